@@ -1,0 +1,7 @@
+import { render } from "preact";
+
+function Glubbos() {
+  return <main>Glubbos</main>;
+}
+
+render(<Glubbos />, document.getElementById("app")!);
