@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
+import SummaryReporter from "./tools/test/summary_reporter";
 
 export default defineConfig({
   plugins: [preact()],
@@ -8,5 +9,6 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
     testTimeout: 15000,
+    reporters: ["default", new SummaryReporter("unit")],
   },
 });
