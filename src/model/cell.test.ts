@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Cell, type CellColors, type CellLabel } from "./cell";
+import { Vector2 } from "./vector";
+
+const colors: CellColors = { primaryColor: 0xff112233, fillColor: 0xff112233, borderColor: 0xff000000 };
+const label: CellLabel = { name: "", image: null };
+
+function makeCell(id: number, size: number, position = new Vector2(0, 0)): Cell {
+  return new Cell(id, position, size, "", label, colors, null);
+}
+
+function makeOwnCell(id: number, targetSize: number): Cell {
+  const cell = makeCell(id, targetSize);
+  cell.isPlayer = true;
+  Cell.playerIds.add(id);
+  Cell.playerList.push(cell);
+  return cell;
+}
+
+beforeEach(() => Cell.clear());
+
+describe("Cell", () => {
+  it("registers a new live cell with its targets at the start values", () => {
+    const position = new Vector2(3, 4);
+    const cell = new Cell(7, position, 12, "Bo", label, colors, null);
+    expect(Cell.globalList).toEqual([cell]);
+    expect(Cell.globalDict.get(7)).toBe(cell);
+    expect(cell.targetPosition).toBe(position);
+    expect(cell.targetSize).toBe(12);
+    expect([cell.isVirus, cell.isSpawner, cell.isDestroyed, cell.isVisible, cell.isPlayer]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(cell.destroyedFrames).toBe(0);
+  });
+
+  it("keeps its fields in the declared order", () => {
+    const cell = makeCell(1, 1);
+    expect(Object.keys(cell)).toEqual([
+      "colors",
+      "id",
+      "name",
+      "position",
+      "size",
+      "skin",
+      "label",
+      "targetPosition",
+      "targetSize",
+      "isVirus",
+      "isSpawner",
+      "isDestroyed",
+      "isVisible",
+      "isPlayer",
+      "destroyedFrames",
+    ]);
+  });
+
+  it("drops a cell whose id is taken by a new one, so that no unreachable cell stays live", () => {
+    const first = makeOwnCell(5, 10);
+    const second = makeCell(5, 20);
+    expect(Cell.globalDict.get(5)).toBe(second);
+    expect(Cell.globalList).toEqual([second]);
+    expect(Cell.playerList).not.toContain(first);
+    first.destroy();
+    expect(Cell.globalDict.get(5)).toBe(second);
+  });
+
+  it("moves a tenth of the remaining way per update", () => {
+    const cell = makeCell(1, 10, new Vector2(0, 0));
+    cell.targetSize = 20;
+    cell.targetPosition = new Vector2(100, -50);
+    const sizes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      cell.update();
+      sizes.push(cell.size);
+    }
+    expect(sizes[0]).toBe(11);
+    expect(sizes[1]).toBeCloseTo(11.9, 12);
+    expect(sizes[2]).toBeCloseTo(12.71, 12);
+    expect(cell.position.x).toBeCloseTo(27.1, 4);
+    expect(cell.position.y).toBeCloseTo(-13.55, 4);
+  });
+
+  it.each([
+    [50, 29],
+    [29, 29],
+    [20, 20],
+  ])("destroying a cell of size %d leaves the target size %d", (size, target) => {
+    const cell = makeCell(1, size);
+    cell.destroy();
+    expect(cell.targetSize).toBe(target);
+  });
+
+  it("takes a destroyed cell out of the world and drops it during its sixth frame", () => {
+    const cell = makeOwnCell(9, 40);
+    makeOwnCell(10, 40);
+    cell.destroy();
+    expect(cell.isDestroyed).toBe(true);
+    expect(Cell.globalList.map((c) => c.id)).toEqual([10]);
+    expect(Cell.globalDict.has(9)).toBe(false);
+    expect(Cell.playerList.map((c) => c.id)).toEqual([10]);
+    expect([...Cell.playerIds]).toEqual([10]);
+    expect(Cell.destroyedList).toEqual([cell]);
+    for (let i = 0; i < 5; i++) cell.update();
+    expect(Cell.destroyedList).toEqual([cell]);
+    cell.update();
+    expect(Cell.destroyedList).toEqual([]);
+  });
+
+  it("is safe to destroy and update again once out of the collections", () => {
+    const cell = makeCell(1, 10);
+    cell.destroy();
+    cell.destroy();
+    expect(Cell.destroyedList).toEqual([cell]);
+    Cell.clear();
+    cell.update();
+    cell.destroy();
+    expect(Cell.globalList).toEqual([]);
+    expect(Cell.globalDict.size).toBe(0);
+  });
+
+  it("empties all five collections on clear, cells being removed included", () => {
+    makeOwnCell(1, 10);
+    makeCell(2, 10).destroy();
+    Cell.playerIds.add(99);
+    Cell.clear();
+    expect([
+      Cell.globalList.length,
+      Cell.globalDict.size,
+      Cell.destroyedList.length,
+      Cell.playerList.length,
+      Cell.playerIds.size,
+    ]).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    [[], 0],
+    [[100, 50], 125],
+    [[35], 12],
+  ])("playerMass of own cells with target sizes %j is %d", (sizes, mass) => {
+    sizes.forEach((size, i) => makeOwnCell(i + 1, size));
+    expect(Cell.playerMass).toBe(mass);
+  });
+
+  it("playerMass uses target sizes and skips destroyed own cells", () => {
+    const cell = makeOwnCell(1, 10);
+    cell.targetSize = 100;
+    expect(Cell.playerMass).toBe(100);
+    const gone = makeOwnCell(2, 100);
+    Cell.playerList.push(gone);
+    gone.isDestroyed = true;
+    expect(Cell.playerMass).toBe(100);
+  });
+
+  it("orders cells by size, NaN last, and refuses anything else", () => {
+    const sizes = [30, Number.NaN, 10, 20, 10];
+    const cells = sizes.map((size, i) => makeCell(i + 1, size));
+    cells.sort((a, b) => a.compareTo(b));
+    expect(cells.map((c) => c.size)).toEqual([10, 10, 20, 30, Number.NaN]);
+    expect(cells[0].compareTo(cells[1])).toBe(0);
+    expect(() => cells[0].compareTo({ size: 1 })).toThrow("Cell is not comparable with other objects.");
+  });
+});
