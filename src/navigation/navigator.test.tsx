@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { useState } from "preact/hooks";
+import { NavigatorHost, useNavigator, useRoute, type Navigator, type RouteHandle } from "./navigator";
+
+let navigator: Navigator;
+let lastRoute: RouteHandle | null = null;
+
+function Page(props: { title: string }) {
+  navigator = useNavigator();
+  lastRoute = useRoute();
+  const [count, setCount] = useState(0);
+  return (
+    <section aria-label={props.title}>
+      <h1>{props.title}</h1>
+      <button onClick={() => setCount(count + 1)}>Count {count}</button>
+    </section>
+  );
+}
+
+function mount() {
+  return render(
+    <NavigatorHost
+      routes={{ "/": () => <Page title="Start" />, "/settings": () => <Page title="Settings" /> }}
+      onGenerateRoute={(name, argument) =>
+        name === "/gameplay" ? <Page title={`Game on ${String(argument)}`} /> : null
+      }
+    />,
+  );
+}
+
+const back = () => void window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+
+afterEach(cleanup);
+
+describe("NavigatorHost", () => {
+  it("pushes named and generated routes and keeps covered pages mounted but hidden", () => {
+    mount();
+    fireEvent.click(screen.getByRole("button", { name: "Count 0" }));
+    let gameplay: RouteHandle | null = null;
+    act(() => void (gameplay = navigator.push("/gameplay", "host-a")));
+    expect(gameplay!.name).toBe("/gameplay");
+    expect(screen.getByRole("heading", { name: "Game on host-a" })).toBeTruthy();
+    // Hidden from the accessibility tree, still in the document with its state.
+    expect(screen.queryByRole("heading", { name: "Start" })).toBeNull();
+    expect(screen.getByText("Count 1", { selector: "button" }).closest("[hidden]")).not.toBeNull();
+    act(() => navigator.pop());
+    expect(screen.getByRole("button", { name: "Count 1" })).toBeTruthy();
+    expect(gameplay!.isActive).toBe(false);
+  });
+
+  it("yields no route for an unknown name", () => {
+    mount();
+    expect(navigator.push("/nowhere")).toBeNull();
+    expect(navigator.push("/gameplay-x")).toBeNull();
+  });
+
+  it("closes routes until the named one is on top, never the first", () => {
+    mount();
+    act(() => {
+      navigator.push("/settings");
+      navigator.push("/gameplay", 1);
+      navigator.showDialog(() => <p>Hello</p>, { label: "Greeting" });
+    });
+    act(() => navigator.popUntil("/settings"));
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => navigator.popUntil("/missing"));
+    expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
+    act(() => navigator.pop());
+    expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
+  });
+
+  it.each([
+    ["a tap outside", () => fireEvent.click(screen.getAllByTestId("barrier").at(-1)!)],
+    ["Escape", () => fireEvent.keyDown(window, { key: "Escape" })],
+    ["the back action", back],
+  ])("closes a dismissible dialog on %s and keeps a non-dismissible one", (_how, dismiss) => {
+    mount();
+    act(() => void navigator.push("/settings"));
+    let overlay: RouteHandle | null = null;
+    act(
+      () =>
+        void (overlay = navigator.showDialog(() => <p>Connecting</p>, {
+          dismissible: false,
+          label: "Connecting",
+        })),
+    );
+    act(() => dismiss());
+    expect(screen.getByRole("dialog", { name: "Connecting" })).toBeTruthy();
+    act(() => void navigator.showDialog(() => <h2>Connection Error</h2>));
+    expect(screen.getByRole("dialog", { name: "Connection Error" })).toBeTruthy();
+    act(() => dismiss());
+    expect(screen.queryByRole("dialog", { name: "Connection Error" })).toBeNull();
+    expect(overlay!.isActive).toBe(true);
+    expect(overlay!.isCurrent).toBe(true);
+    // Closing the overlay closes its own route, not the page under it.
+    act(() => overlay!.close());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    act(() => overlay!.close());
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+  });
+
+  it("closes the top page on the back action and leaves the first page alone", () => {
+    mount();
+    act(() => void navigator.push("/settings"));
+    const settings = lastRoute!;
+    act(back);
+    expect(settings.isActive).toBe(false);
+    expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
+    act(back);
+    expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
+  });
+
+  it("keeps the page under a dialog visible but out of reach", () => {
+    mount();
+    act(() => void navigator.showDialog((route) => <button onClick={() => route.close()}>OK</button>));
+    expect(screen.getByRole("button", { name: "OK" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Count 0" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(screen.getByRole("button", { name: "Count 0" })).toBeTruthy();
+  });
+});
