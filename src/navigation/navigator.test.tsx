@@ -73,8 +73,8 @@ describe("NavigatorHost", () => {
   });
 
   it.each([
-    ["a tap outside", () => fireEvent.click(screen.getAllByTestId("barrier").at(-1)!)],
-    ["Escape", () => fireEvent.keyDown(window, { key: "Escape" })],
+    ["a tap outside", () => void fireEvent.click(screen.getAllByTestId("barrier").at(-1)!)],
+    ["Escape", () => void fireEvent.keyDown(window, { key: "Escape" })],
     ["the back action", back],
   ])("closes a dismissible dialog on %s and keeps a non-dismissible one", (_how, dismiss) => {
     mount();

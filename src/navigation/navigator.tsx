@@ -1,4 +1,4 @@
-import { createContext, type ComponentChild, type JSX } from "preact";
+import { createContext, type ComponentChild, type CSSProperties, type JSX } from "preact";
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { cssColor } from "../extensions/color";
 
@@ -202,7 +202,7 @@ export function useRoute(): RouteHandle {
   return route;
 }
 
-const layerStyle: JSX.CSSProperties = { position: "absolute", inset: "0" };
+const layerStyle: CSSProperties = { position: "absolute", inset: "0" };
 
 export function NavigatorHost(props: NavigatorHostProps): JSX.Element {
   const [, setVersion] = useState(0);
