@@ -1,0 +1,283 @@
+import { Cell } from "../model/cell";
+import type { Rectangle } from "../model/rectangle";
+import type { Vector2 } from "../model/vector";
+import { cssColor, withAlpha } from "../extensions/color";
+
+/** Below this radius a cell is food: a picture, no ring and no body. */
+const foodThreshold = 29;
+/** The ring reaches this far beyond the radius, the body stops this far inside it. */
+const ringMargin = 5;
+const bodyMargin = 5;
+/** A name shows only when its scale, in screen units, exceeds this. */
+const nameThreshold = 20;
+const teamsMode = 1;
+const fullCircle = 2 * Math.PI;
+
+/** The canvas operations the painter uses; a `CanvasRenderingContext2D` has them all. */
+export type PaintCanvas = Pick<
+  CanvasRenderingContext2D,
+  | "save"
+  | "restore"
+  | "setTransform"
+  | "beginPath"
+  | "rect"
+  | "clip"
+  | "fillRect"
+  | "arc"
+  | "fill"
+  | "moveTo"
+  | "lineTo"
+  | "stroke"
+  | "drawImage"
+  | "fillStyle"
+  | "strokeStyle"
+  | "lineWidth"
+  | "lineCap"
+>;
+
+/** What the painter reads of a theme. Images are absent until decoded. */
+export interface PainterTheme {
+  readonly backgroundColor: number;
+  readonly gridColor: number;
+  readonly gridSize: number;
+  readonly gridThickness: number;
+  readonly controlsForegroundColor: number;
+  readonly foodImage: unknown;
+  readonly virusImage: unknown;
+  readonly spawnerImage: unknown;
+}
+
+/** What the painter reads of the settings. */
+export interface PainterSettings {
+  readonly theme: PainterTheme;
+  readonly showNames: boolean;
+  readonly showSkins: boolean;
+}
+
+/** What the painter reads of a game; it writes only `screenSize`. */
+export interface PainterGame {
+  readonly viewScale: number;
+  readonly inverseViewScale: number;
+  readonly viewCenter: Vector2;
+  readonly viewport: Rectangle;
+  readonly mode: number;
+  readonly isPlaying: boolean;
+  readonly padPressed: boolean;
+  readonly padOrigin: Vector2 | null;
+  readonly smoothPadDirection: Vector2 | null;
+  readonly previousPadDirection: Vector2 | null;
+  screenSize: Vector2;
+}
+
+// Colour strings are parsed by the canvas anyway; making them once per colour keeps the loop allocation-free.
+const colorStrings = new Map<number, string>();
+const colorStringLimit = 4096;
+
+function colorString(argb: number): string {
+  let text = colorStrings.get(argb);
+  if (text === undefined) {
+    if (colorStrings.size >= colorStringLimit) colorStrings.clear();
+    text = cssColor(argb);
+    colorStrings.set(argb, text);
+  }
+  return text;
+}
+
+/** Scale of a cell's name label, in world units. */
+function nameScale(size: number): number {
+  return 5 * Math.pow(size, 0.7);
+}
+
+/**
+ * Paints one frame of the arena. Stateless between frames: the view makes a new one for every frame.
+ */
+export class GamePainter {
+  // The last fill set on the canvas in this paint, so that runs of equal colours skip the setter.
+  private _fill: string | null = null;
+
+  constructor(
+    readonly game: PainterGame,
+    readonly settings: PainterSettings,
+  ) {}
+
+  /**
+   * Draws a frame. `size` is the canvas size in logical pixels; the canvas has `pixelRatio` device
+   * pixels per logical pixel. `paint` sets the whole transform itself (so a transform already on the
+   * canvas is ignored) and leaves the canvas state as it found it.
+   */
+  paint(canvas: PaintCanvas, size: Vector2, pixelRatio = 1): void {
+    this.game.screenSize = size;
+    const m = this.viewTransform;
+    canvas.save();
+    canvas.setTransform(
+      m[0] * pixelRatio,
+      m[1] * pixelRatio,
+      m[4] * pixelRatio,
+      m[5] * pixelRatio,
+      m[12] * pixelRatio,
+      m[13] * pixelRatio,
+    );
+    const viewport = this.game.viewport;
+    canvas.beginPath();
+    canvas.rect(viewport.left, viewport.top, viewport.width, viewport.height);
+    canvas.clip();
+    this.drawBackground(canvas);
+    this.drawCells(canvas);
+    this.drawPadDirection(canvas);
+    canvas.restore();
+  }
+
+  shouldRepaint(_oldPainter: GamePainter): boolean {
+    return true;
+  }
+
+  /** World to screen, as a 4 × 4 column-major matrix: scale by `viewScale`, `viewCenter` to the middle. */
+  get viewTransform(): Float64Array {
+    const s = this.game.viewScale;
+    const center = this.game.viewCenter;
+    const screen = this.game.screenSize;
+    // prettier-ignore
+    return Float64Array.of(
+      s, 0, 0, 0,
+      0, s, 0, 0,
+      0, 0, 1, 0,
+      screen.x / 2 - s * center.x, screen.y / 2 - s * center.y, 0, 1,
+    );
+  }
+
+  get hideSkins(): boolean {
+    return !this.settings.showSkins || this.game.mode === teamsMode;
+  }
+
+  drawBackground(canvas: PaintCanvas): void {
+    this._fill = null;
+    const theme = this.settings.theme;
+    const { left, top, width, height } = this.game.viewport;
+    this.setFill(canvas, theme.backgroundColor);
+    canvas.fillRect(left, top, width, height);
+
+    const step = theme.gridSize;
+    const thickness = theme.gridThickness;
+    const right = left + width;
+    const bottom = top + height;
+    // A degenerate viewport or grid would make the loops below run without end.
+    if (!(step > 0) || !Number.isFinite(right - left) || !Number.isFinite(bottom - top)) return;
+    this.setFill(canvas, theme.gridColor);
+    for (let x = Math.trunc(left / step - 1) * step; x < right; x += step) {
+      canvas.fillRect(x, top, thickness, height);
+    }
+    for (let y = Math.trunc(top / step - 1) * step; y < bottom; y += step) {
+      canvas.fillRect(left, y, width, thickness);
+    }
+  }
+
+  /** Rings under bodies, dying cells under live ones; the live list is sorted small to large. */
+  drawCells(canvas: PaintCanvas): void {
+    this._fill = null;
+    const destroyed = Cell.destroyedList;
+    const live = Cell.globalList;
+    for (let i = 0; i < destroyed.length; i++) {
+      if (destroyed[i].isVisible) this.drawCellBackground(destroyed[i], canvas);
+    }
+    for (let i = 0; i < live.length; i++) {
+      if (live[i].isVisible) this.drawCellBackground(live[i], canvas);
+    }
+    for (let i = 0; i < destroyed.length; i++) {
+      if (destroyed[i].isVisible) this.drawCellForeground(destroyed[i], canvas);
+    }
+    const showNames = this.settings.showNames;
+    const scale = this.game.viewScale;
+    for (let i = 0; i < live.length; i++) {
+      const cell = live[i];
+      if (!cell.isVisible) continue;
+      this.drawCellForeground(cell, canvas);
+      if (showNames && cell.name !== "" && nameScale(cell.size) * scale > nameThreshold) {
+        this.drawCellName(cell, canvas);
+      }
+    }
+  }
+
+  drawCellBackground(cell: Cell, canvas: PaintCanvas): void {
+    if (cell.isVirus || cell.isSpawner) return;
+    const { x, y } = cell.position;
+    const size = cell.size;
+    if (size >= foodThreshold) {
+      this.fillCircle(canvas, x, y, size + ringMargin, cell.colors.borderColor);
+    } else {
+      this.drawSquareImage(canvas, this.settings.theme.foodImage, x, y, size);
+    }
+  }
+
+  drawCellForeground(cell: Cell, canvas: PaintCanvas): void {
+    const { x, y } = cell.position;
+    const size = cell.size;
+    if (cell.isSpawner) {
+      this.drawSquareImage(canvas, this.settings.theme.spawnerImage, x, y, size);
+      return;
+    }
+    if (cell.isVirus) {
+      this.drawSquareImage(canvas, this.settings.theme.virusImage, x, y, size);
+      return;
+    }
+    if (size < foodThreshold) return;
+
+    const r = size - bodyMargin;
+    const skin = this.hideSkins ? null : cell.skin;
+    const skinImage = skin === null ? null : skin.image;
+    if (!skinImage || skin!.showColorUnderSkin) this.fillCircle(canvas, x, y, r, cell.colors.fillColor);
+    if (skinImage) this.drawSquareImage(canvas, skinImage, x, y, r);
+  }
+
+  drawCellName(cell: Cell, canvas: PaintCanvas): void {
+    if (!this.hideSkins && cell.skin !== null && cell.skin.hidesName) return;
+    const image = cell.label.image;
+    if (!image) return;
+    const v = nameScale(cell.size);
+    const left = cell.position.x - 1.3333 * v;
+    const top = cell.position.y - 0.3333 * v;
+    canvas.drawImage(image as CanvasImageSource, left, top, 2.6667 * v, 0.6667 * v);
+  }
+
+  /** The steering line: opaque while the direction stands still, fading the faster it turns. */
+  drawPadDirection(canvas: PaintCanvas): void {
+    const game = this.game;
+    const origin = game.padOrigin;
+    const smooth = game.smoothPadDirection;
+    const previous = game.previousPadDirection;
+    if (origin === null || smooth === null || previous === null || !game.isPlaying || !game.padPressed) {
+      return;
+    }
+    const start = origin.add(previous);
+    const end = origin.add(smooth);
+    const distance = end.sub(start).length;
+    const alpha = Math.round(255 / (0.1 * distance + 1));
+    canvas.strokeStyle = colorString(withAlpha(this.settings.theme.controlsForegroundColor, alpha));
+    canvas.lineWidth = 4 * game.inverseViewScale;
+    canvas.lineCap = "round";
+    canvas.beginPath();
+    canvas.moveTo(start.x, start.y);
+    canvas.lineTo(end.x, end.y);
+    canvas.stroke();
+  }
+
+  private setFill(canvas: PaintCanvas, argb: number): void {
+    const fill = colorString(argb);
+    if (fill !== this._fill) {
+      canvas.fillStyle = fill;
+      this._fill = fill;
+    }
+  }
+
+  private fillCircle(canvas: PaintCanvas, x: number, y: number, radius: number, argb: number): void {
+    this.setFill(canvas, argb);
+    canvas.beginPath();
+    canvas.arc(x, y, radius, 0, fullCircle);
+    canvas.fill();
+  }
+
+  /** The whole image, unaltered, in the square of half side `half` centred on (x, y); absent: nothing. */
+  private drawSquareImage(canvas: PaintCanvas, image: unknown, x: number, y: number, half: number): void {
+    if (!image) return;
+    canvas.drawImage(image as CanvasImageSource, x - half, y - half, 2 * half, 2 * half);
+  }
+}
