@@ -1,0 +1,190 @@
+import type { ComponentChild, CSSProperties, JSX } from "preact";
+import { useRef, useState } from "preact/hooks";
+import { cssColor, withAlpha } from "../extensions/color";
+import { secondaryColor } from "./list_section_title";
+
+export interface CircleButtonProps {
+  diameter: number;
+  /** Builds the picture, in the given content colour (ARGB). */
+  picture?: (contentColor: number) => ComponentChild;
+  label?: string;
+  foregroundColor: number;
+  backgroundColor: number;
+  /** Address of a picture that fills the whole circle. */
+  backgroundImage?: string;
+  onPress: () => void;
+  /** What the button does, for a button without a label. */
+  ariaLabel?: string;
+}
+
+const white = 0xffffffff;
+
+function maskStyle(src: string): CSSProperties {
+  const url = `url("${src.replace(/["\\]/g, "\\$&")}")`;
+  return {
+    maskImage: url,
+    WebkitMaskImage: url,
+    maskSize: "100% 100%",
+    WebkitMaskSize: "100% 100%",
+    maskRepeat: "no-repeat",
+    WebkitMaskRepeat: "no-repeat",
+  } as CSSProperties;
+}
+
+/** A white-on-transparent picture drawn in any colour: the colour shows where the picture is opaque. */
+export function TintedIcon(props: { src: string; size: number; color: number }): JSX.Element {
+  return (
+    <span
+      class="tinted-icon"
+      aria-hidden="true"
+      data-src={props.src}
+      style={{
+        display: "block",
+        width: `${props.size}px`,
+        height: `${props.size}px`,
+        flex: "none",
+        backgroundColor: cssColor(props.color),
+        ...maskStyle(props.src),
+      }}
+    />
+  );
+}
+
+/**
+ * The round button: pressed colours while a finger that began inside the circle is down, and the action
+ * when that finger is lifted on the button. Each button follows only the pointer that pressed it.
+ */
+export function CircleButton(props: CircleButtonProps): JSX.Element {
+  const { diameter, picture, label, foregroundColor, backgroundColor, backgroundImage, onPress } = props;
+  const [pressed, setPressed] = useState(false);
+  const pointer = useRef<number | null>(null);
+  const radius = diameter / 2;
+  const contentColor = pressed ? white : foregroundColor;
+
+  const isInside = (event: PointerEvent, slack: number): boolean => {
+    const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    const dx = event.clientX - rect.left - radius;
+    const dy = event.clientY - rect.top - radius;
+    return dx * dx + dy * dy <= (radius + slack) * (radius + slack);
+  };
+
+  const release = (event: PointerEvent) => {
+    pointer.current = null;
+    setPressed(false);
+    const target = event.currentTarget as HTMLElement;
+    if (target.hasPointerCapture?.(event.pointerId)) target.releasePointerCapture(event.pointerId);
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (pointer.current !== null || (event.pointerType === "mouse" && event.button !== 0)) return;
+    if (!isInside(event, 0)) return;
+    event.preventDefault();
+    pointer.current = event.pointerId;
+    try {
+      (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; its up or cancel still arrives.
+    }
+    setPressed(true);
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    // Sliding the finger off the button cancels the press.
+    if (event.pointerId === pointer.current && !isInside(event, 8)) release(event);
+  };
+
+  const onPointerUp = (event: PointerEvent) => {
+    if (event.pointerId !== pointer.current) return;
+    const inside = isInside(event, 8);
+    release(event);
+    if (inside) onPress();
+  };
+
+  const onPointerCancel = (event: PointerEvent) => {
+    if (event.pointerId === pointer.current) release(event);
+  };
+
+  const box: CSSProperties = {
+    position: "relative",
+    boxSizing: "border-box",
+    width: `${diameter}px`,
+    height: `${diameter}px`,
+    padding: "0",
+    borderRadius: "50%",
+    border: `2.5px solid ${cssColor(foregroundColor)}`,
+    background: cssColor(pressed ? secondaryColor : backgroundColor),
+    overflow: "hidden",
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    cursor: "pointer",
+    touchAction: "none",
+    userSelect: "none",
+    WebkitUserSelect: "none",
+    WebkitTapHighlightColor: "transparent",
+    color: cssColor(contentColor),
+  };
+
+  return (
+    <button
+      type="button"
+      class="circle-button"
+      aria-label={props.ariaLabel}
+      data-pressed={pressed ? "true" : "false"}
+      style={box}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onContextMenu={(event) => event.preventDefault()}
+      // Pointer presses act on lift above; a click without a pointer (keyboard, assistive tech) acts here.
+      onClick={(event) => {
+        if (event.detail === 0) onPress();
+      }}
+    >
+      {backgroundImage !== undefined && (
+        <>
+          <img
+            src={backgroundImage}
+            alt=""
+            draggable={false}
+            style={{ position: "absolute", inset: "0", width: "100%", height: "100%", pointerEvents: "none" }}
+          />
+          {pressed && (
+            <span
+              class="circle-button-tint"
+              aria-hidden="true"
+              style={{
+                position: "absolute",
+                inset: "0",
+                pointerEvents: "none",
+                backgroundColor: cssColor(withAlpha(secondaryColor, 128)),
+                ...maskStyle(backgroundImage),
+              }}
+            />
+          )}
+        </>
+      )}
+      {picture && (
+        <span style={{ position: "relative", display: "flex", pointerEvents: "none" }}>
+          {picture(contentColor)}
+        </span>
+      )}
+      {label !== undefined && (
+        <span
+          style={{
+            position: "relative",
+            pointerEvents: "none",
+            textAlign: "center",
+            color: cssColor(contentColor),
+            font: "500 14px/1.2 Roboto, system-ui, sans-serif",
+            whiteSpace: "pre-line",
+          }}
+        >
+          {label}
+        </span>
+      )}
+    </button>
+  );
+}
