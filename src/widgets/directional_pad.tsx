@@ -1,0 +1,117 @@
+import type { JSX } from "preact";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { cssColor, withAlpha } from "../extensions/color";
+import { Vector2 } from "../model/vector";
+
+export const padSize = 184;
+const padRadius = padSize / 2;
+export const movePeriodMs = 40;
+export const padHint = "Touch here\nto move your cell.";
+
+export interface DirectionalPadProps {
+  /** Offset of the finger from the pad's centre, in logical pixels; called every 40 ms while held. */
+  onMove: (direction: Vector2) => void;
+  onPress: (pressed: boolean) => void;
+  /** The theme's controls colours (ARGB). */
+  foregroundColor: number;
+  backgroundColor: number;
+}
+
+/**
+ * The steering pad. A touch counts only when it begins inside the circle; from then on the finger is
+ * followed wherever it goes, and its offset from the centre is reported unclamped.
+ */
+export function DirectionalPad(props: DirectionalPadProps): JSX.Element {
+  const [hintVisible, setHintVisible] = useState(true);
+  const [, setPressed] = useState(false);
+  const pointer = useRef<number | null>(null);
+  const direction = useRef(Vector2.zero);
+  const callbacks = useRef(props);
+  callbacks.current = props;
+  const hintId = useId();
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (pointer.current !== null) callbacks.current.onMove(direction.current);
+    }, movePeriodMs);
+    return () => clearInterval(timer);
+  }, []);
+
+  const localOffset = (event: PointerEvent): Vector2 => {
+    const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
+    return new Vector2(event.clientX - rect.left - padRadius, event.clientY - rect.top - padRadius);
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (pointer.current !== null || (event.pointerType === "mouse" && event.button !== 0)) return;
+    const offset = localOffset(event);
+    if (offset.length > padRadius) return;
+    event.preventDefault();
+    try {
+      (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
+    } catch {
+      // Without capture the pad still hears this pointer while it stays over the pad.
+    }
+    pointer.current = event.pointerId;
+    direction.current = offset;
+    setPressed(true);
+    setHintVisible(false);
+    callbacks.current.onPress(true);
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    if (event.pointerId === pointer.current) direction.current = localOffset(event);
+  };
+
+  const onPointerEnd = (event: PointerEvent) => {
+    if (event.pointerId !== pointer.current) return;
+    pointer.current = null;
+    setPressed(false);
+    callbacks.current.onPress(false);
+  };
+
+  return (
+    <div
+      class="directional-pad"
+      role="button"
+      aria-roledescription="steering pad"
+      aria-labelledby={hintId}
+      style={{
+        boxSizing: "border-box",
+        width: `${padSize}px`,
+        height: `${padSize}px`,
+        borderRadius: "50%",
+        background: cssColor(withAlpha(props.backgroundColor, 128)),
+        border: `2.5px solid ${cssColor(props.foregroundColor)}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        touchAction: "none",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        WebkitTapHighlightColor: "transparent",
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <span
+        id={hintId}
+        class="directional-pad-hint"
+        style={{
+          paddingBottom: "16px",
+          opacity: hintVisible ? 0.7 : 0,
+          whiteSpace: "pre-line",
+          textAlign: "center",
+          color: cssColor(props.foregroundColor),
+          font: "400 14px/20px Roboto, system-ui, sans-serif",
+          pointerEvents: "none",
+        }}
+      >
+        {padHint}
+      </span>
+    </div>
+  );
+}
