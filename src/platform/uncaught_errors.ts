@@ -1,0 +1,26 @@
+/** Where failures of background work go that nobody awaits (asset loads, label rendering). */
+export type UncaughtErrorHandler = (error: unknown) => void;
+
+/**
+ * In the browser `reportError` hands the error to the page's uncaught-error handling (window "error"
+ * event, console); Node has no such function, so the error is written to the console there.
+ */
+export const defaultUncaughtErrorHandler: UncaughtErrorHandler = (error) => {
+  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+  else console.error(error);
+};
+
+let current: UncaughtErrorHandler = defaultUncaughtErrorHandler;
+
+export function reportUncaughtError(error: unknown): void {
+  current(error);
+}
+
+export function getUncaughtErrorHandler(): UncaughtErrorHandler {
+  return current;
+}
+
+/** Tests install a collector here and restore the default (no argument) afterwards. */
+export function setUncaughtErrorHandler(handler?: UncaughtErrorHandler): void {
+  current = handler ?? defaultUncaughtErrorHandler;
+}
