@@ -1,0 +1,296 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Cell } from "./cell";
+import { CellData } from "./cell_data";
+import { DataIndexError, DataRangeError } from "./data";
+import { Game, GameState } from "./game";
+import { EatingCells } from "./message";
+import { User } from "./user";
+import { Vector2 } from "./vector";
+
+/** "10 00 ff" → bytes; spaces and line breaks are ignored. */
+function hex(text: string): Uint8Array {
+  const digits = text.replace(/\s+/g, "");
+  return Uint8Array.from(digits.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function collect<T>(stream: { listen(onEvent: (event: T) => void): unknown }): T[] {
+  const events: T[] = [];
+  stream.listen((event) => events.push(event));
+  return events;
+}
+
+let game: Game;
+beforeEach(() => {
+  game = new Game();
+});
+
+describe("game data message", () => {
+  it("decodes the smallest message into three empty lists", () => {
+    game._onMessageReceived(hex("10 0000 00000000 00000000"));
+    expect(game.messageQueue).toHaveLength(1);
+    const [message] = game.messageQueue;
+    expect([message.eatings, message.cells, message.removedIds]).toEqual([[], [], []]);
+  });
+
+  it("decodes eatings, records with every flag, and removals in wire order", () => {
+    game._onMessageReceived(
+      hex(`10
+        0200  01000000 02000000  03000000 04000000
+        07000000 0a000000 f6ffffff 0080 c8 64 32 01  4100 6f00 0000
+        08000000 00000000 00000000 1400 00 00 00 06  aabbccdd 686900  0000
+        09000000 01000000 02000000 0300 c8 c8 32 01  0000
+        0a000000 01000000 02000000 0300 ff 00 00 00  e900 0000
+        00000000
+        02000000 05000000 ffffffff`),
+    );
+    const [message] = game.messageQueue;
+    expect(message.eatings).toEqual([new EatingCells(1, 2), new EatingCells(3, 4)]);
+    expect(message.cells).toEqual([
+      new CellData(7, new Vector2(10, -10), -32768, 0xffc86432, true, true, "Ao"),
+      new CellData(8, new Vector2(0, 0), 20, 0xff000000, false, false, ""),
+      new CellData(9, new Vector2(1, 2), 3, 0xffc8c832, true, false, ""),
+      new CellData(10, new Vector2(1, 2), 3, 0xffff0000, false, false, "\u00e9"),
+    ]);
+    expect(message.removedIds).toEqual([5, 4294967295]);
+  });
+
+  it("queues messages in order of arrival", () => {
+    game._onMessageReceived(hex("10 0000 00000000 01000000 01000000"));
+    game._onMessageReceived(hex("10 0000 00000000 01000000 02000000"));
+    expect(game.messageQueue.map((m) => m.removedIds)).toEqual([[1], [2]]);
+  });
+});
+
+describe("announcements", () => {
+  it.each([
+    ["clear all cells", "12 ffff", (g: Game) => g.pendingClears, 1],
+    ["player cells reset", "14", (g: Game) => g.pendingPlayerRemovals, 1],
+    ["new own cell", "20 2a000000", (g: Game) => g.newPlayerIds, [42]],
+  ])("%s is counted or queued for the next tick", (_name, frame, read, expected) => {
+    game._onMessageReceived(hex(frame));
+    expect(read(game)).toEqual(expected);
+  });
+
+  it("moves the camera and stores the zoom at once", () => {
+    game._onMessageReceived(hex("11 0000c842 000048c3 0000003f"));
+    expect(game.cameraPosition).toEqual(new Vector2(100, -200));
+    expect(game.serverZoom).toBe(0.5);
+  });
+
+  it("ends the match on game over and emits over", async () => {
+    const states = collect(game.gameStateStream);
+    game.isPlaying = true;
+    game._onMessageReceived(hex("f0 0102"));
+    expect(game.isPlaying).toBe(false);
+    await flush();
+    expect(states).toEqual([GameState.over]);
+  });
+
+  it.each([
+    ["gameplay bounds", "40" + "00".repeat(32)],
+    ["unknown opcode", "63 0102"],
+  ])("%s changes nothing observable", (_name, frame) => {
+    const before = JSON.stringify(game);
+    game._onMessageReceived(hex(frame));
+    expect(JSON.stringify(game)).toBe(before);
+  });
+});
+
+describe("leaderboard message", () => {
+  const entry = (id: number, name: string) =>
+    hex(
+      id.toString(16).padStart(2, "0") +
+        "000000" +
+        [...name].map((c) => c.charCodeAt(0).toString(16).padStart(2, "0") + "00").join("") +
+        "0000",
+    );
+  const frame = (count: number, ...entries: Uint8Array[]) =>
+    Uint8Array.from([0x31, count, 0, 0, 0, ...entries.flatMap((e) => [...e])]);
+
+  it("reads at most ten entries and names the unnamed", async () => {
+    const events = collect(game.leaderboardStream);
+    const entries = Array.from({ length: 10 }, (_, i) => entry(i + 1, i === 0 ? "" : `P${i}`));
+    game._onMessageReceived(frame(12, ...entries));
+    expect(game.leaderboard).toHaveLength(10);
+    expect(game.leaderboard[0]).toEqual(new User(1, "Unnamed cell"));
+    expect(game.leaderboard[9]).toEqual(new User(10, "P9"));
+    await flush();
+    expect(events).toEqual([game.leaderboard]);
+  });
+
+  it("emits a list with the same ids only once, names not compared", async () => {
+    const events = collect(game.leaderboardStream);
+    game._onMessageReceived(frame(2, entry(1, "a"), entry(2, "b")));
+    game._onMessageReceived(frame(2, entry(1, "x"), entry(2, "y")));
+    game._onMessageReceived(frame(2, entry(2, "y"), entry(1, "x")));
+    await flush();
+    expect(events.map((list) => list.map((u) => u.id))).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
+  });
+
+  it("emits nothing once its stream is closed", async () => {
+    const events = collect(game.leaderboardStream);
+    game.disconnect();
+    game._onMessageReceived(frame(1, entry(1, "a")));
+    await flush();
+    expect(events).toEqual([]);
+  });
+});
+
+describe("teams message", () => {
+  it.each([
+    ["two teams", "02000000 0000803e 0000003f", [0.25, 0.5, 0]],
+    ["five teams, first three read", "05000000 0000803e 0000003f 0000803f", [0.25, 0.5, 1]],
+    ["no teams", "00000000", [0, 0, 0]],
+  ])("%s", (_name, payload, shares) => {
+    game._onMessageReceived(hex("32" + payload));
+    expect(game.teams).toEqual(shares);
+  });
+
+  it("emits only changed shares", async () => {
+    const events = collect(game.teamsStream);
+    const message = hex("32 01000000 0000803e");
+    game._onMessageReceived(message);
+    game._onMessageReceived(message);
+    game._onMessageReceived(hex("32 00000000"));
+    await flush();
+    expect(events).toEqual([
+      [0.25, 0, 0],
+      [0, 0, 0],
+    ]);
+  });
+});
+
+describe("bad frames", () => {
+  type Failure = [name: string, frame: unknown, error: object];
+  const failures: Failure[] = [
+    ["a text frame", "hello", TypeError],
+    ["an empty frame", new Uint8Array(0), new DataIndexError(0, 0)],
+    ["game data cut in the eating count", hex("10 00"), new DataRangeError(0, 0, -1)],
+    ["game data cut in an eating", hex("10 0100 01000000 0200"), new DataRangeError(6, 0, 4)],
+    ["game data without its end marker", hex("10 0000"), new DataRangeError(2, 0, -2)],
+    [
+      "a record cut in its skipped bytes",
+      hex("10 0000 01000000 00000000 00000000 0000 000000 02 aabbcc"),
+      new DataRangeError(20, 0, 19),
+    ],
+    [
+      "a record whose ASCII string never ends",
+      hex("10 0000 01000000 00000000 00000000 0000 000000 04 6869"),
+      new DataIndexError(22, 22),
+    ],
+    [
+      "a record whose name never ends",
+      hex("10 0000 01000000 00000000 00000000 0000 000000 00 4100"),
+      new DataRangeError(22, 0, 20),
+    ],
+    ["game data without its removal count", hex("10 0000 00000000"), new DataRangeError(6, 0, 2)],
+    [
+      "game data with a removal missing",
+      hex("10 0000 00000000 02000000 01000000"),
+      new DataRangeError(14, 0, 10),
+    ],
+    ["a short new own cell", hex("20 2a00"), new DataRangeError(0, 0, -2)],
+    [
+      "a leaderboard announcing 3 entries holding 2",
+      hex("31 03000000 01000000 0000 02000000 0000"),
+      new DataRangeError(16, 0, 12),
+    ],
+    ["a teams message short of a share", hex("32 02000000 0000803e"), new DataRangeError(8, 0, 4)],
+    ["short gameplay bounds", hex("40" + "00".repeat(31)), new DataRangeError(24, 0, 23)],
+  ];
+
+  it.each(failures)(
+    "%s fails out of the receive callback and changes nothing",
+    async (_name, frame, error) => {
+      const leaderboardEvents = collect(game.leaderboardStream);
+      const teamsEvents = collect(game.teamsStream);
+      const before = JSON.stringify(game);
+      let thrown: unknown;
+      try {
+        game._onMessageReceived(frame);
+      } catch (caught) {
+        thrown = caught;
+      }
+      if (typeof error === "function") expect(thrown).toBeInstanceOf(error);
+      else {
+        expect(thrown).toBeInstanceOf(error.constructor);
+        expect({ ...(thrown as object) }).toEqual({ ...error });
+      }
+      expect(JSON.stringify(game)).toBe(before);
+      await flush();
+      expect([leaderboardEvents, teamsEvents]).toEqual([[], []]);
+    },
+  );
+
+  it("a camera message cut after its coordinates has already moved the camera", () => {
+    expect(() => game._onMessageReceived(hex("11 0000c842 000048c3 0000"))).toThrow(DataRangeError);
+    expect(game.cameraPosition).toEqual(new Vector2(100, -200));
+    expect(game.serverZoom).toBe(1);
+  });
+
+  it("a failed frame does not stop the next one", () => {
+    expect(() => game._onMessageReceived(hex("10 00"))).toThrow();
+    game._onMessageReceived(hex("10 0000 00000000 00000000"));
+    expect(game.messageQueue).toHaveLength(1);
+  });
+});
+
+describe("fields", () => {
+  it("are declared in order with their initial values, and a new game empties the registry", () => {
+    new Cell(
+      1,
+      Vector2.zero,
+      10,
+      "",
+      { name: "", image: null },
+      { primaryColor: 0, fillColor: 0, borderColor: 0 },
+      null,
+    );
+    const fresh = new Game();
+    expect(Cell.globalList).toEqual([]);
+    const keys = Object.keys(fresh).filter((key) => !key.endsWith("Controller"));
+    expect(keys).toEqual([
+      "cameraPosition",
+      "moveTarget",
+      "viewScale",
+      "inverseViewScale",
+      "playerName",
+      "playerSize",
+      "isConnected",
+      "isPlaying",
+      "isCameraInitialized",
+      "mode",
+      "channel",
+      "leaderboard",
+      "playerCellLost",
+      "messageQueue",
+      "pendingClears",
+      "newPlayerIds",
+      "pendingPlayerRemovals",
+      "viewCenter",
+      "padOrigin",
+      "padDirection",
+      "smoothPadDirection",
+      "previousPadDirection",
+      "_padPressed",
+      "viewport",
+      "screenSize",
+      "serverZoom",
+      "score",
+      "mass",
+      "teams",
+    ]);
+    expect(fresh.cameraPosition).toEqual(new Vector2(5000, 5000));
+    expect(fresh.viewCenter).toEqual(new Vector2(5000, 5000));
+    expect(fresh.moveTarget).toEqual(new Vector2(0, 0));
+    expect([fresh.viewport.left, fresh.viewport.top, fresh.viewport.width, fresh.viewport.height]).toEqual([
+      0, 0, 1920, 1080,
+    ]);
+    expect(fresh.screenSize).toEqual(new Vector2(1920, 1080));
+  });
+});
