@@ -1,0 +1,116 @@
+import type { ComponentChildren, JSX } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { cssColor } from "../extensions/color";
+import { Cell } from "../model/cell";
+import type { Stream } from "../model/stream";
+import type { User } from "../model/user";
+import { TeamsChart } from "../widgets/teams_chart";
+
+const boxColor = 0x73000000;
+const white = 0xffffffff;
+const ownRowColor = 0xffffeb3b;
+const rowColor = 0xb3ffffff;
+
+/** The latest event of a stream, listened to once for as long as the calling view is shown. */
+export function useLatest<T>(stream: Stream<T>, initial: T): T {
+  const [latest, setLatest] = useState<T>(initial);
+  useEffect(() => {
+    const subscription = stream.listen((event) => setLatest(() => event));
+    return () => subscription.cancel();
+  }, [stream]);
+  return latest;
+}
+
+// Pixel sizes throughout, so the system's text-size preference does not scale the boxes.
+const font = (weight: number, size: number, height: number) =>
+  `${weight} ${size}px/${height}px Roboto, system-ui, sans-serif`;
+
+function InfoBox(props: { label: string; children?: ComponentChildren; maxWidth?: number }): JSX.Element {
+  return (
+    <section
+      class="info-box"
+      aria-label={props.label}
+      style={{
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        minWidth: "16px",
+        minHeight: "16px",
+        maxWidth: props.maxWidth === undefined ? undefined : `${props.maxWidth}px`,
+        padding: "8px",
+        borderRadius: "8px",
+        background: cssColor(boxColor),
+        overflow: "hidden",
+        pointerEvents: "none",
+        userSelect: "none",
+      }}
+    >
+      {props.children}
+    </section>
+  );
+}
+
+function BoxTitle(props: { text: string }): JSX.Element {
+  return (
+    <h2 style={{ margin: "0 0 2px", color: cssColor(white), font: font(700, 16, 20), whiteSpace: "nowrap" }}>
+      {props.text}
+    </h2>
+  );
+}
+
+export function LeaderboardBox(props: { stream: Stream<User[]> }): JSX.Element {
+  const users = useLatest<User[] | null>(props.stream, null);
+  return (
+    <InfoBox label="Leaderboard" maxWidth={200}>
+      {users && <BoxTitle text="Leaderboard" />}
+      {users && (
+        <ol style={{ margin: "0", padding: "0", listStyle: "none", maxWidth: "100%" }}>
+          {users.map((user, index) => {
+            const own = Cell.playerIds.has(user.id);
+            return (
+              <li
+                key={index}
+                data-own={own ? "true" : undefined}
+                style={{
+                  height: "16px",
+                  color: cssColor(own ? ownRowColor : rowColor),
+                  font: font(500, 14, 16),
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                }}
+              >
+                {`${index + 1}. ${user.name}`}
+              </li>
+            );
+          })}
+        </ol>
+      )}
+    </InfoBox>
+  );
+}
+
+export function TeamsBox(props: { stream: Stream<number[]> }): JSX.Element {
+  const shares = useLatest<number[] | null>(props.stream, null);
+  return (
+    <InfoBox label="Leaderboard">
+      {shares && <BoxTitle text="Leaderboard" />}
+      {shares && <TeamsChart shares={shares} />}
+    </InfoBox>
+  );
+}
+
+export function ScoreBox(props: { scoreStream: Stream<number>; massStream: Stream<number> }): JSX.Element {
+  const score = useLatest(props.scoreStream, 0);
+  const mass = useLatest(props.massStream, 0);
+  return (
+    <InfoBox label="Score">
+      <p style={{ margin: "0", color: cssColor(white), font: font(700, 16, 20), whiteSpace: "nowrap" }}>
+        {`Score: ${score}`}
+      </p>
+      <p style={{ margin: "0", color: cssColor(rowColor), font: font(500, 14, 18), whiteSpace: "nowrap" }}>
+        {`Mass: ${mass}`}
+      </p>
+    </InfoBox>
+  );
+}

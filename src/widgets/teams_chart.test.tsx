@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, render } from "@testing-library/preact";
+import { TeamsChart, TeamsChartPainter } from "./teams_chart";
+
+type Call = [string, ...unknown[]];
+
+/** Records the drawing calls and the fill colour each fill used. */
+function recordingCanvas() {
+  const calls: Call[] = [];
+  let fillStyle = "";
+  const canvas = {
+    get fillStyle() {
+      return fillStyle;
+    },
+    set fillStyle(value: string) {
+      fillStyle = value;
+    },
+    beginPath: () => calls.push(["beginPath"]),
+    moveTo: (...a: number[]) => calls.push(["moveTo", ...a]),
+    arc: (...a: unknown[]) => calls.push(["arc", ...a]),
+    closePath: () => calls.push(["closePath"]),
+    fill: () => calls.push(["fill", fillStyle]),
+    setTransform: () => {},
+    clearRect: () => {},
+  };
+  return { calls, canvas: canvas as unknown as CanvasRenderingContext2D };
+}
+
+const pi = Math.PI;
+const arcsAndFills = (calls: Call[]) => calls.filter((c) => c[0] === "arc" || c[0] === "fill");
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("TeamsChartPainter", () => {
+  it("paints red, green and blue sectors clockwise from three o'clock over a white disc", () => {
+    const { calls, canvas } = recordingCanvas();
+    new TeamsChartPainter([0.5, 0.25, 0.25]).paint(canvas);
+    expect(arcsAndFills(calls)).toEqual([
+      ["arc", 50, 50, 50, 0, 2 * pi],
+      ["fill", "rgb(255,255,255)"],
+      ["arc", 50, 50, 48, 0, pi, false],
+      ["fill", "rgb(244,67,54)"],
+      ["arc", 50, 50, 48, pi, 1.5 * pi, false],
+      ["fill", "rgb(76,175,80)"],
+      ["arc", 50, 50, 48, 1.5 * pi, 2 * pi, false],
+      ["fill", "rgb(33,150,243)"],
+    ]);
+    expect(calls.filter((c) => c[0] === "moveTo")).toEqual([
+      ["moveTo", 50, 50],
+      ["moveTo", 50, 50],
+      ["moveTo", 50, 50],
+    ]);
+  });
+
+  it.each([
+    ["no shares", [0, 0, 0]],
+    ["nonsense shares", [-0.2, Number.NaN, 0]],
+  ])("leaves a plain white disc for %s", (_name, shares) => {
+    const { calls, canvas } = recordingCanvas();
+    new TeamsChartPainter(shares).paint(canvas);
+    expect(arcsAndFills(calls)).toEqual([
+      ["arc", 50, 50, 50, 0, 2 * pi],
+      ["fill", "rgb(255,255,255)"],
+    ]);
+  });
+
+  it.each([
+    [[0.2, 0.3, 0.5], [0.2, 0.3, 0.5], false],
+    [[0.2, 0.3, 0.5], [0.2, 0.3, 0.4], true],
+    [[0.2, 0.3, 0.5], [0.1, 0.3, 0.5], true],
+  ])("repaints %j after %j: %s", (shares, previous, expected) => {
+    expect(new TeamsChartPainter(shares).shouldRepaint(new TeamsChartPainter(previous))).toBe(expected);
+  });
+});
+
+describe("TeamsChart", () => {
+  it("repaints its canvas only when a share changed", () => {
+    const { canvas } = recordingCanvas();
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(canvas as never);
+    const paint = vi.spyOn(TeamsChartPainter.prototype, "paint");
+    const { rerender, getByRole } = render(<TeamsChart shares={[0.5, 0.25, 0.25]} />);
+    rerender(<TeamsChart shares={[0.5, 0.25, 0.25]} />);
+    expect(paint).toHaveBeenCalledTimes(1);
+    rerender(<TeamsChart shares={[0.4, 0.35, 0.25]} />);
+    expect(paint).toHaveBeenCalledTimes(2);
+    expect(getByRole("img").getAttribute("aria-label")).toBe("Red 40 %, green 35 %, blue 25 %");
+  });
+});
