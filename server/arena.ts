@@ -1,0 +1,186 @@
+import { createServer, type IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import { Bots } from "./bots";
+import { defaultOptions, isOriginAllowed, validate, type ArenaOptions } from "./config";
+import { Connection, CloseCode, type ConnectionCounters } from "./connection";
+import { encodeLeaderboard, encodeTeams } from "./messages";
+import { GameMode } from "./rules";
+import { World } from "./world";
+
+/** Figures an arena keeps about itself, for tests, the benchmark and the load tool. */
+export interface ArenaStats extends ConnectionCounters {
+  ticks: number;
+  ticksMissed: number;
+  /** Wall time of the most recent ticks, ms (bounded). */
+  tickTimes: number[];
+  /** CPU time (user + system) of the same ticks, ms. */
+  tickCpuTimes: number[];
+  refusedUpgrades: number;
+  connections: number;
+}
+
+export interface Arena {
+  readonly port: number;
+  readonly world: World;
+  readonly bots: Bots;
+  readonly stats: ArenaStats;
+  /** Closes every connection (code 1001) and stops the arena. */
+  close(): Promise<void>;
+}
+
+const keptTickTimes = 20000;
+const leaderboardEveryMs = 500;
+
+export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise<Arena> {
+  const options: ArenaOptions = { ...defaultOptions, ...overrides };
+  validate(options);
+  const world = new World(options);
+  const bots = new Bots(world);
+  bots.resize(options.bots);
+  const connections = new Set<Connection>();
+  const perAddress = new Map<string, number>();
+  const stats: ArenaStats = {
+    ticks: 0,
+    ticksMissed: 0,
+    tickTimes: [],
+    tickCpuTimes: [],
+    refusedUpgrades: 0,
+    connections: 0,
+    ignoredFrames: 0,
+    bytesSent: 0,
+    skippedMessages: 0,
+  };
+
+  const http = createServer((_request, response) => {
+    response.writeHead(426, { "content-type": "text/plain" }).end("WebSocket only\n");
+  });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxPayload,
+    perMessageDeflate: false,
+  });
+
+  const refuse = (socket: Duplex, status: string) => {
+    stats.refusedUpgrades++;
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  http.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    const address = request.socket.remoteAddress ?? "unknown";
+    if (!isOriginAllowed(request.headers.origin, options.origins)) return refuse(socket, "403 Forbidden");
+    if (connections.size >= options.maxConnections) return refuse(socket, "503 Service Unavailable");
+    if ((perAddress.get(address) ?? 0) >= options.maxPerAddress)
+      return refuse(socket, "429 Too Many Requests");
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    };
+    socket.once("close", release);
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      const connection = new Connection(ws, address, world, options, stats, (c) => {
+        connections.delete(c);
+        stats.connections = connections.size;
+        release();
+      });
+      connections.add(connection);
+      stats.connections = connections.size;
+    });
+  });
+
+  const leaderboardEvery = Math.max(1, Math.round(leaderboardEveryMs / options.tickMs));
+  const tick = () => {
+    const wallStart = performance.now();
+    const cpuStart = process.cpuUsage();
+    bots.update();
+    const events = world.step();
+    const ranking = world.ranking();
+    const followed = ranking[0] ?? null;
+    for (const connection of connections) connection.sendTick(events, followed);
+    if (world.tick % leaderboardEvery === 0) {
+      const standings =
+        options.mode === GameMode.teams
+          ? encodeTeams(world.teamShares())
+          : encodeLeaderboard(ranking.slice(0, 10).map((p) => ({ id: p.largestCell()!.id, name: p.name })));
+      for (const connection of connections)
+        if (connection.state !== "awaitingHandshake") connection.send(standings);
+    }
+    const cpu = process.cpuUsage(cpuStart);
+    record(stats.tickTimes, performance.now() - wallStart);
+    record(stats.tickCpuTimes, (cpu.user + cpu.system) / 1000);
+    stats.ticks++;
+  };
+
+  // A fixed-rate loop: late ticks are counted as missed and skipped, never run in a burst.
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let due = performance.now() + options.tickMs;
+  const schedule = () => {
+    timer = setTimeout(
+      () => {
+        const now = performance.now();
+        if (now - due >= options.tickMs) {
+          const missed = Math.floor((now - due) / options.tickMs);
+          stats.ticksMissed += missed;
+          due += missed * options.tickMs;
+        }
+        tick();
+        due += options.tickMs;
+        schedule();
+      },
+      Math.max(0, due - performance.now()),
+    );
+  };
+  schedule();
+
+  const pinger = setInterval(() => {
+    for (const connection of connections) connection.ping();
+  }, options.pingIntervalMs);
+
+  await new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(options.port, options.host, () => {
+      http.off("error", reject);
+      resolve();
+    });
+  });
+  const address = http.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      if (timer) clearTimeout(timer);
+      clearInterval(pinger);
+      const sockets_ = [...connections].map((c) => c.socket);
+      const closed = sockets_.map(
+        (ws) =>
+          new Promise<void>((resolve) =>
+            ws.readyState === ws.CLOSED ? resolve() : ws.once("close", () => resolve()),
+          ),
+      );
+      for (const connection of [...connections])
+        connection.close(CloseCode.goingAway, "server shutting down");
+      const grace = setTimeout(() => sockets_.forEach((ws) => ws.terminate()), 1000);
+      await Promise.all(closed);
+      clearTimeout(grace);
+      for (const ws of sockets.clients) ws.terminate();
+      sockets.close();
+      http.closeAllConnections();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    })();
+    return closing;
+  };
+
+  return { port, world, bots, stats, close };
+}
+
+function record(list: number[], value: number): void {
+  if (list.length >= keptTickTimes) list.splice(0, list.length - keptTickTimes + 1);
+  list.push(value);
+}

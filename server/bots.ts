@@ -1,0 +1,106 @@
+import { skinTable } from "../src/model/skin_table";
+import { areRivals, outweighs, rules } from "./rules";
+import type { ArenaCell, Player, World } from "./world";
+
+const botNames: readonly string[] = skinTable.flatMap((collection) => collection.rows.map((row) => row.name));
+
+/** Ticks between two decisions of one bot; bots are staggered over them. */
+const thinkEvery = 4;
+/** Ticks a dead bot waits before it plays again. */
+const respawnDelay = 50;
+
+/** Server-driven players: seek food and smaller cells, flee bigger ones, split to catch prey. */
+export class Bots {
+  private readonly bots: Player[] = [];
+  private readonly deadSince = new Map<Player, number>();
+
+  constructor(private readonly world: World) {}
+
+  get count(): number {
+    return this.bots.length;
+  }
+
+  /** Adds or removes bots until there are `count`. */
+  resize(count: number): void {
+    while (this.bots.length < count) {
+      const bot = this.world.addPlayer(this.world.random.pick(botNames), true);
+      this.world.spawn(bot);
+      this.bots.push(bot);
+    }
+    while (this.bots.length > count) {
+      const bot = this.bots.pop()!;
+      this.deadSince.delete(bot);
+      this.world.removePlayer(bot);
+    }
+  }
+
+  /** One decision round, before the world's tick. */
+  update(): void {
+    const tick = this.world.tick;
+    for (let i = 0; i < this.bots.length; i++) {
+      const bot = this.bots[i];
+      if (!bot.isAlive) {
+        const since = this.deadSince.get(bot);
+        if (since === undefined) this.deadSince.set(bot, tick);
+        else if (tick - since >= respawnDelay) {
+          this.deadSince.delete(bot);
+          bot.name = this.world.random.pick(botNames);
+          this.world.spawn(bot);
+        }
+        continue;
+      }
+      if ((tick + i) % thinkEvery === 0) this.think(bot);
+    }
+  }
+
+  private think(bot: Player): void {
+    const world = this.world;
+    const me = bot.largestCell()!;
+    const smallest = bot.cells.reduce((a, b) => (b.radius < a.radius ? b : a));
+    const sight = 500 + me.radius * 3;
+    let fleeX = 0;
+    let fleeY = 0;
+    let best: ArenaCell | null = null;
+    let bestScore = 0;
+    world.grid.query(me.x - sight, me.y - sight, me.x + sight, me.y + sight, false, (other) => {
+      if (other.removed || other.owner === bot) return;
+      const dx = other.x - me.x;
+      const dy = other.y - me.y;
+      const distance = Math.max(Math.hypot(dx, dy), 1);
+      if (other.owner && !areRivals(world.mode, bot.team, other.owner.team)) return;
+      const threat =
+        (other.owner !== null || other.kind === "spawner") && outweighs(other.radius, smallest.radius);
+      if (threat) {
+        const weight = 1 / distance;
+        fleeX -= (dx / distance) * weight;
+        fleeY -= (dy / distance) * weight;
+        return;
+      }
+      if (other.isVirusLike) return;
+      if (!outweighs(me.radius, other.radius)) return;
+      const score = other.mass / distance;
+      if (score > bestScore) {
+        bestScore = score;
+        best = other;
+      }
+    });
+    if (fleeX !== 0 || fleeY !== 0) {
+      const length = Math.hypot(fleeX, fleeY);
+      world.setTarget(bot, me.x + (fleeX / length) * 800, me.y + (fleeY / length) * 800);
+      return;
+    }
+    const prey = best as ArenaCell | null;
+    if (prey) {
+      world.setTarget(bot, prey.x, prey.y);
+      const distance = Math.hypot(prey.x - me.x, prey.y - me.y);
+      const worthSplitting = prey.owner !== null && me.mass / 2 >= rules.eatMassRatio * prey.mass;
+      if (worthSplitting && bot.cells.length < 4 && distance < me.radius * 4 && me.mass >= rules.splitMinMass)
+        bot.splits++;
+      return;
+    }
+    if (Math.hypot(bot.targetX - me.x, bot.targetY - me.y) < me.radius + 50) {
+      const size = world.options.arenaSize;
+      world.setTarget(bot, world.random.range(0, size), world.random.range(0, size));
+    }
+  }
+}

@@ -1,0 +1,167 @@
+/** Every arena setting, with its default, its command-line flag and its help text. */
+export interface ArenaOptions {
+  mode: number;
+  port: number;
+  host: string;
+  bots: number;
+  seed: number;
+  arenaSize: number;
+  food: number;
+  viruses: number;
+  spawners: number;
+  tickMs: number;
+  maxCellsPerPlayer: number;
+  mergeSeconds: number;
+  maxPayload: number;
+  rateLimit: number;
+  rateBurst: number;
+  maxConnections: number;
+  maxPerAddress: number;
+  handshakeTimeoutMs: number;
+  pingIntervalMs: number;
+  origins: string[];
+}
+
+interface Setting {
+  key: keyof ArenaOptions;
+  flag: string;
+  help: string;
+}
+
+export const defaultOptions: ArenaOptions = {
+  mode: 0,
+  port: 9001,
+  host: "127.0.0.1",
+  bots: 25,
+  seed: 1,
+  arenaSize: 10000,
+  food: 1000,
+  viruses: 30,
+  spawners: 3,
+  tickMs: 40,
+  maxCellsPerPlayer: 16,
+  mergeSeconds: 15,
+  maxPayload: 256,
+  rateLimit: 60,
+  rateBurst: 120,
+  maxConnections: 500,
+  maxPerAddress: 8,
+  handshakeTimeoutMs: 5000,
+  pingIntervalMs: 15000,
+  origins: ["http://127.0.0.1:*", "http://localhost:*", "none"],
+};
+
+const settings: Setting[] = [
+  { key: "mode", flag: "--mode", help: "0 Classic, 1 Teams, 2 Experimental, 3 Party" },
+  { key: "port", flag: "--port", help: "WebSocket port (0: any free port)" },
+  { key: "host", flag: "--host", help: "address to listen on" },
+  { key: "bots", flag: "--bots", help: "number of server-driven players" },
+  { key: "seed", flag: "--seed", help: "seed of the arena's random numbers" },
+  { key: "arenaSize", flag: "--arena-size", help: "side of the square arena in world units" },
+  { key: "food", flag: "--food", help: "food pellets kept in the arena" },
+  { key: "viruses", flag: "--viruses", help: "viruses kept in the arena" },
+  { key: "spawners", flag: "--spawners", help: "spawners kept in the arena (Experimental only)" },
+  { key: "tickMs", flag: "--tick", help: "tick period in milliseconds" },
+  { key: "maxCellsPerPlayer", flag: "--max-cells", help: "most cells one player may have" },
+  { key: "mergeSeconds", flag: "--merge-seconds", help: "base delay before split cells may merge" },
+  { key: "maxPayload", flag: "--max-payload", help: "largest accepted client frame in bytes" },
+  { key: "rateLimit", flag: "--rate-limit", help: "client frames per second allowed on average" },
+  { key: "rateBurst", flag: "--rate-burst", help: "client frames allowed in one burst" },
+  { key: "maxConnections", flag: "--max-connections", help: "most connections in total" },
+  { key: "maxPerAddress", flag: "--max-per-address", help: "most connections from one address" },
+  {
+    key: "handshakeTimeoutMs",
+    flag: "--handshake-timeout",
+    help: "ms a connection has to send its handshake",
+  },
+  { key: "pingIntervalMs", flag: "--ping-interval", help: "ms between liveness pings" },
+  {
+    key: "origins",
+    flag: "--origins",
+    help: 'allowed "origin" headers, comma-separated; "*" any port or any origin; "none" admits a missing header',
+  },
+];
+
+export function helpText(): string {
+  const lines = ["Usage: npm run server -- [flags]", "", "Flags:"];
+  for (const s of settings) {
+    const fallback = defaultOptions[s.key];
+    const shown = Array.isArray(fallback) ? fallback.join(",") : String(fallback);
+    lines.push(`  ${s.flag.padEnd(22)}${s.help} (default ${shown})`);
+  }
+  lines.push(`  ${"--help".padEnd(22)}show this text`);
+  return lines.join("\n");
+}
+
+export class OptionsError extends Error {}
+
+/** Flags to options; unknown flags and bad numbers are errors, not silently ignored. */
+export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
+  const options: ArenaOptions = { ...defaultOptions, origins: [...defaultOptions.origins] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === "--help" || arg === "-h") return "help";
+    const [flag, inline] = arg.includes("=") ? arg.split(/=(.*)/s, 2) : [arg, undefined];
+    const setting = settings.find((s) => s.flag === flag);
+    if (!setting) throw new OptionsError(`unknown flag ${arg}`);
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new OptionsError(`${flag} needs a value`);
+    assign(options, setting.key, value, flag);
+  }
+  validate(options);
+  return options;
+}
+
+function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, flag: string): void {
+  if (key === "host") options.host = value;
+  else if (key === "origins")
+    options.origins = value
+      .split(",")
+      .map((o) => o.trim())
+      .filter((o) => o);
+  else {
+    const number = Number(value);
+    if (value.trim() === "" || !Number.isFinite(number))
+      throw new OptionsError(`${flag}: not a number: ${value}`);
+    options[key] = number;
+  }
+}
+
+export function validate(options: ArenaOptions): void {
+  const integer = (key: keyof ArenaOptions, min: number, max: number) => {
+    const v = options[key] as number;
+    if (!Number.isInteger(v) || v < min || v > max) throw new OptionsError(`${key} must be ${min}..${max}`);
+  };
+  integer("mode", 0, 3);
+  integer("port", 0, 65535);
+  integer("bots", 0, 5000);
+  integer("arenaSize", 1000, 100000);
+  integer("food", 0, 50000);
+  integer("viruses", 0, 2000);
+  integer("spawners", 0, 100);
+  integer("tickMs", 5, 1000);
+  integer("maxCellsPerPlayer", 1, 64);
+  integer("maxPayload", 16, 65536);
+  integer("maxConnections", 1, 100000);
+  integer("maxPerAddress", 1, 100000);
+  if (!(options.mergeSeconds >= 0)) throw new OptionsError("mergeSeconds must be 0 or more");
+  if (!(options.rateLimit > 0 && options.rateBurst >= 1))
+    throw new OptionsError("rate limit must be positive");
+  if (!(options.handshakeTimeoutMs > 0 && options.pingIntervalMs > 0))
+    throw new OptionsError("timeouts must be positive");
+}
+
+/** Whether an "origin" header (undefined when absent) is on the allow-list. */
+export function isOriginAllowed(origin: string | undefined, allowList: readonly string[]): boolean {
+  if (allowList.includes("*")) return true;
+  if (origin === undefined || origin === "") return allowList.includes("none");
+  return allowList.some((pattern) => {
+    if (pattern.endsWith(":*")) {
+      const base = pattern.slice(0, -2);
+      return (
+        origin === base || (origin.startsWith(base + ":") && /^\d+$/.test(origin.slice(base.length + 1)))
+      );
+    }
+    return origin === pattern;
+  });
+}

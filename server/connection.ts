@@ -1,0 +1,205 @@
+import type { WebSocket, RawData } from "ws";
+import { ServerOpcode } from "../src/model/opcodes";
+import {
+  decodeClientFrame,
+  encodeBounds,
+  encodeCamera,
+  encodeNewOwnCell,
+  encodeSignal,
+  isValidHandshake,
+} from "./messages";
+import { ClientView, viewBox } from "./view";
+import type { Player, TickEvents, World } from "./world";
+
+export type ConnectionState = "awaitingHandshake" | "spectating" | "playing" | "closing";
+
+/** Close codes of the bad-input policy. */
+export const CloseCode = {
+  goingAway: 1001,
+  protocolError: 1002,
+  policyViolation: 1008,
+} as const;
+
+/** Above this many unsent bytes a tick's world message is skipped for that client. */
+const backlogLimit = 256 * 1024;
+
+export interface ConnectionLimits {
+  rateLimit: number;
+  rateBurst: number;
+  handshakeTimeoutMs: number;
+}
+
+export interface ConnectionCounters {
+  ignoredFrames: number;
+  bytesSent: number;
+  skippedMessages: number;
+}
+
+/** One client: its state, its player, its view of the world, and the one place it is torn down. */
+export class Connection {
+  state: ConnectionState = "awaitingHandshake";
+  player: Player | null = null;
+  readonly view = new ClientView();
+  /** Zoom last sent in a camera message; 1 while playing. */
+  private zoom = 1;
+  private tokens: number;
+  private lastRefill = performance.now();
+  private handshakeTimer: ReturnType<typeof setTimeout> | null;
+  private readonly pendingOwnIds: number[] = [];
+  isAlive = true;
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly address: string,
+    private readonly world: World,
+    private readonly limits: ConnectionLimits,
+    private readonly counters: ConnectionCounters,
+    private readonly onTeardown: (connection: Connection) => void,
+  ) {
+    this.tokens = limits.rateBurst;
+    this.handshakeTimer = setTimeout(
+      () => this.close(CloseCode.protocolError, "handshake time-out"),
+      limits.handshakeTimeoutMs,
+    );
+    socket.on("message", (data, isBinary) => this.receive(data, isBinary));
+    socket.on("pong", () => (this.isAlive = true));
+    socket.on("close", () => this.teardown());
+    socket.on("error", () => this.teardown());
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    if (this.state === "closing") return;
+    if (!this.takeToken()) return this.close(CloseCode.policyViolation, "rate limit");
+    const frame = toBytes(data);
+    const command = isBinary ? decodeClientFrame(frame) : ({ kind: "invalid", reason: "text" } as const);
+    if (this.state === "awaitingHandshake") {
+      if (!isValidHandshake(command)) return this.close(CloseCode.protocolError, "handshake required");
+      this.clearHandshakeTimer();
+      this.state = "spectating";
+      this.send(encodeBounds(0, 0, this.world.options.arenaSize, this.world.options.arenaSize));
+      return;
+    }
+    switch (command.kind) {
+      case "join":
+        return this.join(command.name);
+      case "spectate":
+        return this.spectate();
+      case "split":
+        if (this.player?.isAlive) this.player.splits = Math.min(this.player.splits + 1, 4);
+        return;
+      case "fire":
+        if (this.player?.isAlive) this.player.ejects = Math.min(this.player.ejects + 1, 8);
+        return;
+      case "move":
+        if (this.player) this.world.setTarget(this.player, command.x, command.y);
+        return;
+      default:
+        this.counters.ignoredFrames++;
+    }
+  }
+
+  private join(name: string): void {
+    const player = this.player ?? this.world.addPlayer(name, false);
+    this.player = player;
+    if (!player.isAlive) {
+      player.name = name;
+      this.world.spawn(player);
+    }
+    this.pendingOwnIds.push(...player.newCellIds.splice(0));
+    this.state = "playing";
+    this.zoom = 1;
+  }
+
+  private spectate(): void {
+    if (this.player?.isAlive) {
+      this.world.clearCells(this.player);
+      this.send(encodeSignal(ServerOpcode.playerCellsReset));
+    }
+    this.state = "spectating";
+  }
+
+  /** Rate limit: a bucket of `rateBurst` frames refilled at `rateLimit` a second. */
+  private takeToken(): boolean {
+    const now = performance.now();
+    this.tokens = Math.min(
+      this.limits.rateBurst,
+      this.tokens + ((now - this.lastRefill) / 1000) * this.limits.rateLimit,
+    );
+    this.lastRefill = now;
+    this.tokens -= 1;
+    return this.tokens >= 0;
+  }
+
+  /** The tick's messages for this client: own-cell announcements, camera while spectating, world data. */
+  sendTick(events: TickEvents, followed: Player | null): void {
+    if (this.state !== "playing" && this.state !== "spectating") return;
+    const player = this.player;
+    if (player) this.pendingOwnIds.push(...player.newCellIds);
+    if (this.socket.bufferedAmount > backlogLimit) {
+      this.view.skip();
+      this.counters.skippedMessages++;
+      return;
+    }
+    if (this.state === "playing" && player && player.isAlive) {
+      for (const id of this.pendingOwnIds) this.send(encodeNewOwnCell(id));
+      this.pendingOwnIds.length = 0;
+      const centre = player.centre();
+      this.send(
+        this.view.build(this.world, events, viewBox(centre.x, centre.y, player.totalRadius, 1), player),
+      );
+      return;
+    }
+    this.pendingOwnIds.length = 0;
+    if (this.state === "playing") this.state = "spectating";
+    const size = this.world.options.arenaSize;
+    const camera = followed?.isAlive ? followed.centre() : { x: size / 2, y: size / 2 };
+    this.zoom = followed?.isAlive ? Math.pow(Math.min(64 / followed.totalRadius, 1), 0.4) : 1;
+    this.send(encodeCamera(camera.x, camera.y, this.zoom));
+    this.send(this.view.build(this.world, events, viewBox(camera.x, camera.y, 0, this.zoom), null));
+  }
+
+  send(bytes: Uint8Array): void {
+    if (this.state === "closing") return;
+    this.counters.bytesSent += bytes.length;
+    this.socket.send(bytes);
+  }
+
+  /** Liveness round: a connection that did not answer the last ping is dropped. */
+  ping(): void {
+    if (this.state === "closing") return;
+    if (!this.isAlive) {
+      this.socket.terminate();
+      this.teardown();
+      return;
+    }
+    this.isAlive = false;
+    this.socket.ping();
+  }
+
+  close(code: number, reason: string): void {
+    if (this.state === "closing") return;
+    this.socket.close(code, reason);
+    this.teardown();
+  }
+
+  /** The one teardown path: stop timers, take the player out, forget the connection. */
+  teardown(): void {
+    if (this.state === "closing") return;
+    this.state = "closing";
+    this.clearHandshakeTimer();
+    if (this.player) this.world.removePlayer(this.player);
+    this.player = null;
+    this.onTeardown(this);
+  }
+
+  private clearHandshakeTimer(): void {
+    if (this.handshakeTimer) clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = null;
+  }
+}
+
+function toBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
