@@ -1,0 +1,413 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocketServer, type WebSocket as ServerSocket } from "ws";
+import type { AddressInfo } from "node:net";
+import { Cell } from "./cell";
+import { Game, GameState } from "./game";
+import { Server } from "./server";
+import { Vector2 } from "./vector";
+import { config } from "../platform/config";
+import { setProbe } from "../platform/probe";
+import type { SocketConnection } from "../platform/socket";
+
+/** Polls a condition on the event loop; bounded, so a fault fails the test instead of hanging it. */
+async function until(condition: () => boolean, rounds = 300): Promise<void> {
+  for (let i = 0; i < rounds && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+interface Arena {
+  port: number;
+  frames: Uint8Array[];
+  sockets: ServerSocket[];
+  origins: (string | undefined)[];
+  close(): Promise<void>;
+}
+
+async function startArena(): Promise<Arena> {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise((resolve) => server.once("listening", resolve));
+  const arena: Arena = {
+    port: (server.address() as AddressInfo).port,
+    frames: [],
+    sockets: [],
+    origins: [],
+    close: () => {
+      for (const socket of server.clients) socket.terminate();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+  server.on("connection", (socket, request) => {
+    arena.sockets.push(socket);
+    arena.origins.push(request.headers.origin);
+    socket.on("message", (data: Buffer) => arena.frames.push(new Uint8Array(data)));
+  });
+  return arena;
+}
+
+function hexOf(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString("hex");
+}
+
+function watch(game: Game) {
+  const states: GameState[] = [];
+  const done: string[] = [];
+  game.gameStateStream.listen(
+    (state) => states.push(state),
+    () => done.push("state"),
+  );
+  game.scoreStream.listen(
+    () => {},
+    () => done.push("score"),
+  );
+  game.massStream.listen(
+    () => {},
+    () => done.push("mass"),
+  );
+  game.leaderboardStream.listen(
+    () => {},
+    () => done.push("leaderboard"),
+  );
+  game.teamsStream.listen(
+    () => {},
+    () => done.push("teams"),
+  );
+  return { states, done };
+}
+
+let probeCalls = 0;
+let isOnline = true;
+let arena: Arena | null = null;
+const games: Game[] = [];
+
+function newGame(): Game {
+  const game = new Game();
+  games.push(game);
+  return game;
+}
+
+beforeEach(() => {
+  probeCalls = 0;
+  isOnline = true;
+  setProbe({
+    hasInternetConnection: async () => {
+      probeCalls++;
+      return isOnline;
+    },
+  });
+});
+
+afterEach(async () => {
+  for (const game of games.splice(0)) game.disconnect();
+  await arena?.close();
+  arena = null;
+  setProbe(null);
+  vi.restoreAllMocks();
+});
+
+describe("Game connection life cycle", () => {
+  it("reports a refused connection as connecting, connected, disconnected only", async () => {
+    const closed = await startArena();
+    const port = closed.port;
+    await closed.close();
+    const game = newGame();
+    const { states, done } = watch(game);
+    game.connect(new Server(0, 2, "127.0.0.1", port));
+    expect(game.mode).toBe(2);
+    expect(game.isConnected).toBe(true);
+    await until(() => done.length === 5 && probeCalls === 1);
+    expect(states).toEqual([GameState.connecting, GameState.connected, GameState.disconnected]);
+    expect(game.isConnected).toBe(false);
+  });
+
+  it.each([
+    [true, [GameState.connecting, GameState.connected, GameState.restarting]],
+    [false, [GameState.connecting, GameState.connected]],
+  ])("a server that closes while the probe says %s yields %j", async (online, expected) => {
+    isOnline = online;
+    arena = await startArena();
+    const game = newGame();
+    const { states } = watch(game);
+    game.connect(new Server(0, 0, "127.0.0.1", arena.port));
+    await until(() => arena!.sockets.length === 1);
+    game._onMessageReceived(Uint8Array.of(0x12));
+    arena.sockets[0].close(1001, "restart");
+    await until(() => probeCalls === 1);
+    await settle();
+    expect(states).toEqual(expected);
+    expect([game.isConnected, game.channel, game.pendingClears]).toEqual([false, null, 0]);
+  });
+
+  it("closes every stream on disconnect, and a second disconnect emits and closes nothing", async () => {
+    arena = await startArena();
+    const game = newGame();
+    const { states, done } = watch(game);
+    game.connect(new Server(0, 0, "127.0.0.1", arena.port));
+    await until(() => arena!.sockets.length === 1);
+    game.disconnect();
+    expect(game.channel).toBeNull();
+    await until(() => done.length === 5 && probeCalls === 1);
+    expect(done.sort()).toEqual(["leaderboard", "mass", "score", "state", "teams"]);
+    game.cameraPosition = new Vector2(1, 1);
+    game.disconnect();
+    expect(game.cameraPosition).toEqual(new Vector2(5000, 5000));
+    await settle();
+    expect(states).toEqual([GameState.connecting, GameState.connected, GameState.disconnected]);
+    expect(done).toHaveLength(5);
+  });
+
+  it("ignores the end of a connection that a new connect has replaced", async () => {
+    arena = await startArena();
+    const game = newGame();
+    const { states } = watch(game);
+    const server = new Server(0, 0, "127.0.0.1", arena.port);
+    game.connect(server);
+    await until(() => arena!.sockets.length === 1);
+    game.connect(server);
+    await until(() => arena!.sockets.length === 2);
+    await settle();
+    expect(game.isConnected).toBe(true);
+    expect(probeCalls).toBe(0);
+    expect(states).toEqual([
+      GameState.connecting,
+      GameState.connected,
+      GameState.connecting,
+      GameState.connected,
+    ]);
+  });
+});
+
+describe("Game on the wire", () => {
+  it("sends the handshake, a join cut to 15 units, one-byte commands and truncated steering", async () => {
+    arena = await startArena();
+    const game = newGame();
+    game.connect(new Server(0, 0, "127.0.0.1", arena.port));
+    game.score = 7;
+    game.join("abcdefghijklmnopqrst");
+    expect([game.playerName, game.score]).toEqual(["abcdefghijklmno", 0]);
+    game.spectate();
+    game.split();
+    game.fire();
+    const own = new Cell(
+      1,
+      Vector2.zero,
+      10,
+      "",
+      { name: "", image: null },
+      {
+        primaryColor: 0,
+        fillColor: 0,
+        borderColor: 0,
+      },
+      null,
+    );
+    Cell.playerList.push(own);
+    game.cameraPosition = new Vector2(-10.7, 20.9);
+    game.move(Vector2.zero);
+    game.move(Vector2.zero);
+    game.move(new Vector2(10, 0));
+    await until(() => arena!.frames.length === 7);
+    await settle();
+    const frames = arena.frames.map(hexOf);
+    expect(frames[0]).toBe("ff00000005");
+    expect(arena.frames[1]).toHaveLength(31);
+    expect(frames[1]).toBe(
+      "00" + [..."abcdefghijklmno"].map((c) => c.charCodeAt(0).toString(16) + "00").join(""),
+    );
+    expect(frames.slice(2, 5)).toEqual(["01", "11", "15"]);
+    expect(frames[5]).toBe("10f6ffffff1400000000000000");
+    expect(frames[6]).toBe("10070000001400000000000000");
+    expect(frames).toHaveLength(7);
+    expect(arena.origins[0]).toBe(config.origin);
+  });
+
+  it("drops text, empty and truncated frames and keeps the connection", async () => {
+    arena = await startArena();
+    const errors: string[] = [];
+    vi.spyOn(process.stderr, "write").mockImplementation((line) => {
+      errors.push(String(line));
+      return true;
+    });
+    const game = newGame();
+    const boards: number[][] = [];
+    game.leaderboardStream.listen((list) => boards.push(list.map((user) => user.id)));
+    game.connect(new Server(0, 0, "127.0.0.1", arena.port));
+    await until(() => arena!.sockets.length === 1);
+    const socket = arena.sockets[0];
+    socket.send("hello");
+    socket.send(new Uint8Array(0));
+    socket.send(Uint8Array.of(0x11, 0, 0, 0xc8, 0x42, 0, 0));
+    socket.send(Uint8Array.of(0x31, 1, 0, 0, 0, 9, 0, 0, 0, 0x41, 0, 0, 0));
+    await until(() => boards.length === 1);
+    expect(boards).toEqual([[9]]);
+    expect(errors).toHaveLength(3);
+    expect(errors[0]).toMatch(/text frame.*TypeError/);
+    expect(errors[1]).toMatch(/empty frame.*DataIndexError/);
+    expect(errors[2]).toMatch(/opcode 17.*DataRangeError/);
+    expect(errors.every((line) => line.endsWith("\n") && line.indexOf("\n") === line.length - 1)).toBe(true);
+    game.split();
+    await until(() => arena!.frames.length === 2);
+    expect(hexOf(arena.frames[1])).toBe("11");
+    expect(socket.readyState).toBe(socket.OPEN);
+  });
+});
+
+describe("Game commands", () => {
+  function connectedGame() {
+    const sent: Uint8Array[] = [];
+    const game = newGame();
+    const channel: SocketConnection = { send: (bytes) => sent.push(bytes), close: () => {} };
+    game.channel = channel;
+    game.isConnected = true;
+    return { game, sent };
+  }
+
+  it("sends and changes nothing while not connected", () => {
+    const game = newGame();
+    game.join("Bo");
+    game.spectate();
+    game.split();
+    game.fire();
+    new Cell(
+      1,
+      Vector2.zero,
+      10,
+      "",
+      { name: "", image: null },
+      { primaryColor: 0, fillColor: 0, borderColor: 0 },
+      null,
+    );
+    Cell.playerList.push(Cell.globalList[0]);
+    game.move(new Vector2(5, 5));
+    expect([game.playerName, game.padDirection, game.moveTarget]).toEqual(["", null, Vector2.zero]);
+  });
+
+  it("builds the join message of a short name and the constant messages once", () => {
+    const { game, sent } = connectedGame();
+    game.join("Bo");
+    game.split();
+    game.split();
+    expect(sent.map(hexOf)).toEqual(["0042006f00", "11", "11"]);
+    expect(sent[1]).toBe(sent[2]);
+    expect(Game._welcomeMessage).toBe(Game._welcomeMessage);
+  });
+
+  it("does not steer without an own cell and leaves padDirection alone", () => {
+    const { game, sent } = connectedGame();
+    game.padDirection = new Vector2(1, 1);
+    game.move(new Vector2(5, 5));
+    expect(sent).toEqual([]);
+    expect(game.padDirection).toEqual(new Vector2(1, 1));
+  });
+
+  it("scales the pad offset by 1.8 and the inverse view scale", () => {
+    const { game, sent } = connectedGame();
+    new Cell(
+      1,
+      Vector2.zero,
+      10,
+      "",
+      { name: "", image: null },
+      { primaryColor: 0, fillColor: 0, borderColor: 0 },
+      null,
+    );
+    Cell.playerList.push(Cell.globalList[0]);
+    game.cameraPosition = new Vector2(100, 100);
+    game.inverseViewScale = 0.5;
+    game.move(new Vector2(10, -20));
+    expect(game.padDirection).toEqual(new Vector2(9, -18));
+    expect(game.moveTarget).toEqual(new Vector2(109, 82));
+    expect(sent).toHaveLength(1);
+  });
+
+  it("clears the steering vectors only when the pad is released", () => {
+    const { game } = connectedGame();
+    const v = new Vector2(1, 2);
+    game.padDirection = game.smoothPadDirection = game.previousPadDirection = v;
+    game.padPressed = true;
+    expect([game.padPressed, game.padDirection, game.smoothPadDirection, game.previousPadDirection]).toEqual([
+      true,
+      v,
+      v,
+      v,
+    ]);
+    game.padPressed = false;
+    expect([game.padPressed, game.padDirection, game.smoothPadDirection, game.previousPadDirection]).toEqual([
+      false,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it("resets the match state and keeps view, score and mode", () => {
+    const { game } = connectedGame();
+    Object.assign(game, {
+      serverZoom: 3,
+      playerName: "x",
+      playerSize: 9,
+      isPlaying: true,
+      isCameraInitialized: true,
+    });
+    Object.assign(game, {
+      playerCellLost: true,
+      pendingClears: 2,
+      pendingPlayerRemovals: 1,
+      score: 5,
+      mass: 4,
+      mode: 3,
+    });
+    game.viewScale = 2;
+    game.newPlayerIds.push(4);
+    game._onMessageReceived(Uint8Array.of(0x10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0));
+    game._addPlayer(4);
+    game._reset();
+    expect(game).toMatchObject({
+      serverZoom: 1,
+      playerName: "",
+      playerSize: 0,
+      isConnected: false,
+      isPlaying: false,
+      isCameraInitialized: false,
+      channel: null,
+      leaderboard: [],
+      teams: [],
+      playerCellLost: false,
+      messageQueue: [],
+      newPlayerIds: [],
+      pendingClears: 0,
+      pendingPlayerRemovals: 0,
+      score: 5,
+      mass: 4,
+      mode: 3,
+      viewScale: 2,
+    });
+    expect(Cell.playerIds.size).toBe(0);
+  });
+
+  it("adds and forgets own cells, leaving their mark", () => {
+    const { game } = connectedGame();
+    game.serverZoom = 2;
+    game._addPlayer(3);
+    expect([game.serverZoom, game.isPlaying, [...Cell.playerIds]]).toEqual([1, true, [3]]);
+    const cell = new Cell(
+      3,
+      Vector2.zero,
+      10,
+      "",
+      { name: "", image: null },
+      { primaryColor: 0, fillColor: 0, borderColor: 0 },
+      null,
+    );
+    cell.isPlayer = true;
+    Cell.playerList.push(cell);
+    game._removePlayer();
+    expect([Cell.playerList.length, Cell.playerIds.size, cell.isPlayer, Cell.globalList.length]).toEqual([
+      0,
+      0,
+      true,
+      1,
+    ]);
+  });
+});
