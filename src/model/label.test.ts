@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DrawableImage } from "../platform/assets";
+import { labelSize, setLabelRasterizer } from "../platform/label_rasterizer";
+import { setUncaughtErrorHandler } from "../platform/uncaught_errors";
+import { Label } from "./label";
+
+describe("Label", () => {
+  afterEach(() => {
+    setLabelRasterizer();
+    setUncaughtErrorHandler();
+  });
+
+  it("renders its exact name once and yields the bitmap only when rendering has finished", async () => {
+    const rendered: string[] = [];
+    let finish!: () => void;
+    setLabelRasterizer({
+      rasterize: (name) => {
+        rendered.push(name);
+        return new Promise((resolve) => (finish = () => resolve({ ...labelSize } as DrawableImage)));
+      },
+    });
+    const label = new Label(" Doge ");
+    expect(label.isLoading).toBe(false);
+    expect(label.image).toBeUndefined();
+    expect(label.image).toBeUndefined();
+    finish();
+    await vi.waitFor(() => expect(label.image).toBeDefined());
+    expect(label.image).toMatchObject({ width: 256, height: 64 });
+    expect(rendered).toEqual([" Doge "]);
+  });
+
+  it("stays without a bitmap after a failed rendering, reports it, and never retries", async () => {
+    const errors: unknown[] = [];
+    setUncaughtErrorHandler((error) => errors.push(error));
+    const rasterize = vi.fn(() => Promise.reject(new Error("no canvas")));
+    setLabelRasterizer({ rasterize });
+    const label = new Label("Sir");
+    expect(label.image).toBeUndefined();
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(label.image).toBeUndefined();
+    expect(label.isLoading).toBe(true);
+    expect(rasterize).toHaveBeenCalledTimes(1);
+  });
+});

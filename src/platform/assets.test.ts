@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  AssetNotFoundError,
+  checkAssetPath,
+  getAssets,
+  InvalidAssetPathError,
+  NodeAssets,
+  setAssets,
+} from "./assets";
+
+const fixtureRoot = new URL("../../", import.meta.url);
+
+describe("NodeAssets", () => {
+  afterEach(() => setAssets());
+
+  it("is the default in Node and reads files under public/", async () => {
+    expect(getAssets()).toBeInstanceOf(NodeAssets);
+    // The repository root stands in for public/ so that the test does not depend on generated pictures.
+    const assets = new NodeAssets(fixtureRoot);
+    const text = await assets.readText("package.json");
+    expect(JSON.parse(text).name).toBe("glubbos");
+    expect(new TextDecoder().decode(await assets.readBytes("package.json"))).toBe(text);
+  });
+
+  it("reports a missing file as not found", async () => {
+    await expect(new NodeAssets(fixtureRoot).readBytes("assets/nothing/here.png")).rejects.toBeInstanceOf(
+      AssetNotFoundError,
+    );
+  });
+
+  it("has no image decoder", async () => {
+    await expect(new NodeAssets().decodeImage()).rejects.toThrow(/setAssets/);
+  });
+});
+
+describe("checkAssetPath", () => {
+  it.each([
+    "assets/skins/various/poké_ball.png",
+    "assets/data/servers.json",
+    "assets/skins/various/slither.io.png",
+  ])("accepts %s", (path) => {
+    expect(checkAssetPath(path)).toBe(path);
+  });
+
+  it.each([
+    "",
+    "/etc/passwd",
+    "../package.json",
+    "assets/../../package.json",
+    "assets/./a.png",
+    "assets//a.png",
+    "assets\\a.png",
+    "https://example.com/a.png",
+    "assets/a.png?x",
+    "assets/a.png#x",
+  ])("refuses %j", async (path) => {
+    expect(() => checkAssetPath(path)).toThrow(InvalidAssetPathError);
+    await expect(new NodeAssets(fixtureRoot).readText(path)).rejects.toBeInstanceOf(InvalidAssetPathError);
+  });
+});

@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Region } from "../model/region";
+import { DarkTheme } from "../model/themes/dark";
+import { GrayscaleTheme } from "../model/themes/grayscale";
+import { LightTheme } from "../model/themes/light";
+import { QuibbTheme } from "../model/themes/quibb";
+import { FixedLocale, setLocale } from "../platform/locale";
+import {
+  MemoryPreferences,
+  PreferencesUnavailableError,
+  setPreferences,
+  type Preferences,
+} from "../platform/preferences";
+import { SettingsNotifier } from "./settings";
+
+type Seed = Partial<
+  Record<"theme" | "name" | "mode" | "lefty" | "showNames" | "showSkins" | "region", unknown>
+>;
+
+let store: MemoryPreferences;
+
+async function seed(values: Seed): Promise<void> {
+  for (const [key, value] of Object.entries(values)) {
+    if (typeof value === "string") await store.setString(key, value);
+    else if (typeof value === "number") await store.setInt(key, value);
+    else if (typeof value === "boolean") await store.setBool(key, value);
+  }
+}
+
+/** Counts notifications after the one that subscribing itself makes. */
+function watch(notifier: SettingsNotifier): { readonly count: number } {
+  let calls = -1;
+  notifier.signal.subscribe(() => calls++);
+  return {
+    get count() {
+      return calls;
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  store = new MemoryPreferences();
+  setPreferences(store);
+  setLocale(new FixedLocale(null));
+});
+
+afterEach(() => {
+  setPreferences();
+  setLocale();
+});
+
+describe("loadFromPreferences", () => {
+  it("with nothing stored and locale US: North America, Glubbo, mode 0, light, defaults", async () => {
+    setLocale(new FixedLocale("US"));
+    const settings = new SettingsNotifier();
+    const notifications = watch(settings);
+    await settings.loadFromPreferences();
+    const loaded = settings.peek();
+    expect(loaded).toMatchObject({ name: "Glubbo", mode: 0, region: Region.america, lefty: false });
+    expect([loaded.showNames, loaded.showSkins, loaded.theme instanceof LightTheme]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(notifications.count).toBe(1);
+  });
+
+  it.each([
+    ["DE", {}, Region.europe],
+    [null, {}, Region.europe],
+    ["SS", {}, Region.europe],
+    ["ZR", {}, Region.europe],
+    ["BR", {}, Region.america],
+    ["FR", { region: 1 }, Region.america],
+    ["US", { region: 0 }, Region.europe],
+  ] as const)("locale %j with %j stored gives %o", async (country, stored, region) => {
+    setLocale(new FixedLocale(country));
+    await seed(stored);
+    const settings = new SettingsNotifier();
+    await settings.loadFromPreferences();
+    expect(settings.peek().region).toBe(region);
+  });
+
+  it("reads every stored key, an empty name and the Quibb theme included", async () => {
+    await seed({
+      theme: "Quibb",
+      name: "",
+      mode: 2,
+      lefty: true,
+      showNames: false,
+      showSkins: false,
+      region: 1,
+    });
+    const settings = new SettingsNotifier();
+    await settings.loadFromPreferences();
+    const loaded = settings.peek();
+    expect(loaded.theme).toBeInstanceOf(QuibbTheme);
+    expect({ ...loaded, theme: undefined }).toEqual({
+      mode: 2,
+      name: "",
+      region: Region.america,
+      theme: undefined,
+      lefty: true,
+      showNames: false,
+      showSkins: false,
+    });
+  });
+
+  it.each([
+    ["Grayscale", GrayscaleTheme],
+    ["Dark", DarkTheme],
+    ["dark", LightTheme],
+    ["Neon", LightTheme],
+  ] as const)("a stored theme %j gives %o", async (theme, Expected) => {
+    await seed({ theme });
+    const settings = new SettingsNotifier();
+    await settings.loadFromPreferences();
+    expect(settings.peek().theme).toBeInstanceOf(Expected);
+  });
+
+  it.each([
+    ["theme", 1],
+    ["name", true],
+    ["mode", "2"],
+    ["lefty", 1],
+    ["showNames", "true"],
+    ["showSkins", 0],
+    ["region", "1"],
+    ["region", 7],
+    ["region", -1],
+  ] as const)(
+    "stops at a stored %s of %j, leaving the value and the store as they were",
+    async (key, value) => {
+      await seed({ name: "Sir", [key]: value });
+      const settings = new SettingsNotifier();
+      const before = settings.peek();
+      const notifications = watch(settings);
+      const writes = spyOnWrites(store);
+      await settings.loadFromPreferences();
+      expect(settings.peek()).toBe(before);
+      expect(notifications.count).toBe(0);
+      expect(writes).not.toHaveBeenCalled();
+    },
+  );
+
+  it("stops when the store cannot be opened", async () => {
+    const broken = new MemoryPreferences();
+    vi.spyOn(broken, "getString").mockImplementation(() => {
+      throw new PreferencesUnavailableError(new Error("SecurityError"));
+    });
+    setPreferences(broken);
+    const settings = new SettingsNotifier();
+    const before = settings.peek();
+    await expect(settings.loadFromPreferences()).resolves.toBeUndefined();
+    expect(settings.peek()).toBe(before);
+  });
+
+  it("replaces a change made before it finished with the whole loaded record", async () => {
+    await seed({ name: "Stored" });
+    const settings = new SettingsNotifier();
+    const loading = settings.loadFromPreferences();
+    settings.setLefty(true);
+    expect(settings.peek().lefty).toBe(true);
+    await loading;
+    expect(settings.peek()).toMatchObject({ name: "Stored", lefty: false });
+  });
+});
+
+function spyOnWrites(preferences: Preferences) {
+  const writes = vi.fn();
+  for (const method of ["setString", "setInt", "setBool"] as const) {
+    const write = preferences[method].bind(preferences) as (key: string, value: never) => Promise<boolean>;
+    vi.spyOn(preferences, method).mockImplementation((key: string, value: never) => {
+      writes(key, value);
+      return write(key, value);
+    });
+  }
+  return writes;
+}
+
+describe("setters", () => {
+  const dark = new DarkTheme();
+  it.each([
+    ["setTheme", (s: SettingsNotifier) => s.setTheme(new GrayscaleTheme()), "theme", "Grayscale"],
+    ["setTheme", (s: SettingsNotifier) => s.setTheme(dark), "theme", "Dark"],
+    ["setName", (s: SettingsNotifier) => s.setName(" Doge "), "name", " Doge "],
+    ["setName", (s: SettingsNotifier) => s.setName(""), "name", ""],
+    ["setMode", (s: SettingsNotifier) => s.setMode(3), "mode", 3],
+    ["setRegion", (s: SettingsNotifier) => s.setRegion(Region.america), "region", 1],
+    ["setRegion", (s: SettingsNotifier) => s.setRegion(Region.europe), "region", 0],
+    ["setLefty", (s: SettingsNotifier) => s.setLefty(true), "lefty", true],
+    ["setShowNames", (s: SettingsNotifier) => s.setShowNames(false), "showNames", false],
+    ["setShowSkins", (s: SettingsNotifier) => s.setShowSkins(false), "showSkins", false],
+  ] as const)("%s changes the value at once, then writes %s = %j", async (_, change, key, stored) => {
+    const settings = new SettingsNotifier();
+    const notifications = watch(settings);
+    const writes = spyOnWrites(store);
+    change(settings);
+    expect(notifications.count).toBe(1);
+    expect(writes).not.toHaveBeenCalled();
+    await settle();
+    expect(writes.mock.calls).toEqual([[key, stored]]);
+  });
+
+  it("shows every change in the value before it is written", () => {
+    const settings = new SettingsNotifier();
+    settings.setTheme(new QuibbTheme());
+    settings.setName("Sir");
+    settings.setMode(1);
+    settings.setRegion(Region.america);
+    settings.setLefty(true);
+    settings.setShowNames(false);
+    settings.setShowSkins(false);
+    const value = settings.peek();
+    expect(value.theme).toBeInstanceOf(QuibbTheme);
+    expect({ ...value, theme: undefined }).toEqual({
+      mode: 1,
+      name: "Sir",
+      region: Region.america,
+      theme: undefined,
+      lefty: true,
+      showNames: false,
+      showSkins: false,
+    });
+  });
+
+  it("notifies and writes on every call, also of an equal value", async () => {
+    const settings = new SettingsNotifier();
+    const notifications = watch(settings);
+    const writes = spyOnWrites(store);
+    settings.setLefty(true);
+    settings.setLefty(true);
+    expect(notifications.count).toBe(2);
+    await settle();
+    expect(writes.mock.calls).toEqual([
+      ["lefty", true],
+      ["lefty", true],
+    ]);
+    expect(store.getBool("lefty")).toEqual({ kind: "value", value: true });
+  });
+
+  it("keeps the change when the store refuses the write", async () => {
+    const full = new MemoryPreferences();
+    const refused = vi.spyOn(full, "setString").mockResolvedValue(false);
+    setPreferences(full);
+    const settings = new SettingsNotifier();
+    expect(() => settings.setName("Wojak")).not.toThrow();
+    await settle();
+    expect(refused).toHaveBeenCalledOnce();
+    expect(settings.peek().name).toBe("Wojak");
+  });
+});
