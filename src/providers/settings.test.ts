@@ -169,14 +169,16 @@ describe("loadFromPreferences", () => {
 });
 
 function spyOnWrites(preferences: Preferences) {
-  const writes = vi.fn();
-  for (const method of ["setString", "setInt", "setBool"] as const) {
-    const write = preferences[method].bind(preferences) as (key: string, value: never) => Promise<boolean>;
-    vi.spyOn(preferences, method).mockImplementation((key: string, value: never) => {
+  const writes = vi.fn<(key: string, value: unknown) => void>();
+  const recorded =
+    <T>(write: (key: string, value: T) => Promise<boolean>) =>
+    (key: string, value: T) => {
       writes(key, value);
       return write(key, value);
-    });
-  }
+    };
+  vi.spyOn(preferences, "setString").mockImplementation(recorded(preferences.setString.bind(preferences)));
+  vi.spyOn(preferences, "setInt").mockImplementation(recorded(preferences.setInt.bind(preferences)));
+  vi.spyOn(preferences, "setBool").mockImplementation(recorded(preferences.setBool.bind(preferences)));
   return writes;
 }
 
