@@ -139,11 +139,13 @@ export type ClientCommand =
 
 /** Nickname cleaning: at most 15 units; control characters (among them the 0 that ends a wire string) dropped. */
 export function cleanName(units: string): string {
-  // eslint-disable-next-line no-control-regex
-  return units
-    .replace(/[\u0000-\u001f\u007f-\u009f]/g, "")
-    .slice(0, maxNameLength)
-    .trim();
+  return (
+    units
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f-\u009f]/g, "")
+      .slice(0, maxNameLength)
+      .trim()
+  );
 }
 
 export function decodeClientFrame(frame: Uint8Array): ClientCommand {

@@ -487,7 +487,7 @@ export class World {
     if (virus.feeds >= rules.virusFeedsToShoot) {
       virus.feeds = 0;
       virus.mass = rules.virusMass;
-      if (this.virusCount < this.options.viruses * 2) {
+      if (this.virusCount < this.options.viruses * 2 + 10) {
         const shot = this.addCell(
           "virus",
           virus.x + dx * virus.radius,

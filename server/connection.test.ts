@@ -1,0 +1,238 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ServerOpcode } from "../src/model/opcodes";
+import { startArena, type Arena } from "./arena";
+import type { ArenaOptions } from "./config";
+import { RawClient, decodeCamera, decodeGameData, decodeUint32, moveFrame } from "./test_client";
+
+const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, food: 50, viruses: 2, tickMs: 20 };
+let arena: Arena | null = null;
+const clients: RawClient[] = [];
+
+async function start(options: Partial<ArenaOptions> = {}): Promise<Arena> {
+  arena = await startArena({ ...quiet, ...options });
+  return arena;
+}
+
+async function client(options: Parameters<typeof RawClient.open>[1] = {}): Promise<RawClient> {
+  const c = await RawClient.open(arena!.port, options);
+  clients.push(c);
+  return c;
+}
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await arena?.close();
+  arena = null;
+});
+
+describe("handshake", () => {
+  it.each([
+    { what: "a join", frame: new Uint8Array([0, 0x42, 0]) },
+    { what: "a wrong version", frame: new Uint8Array([255, 0, 0, 0, 4]) },
+    { what: "a little-endian version", frame: new Uint8Array([255, 5, 0, 0, 0]) },
+    { what: "a text frame", frame: "hello" },
+    { what: "an empty frame", frame: new Uint8Array(0) },
+  ])("$what before the handshake closes with 1002", async ({ frame }) => {
+    await start();
+    const c = await client();
+    c.send(frame);
+    expect((await c.closed).code).toBe(1002);
+  });
+
+  it("a connection that never sends its handshake is closed after the time-out", async () => {
+    await start({ handshakeTimeoutMs: 100 });
+    const c = await client();
+    expect(await c.closed).toEqual({ code: 1002, reason: "handshake time-out" });
+  });
+
+  it("after the handshake come the gameplay bounds, then camera and world messages", async () => {
+    const a = await start();
+    const c = await client();
+    c.handshake();
+    await c.waitFor(() => c.framesOf(ServerOpcode.gameData).length >= 2, 5000, "world messages");
+    expect(c.frames[0][0]).toBe(ServerOpcode.gameplayBounds);
+    expect(c.frames[0].length).toBe(33);
+    const camera = decodeCamera(c.framesOf(ServerOpcode.cameraPosition)[0]);
+    expect(camera).toEqual({ x: 5000, y: 5000, zoom: 1 });
+    const first = decodeGameData(c.framesOf(ServerOpcode.gameData)[0]);
+    expect(first.cells.length).toBeGreaterThan(0);
+    expect(first.cells.every((cell) => a.world.cells.has(cell.id) || cell.size < 29)).toBe(true);
+  });
+});
+
+describe("bad input after the handshake", () => {
+  it.each([
+    { what: "a short steering frame", frame: moveFrame(1, 2).slice(0, 12) },
+    { what: "a long split frame", frame: new Uint8Array([17, 0]) },
+    { what: "an eject with a payload", frame: new Uint8Array([21, 1, 2]) },
+    { what: "a spectate with a payload", frame: new Uint8Array([1, 9]) },
+    { what: "a join of even length", frame: new Uint8Array([0, 0x41, 0, 0x42]) },
+    { what: "a second handshake of wrong length", frame: new Uint8Array([255, 0]) },
+    { what: "an unknown opcode", frame: new Uint8Array([99, 1, 2, 3]) },
+    { what: "a text frame", frame: "text" },
+    { what: "an empty frame", frame: new Uint8Array(0) },
+  ])("$what is ignored, counted, and the connection stays", async ({ frame }) => {
+    const a = await start();
+    const c = await client();
+    c.handshake();
+    c.send(frame);
+    c.join("Alice");
+    await c.waitFor(() => c.framesOf(ServerOpcode.newOwnCell).length > 0, 5000, "own cell");
+    expect(a.stats.ignoredFrames).toBe(1);
+    expect(c.isOpen).toBe(true);
+  });
+
+  it("a frame over the payload limit closes with 1009", async () => {
+    await start({ maxPayload: 64 });
+    const c = await client();
+    c.handshake();
+    c.send(new Uint8Array(65));
+    expect((await c.closed).code).toBe(1009);
+  });
+
+  it("a burst within the limit is served; a flood closes with 1008", async () => {
+    const a = await start({ rateBurst: 120, rateLimit: 60 });
+    const calm = await client();
+    calm.handshake();
+    calm.join("Calm");
+    for (let i = 0; i < 100; i++) calm.send(i % 2 ? moveFrame(i, i) : new Uint8Array([17]));
+    const flood = await client();
+    flood.handshake();
+    for (let i = 0; i < 400; i++) flood.send(moveFrame(i, i));
+    expect(await flood.closed).toEqual({ code: 1008, reason: "rate limit" });
+    const seen = calm.framesOf(ServerOpcode.gameData).length;
+    await calm.waitFor(
+      () => calm.framesOf(ServerOpcode.gameData).length > seen + 3,
+      5000,
+      "ticks after the flood",
+    );
+    expect(calm.isOpen).toBe(true);
+    expect(a.stats.connections).toBe(1);
+  });
+
+  it("steering targets are clamped to the arena", async () => {
+    const a = await start();
+    const c = await client();
+    c.handshake();
+    c.join("Far");
+    c.send(moveFrame(-2147483648, 2147483647));
+    await c.waitFor(() => [...a.world.players].some((p) => p.targetY === 10000), 5000, "target");
+    const player = [...a.world.players][0];
+    expect([player.targetX, player.targetY]).toEqual([0, 10000]);
+  });
+
+  it("nicknames lose control characters and are cut to 15 units", async () => {
+    const a = await start();
+    const c = await client();
+    c.handshake();
+    c.join("A\u0000B\u001bC-0123456789abcdefgh");
+    await c.waitFor(() => a.world.players.size === 1, 5000, "player");
+    expect([...a.world.players][0].name).toBe("ABC-0123456789a");
+  });
+});
+
+describe("admission", () => {
+  it("connections beyond the per-address cap are refused; a freed place admits again", async () => {
+    await start({ maxPerAddress: 2 });
+    const first = await client();
+    await client();
+    await expect(RawClient.open(arena!.port)).rejects.toThrow("HTTP 429");
+    first.close();
+    await first.closed;
+    await first.waitFor(() => arena!.stats.connections === 1, 5000, "teardown");
+    await expect(client()).resolves.toBeInstanceOf(RawClient);
+  });
+
+  it.each([
+    { origin: "http://evil.example", admitted: false },
+    { origin: "http://127.0.0.1:5173", admitted: true },
+    { origin: "http://localhost:8080", admitted: true },
+    { origin: "http://localhost.evil.example:80", admitted: false },
+  ])("origin $origin admitted: $admitted", async ({ origin, admitted }) => {
+    await start();
+    const opening = client({ origin });
+    if (admitted) await expect(opening).resolves.toBeInstanceOf(RawClient);
+    else await expect(opening).rejects.toThrow("HTTP 403");
+  });
+
+  it("a connection that stops answering pings is dropped; one that answers stays", async () => {
+    const a = await start({ pingIntervalMs: 50 });
+    const silent = await client({ autoPong: false });
+    const lively = await client();
+    silent.handshake();
+    lively.handshake();
+    await silent.closed;
+    expect(lively.isOpen).toBe(true);
+    expect(a.stats.connections).toBe(1);
+  });
+});
+
+describe("playing", () => {
+  it("a new own cell is announced before the message with its first record, and sent every tick", async () => {
+    await start();
+    const c = await client();
+    c.handshake();
+    c.join("Bo");
+    await c.waitFor(
+      () => c.framesOf(ServerOpcode.gameData).length > 0 && c.framesOf(ServerOpcode.newOwnCell).length > 0,
+    );
+    const announced = c.frames.findIndex((f) => f[0] === ServerOpcode.newOwnCell);
+    const id = decodeUint32(c.frames[announced]);
+    await c.waitFor(
+      () => c.frames.slice(announced + 1).filter((f) => f[0] === ServerOpcode.gameData).length >= 5,
+    );
+    const data = c.frames
+      .slice(announced + 1)
+      .filter((f) => f[0] === ServerOpcode.gameData)
+      .map(decodeGameData);
+    expect(data.every((m) => m.cells.some((cell) => cell.id === id))).toBe(true);
+    const first = data[0].cells.find((cell) => cell.id === id)!;
+    expect(first.name).toBe("Bo");
+    expect(first.size).toBeGreaterThanOrEqual(29);
+    expect(data[1].cells.find((cell) => cell.id === id)!.name).toBe("");
+  });
+
+  it("a join while alive keeps the cells", async () => {
+    const a = await start();
+    const c = await client();
+    c.handshake();
+    c.join("Bo");
+    await c.waitFor(() => c.framesOf(ServerOpcode.newOwnCell).length === 1);
+    c.join("Bo");
+    const seen = c.frames.length;
+    await c.waitFor(() => c.frames.length > seen + 5);
+    expect(c.framesOf(ServerOpcode.newOwnCell)).toHaveLength(1);
+    expect([...a.world.players][0].cells).toHaveLength(1);
+  });
+
+  it("every id a client is told of is known: no eating or record of a cell it was never sent", async () => {
+    await start({ bots: 30, food: 400 });
+    const c = await client();
+    c.handshake();
+    c.join("Watcher");
+    await c.waitFor(() => c.framesOf(ServerOpcode.gameData).length >= 60, 10000);
+    const known = new Set<number>();
+    for (const frame of c.framesOf(ServerOpcode.gameData)) {
+      const message = decodeGameData(frame);
+      for (const eating of message.eatings) {
+        expect(known.has(eating.eaterId) && known.has(eating.eatenId)).toBe(true);
+        known.delete(eating.eatenId);
+      }
+      for (const cell of message.cells) {
+        expect(cell.name === "" || !known.has(cell.id)).toBe(true);
+        known.add(cell.id);
+      }
+      for (const id of message.removedIds) expect(known.delete(id)).toBe(true);
+    }
+  });
+});
+
+it("closing the arena closes every connection with 1001", async () => {
+  const a = await start();
+  const c1 = await client();
+  const c2 = await client();
+  c1.handshake();
+  await a.close();
+  expect((await c1.closed).code).toBe(1001);
+  expect((await c2.closed).code).toBe(1001);
+});

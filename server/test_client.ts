@@ -1,0 +1,123 @@
+import { WebSocket } from "ws";
+import { DataReader, DataWriter } from "../src/model/data";
+import { Game } from "../src/model/game";
+import type { Message } from "../src/model/message";
+import { ClientOpcode, ServerOpcode, handshakeVersion } from "../src/model/opcodes";
+
+/** Test and tool helper: a raw `ws` client that keeps every frame it receives. */
+export class RawClient {
+  readonly frames: Uint8Array[] = [];
+  readonly closed: Promise<{ code: number; reason: string }>;
+  private waiters: (() => void)[] = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.binaryType = "nodebuffer";
+    socket.on("message", (data: Buffer) => {
+      this.frames.push(new Uint8Array(data));
+      this.wake();
+    });
+    this.closed = new Promise((resolve) =>
+      socket.on("close", (code, reason) => {
+        resolve({ code, reason: reason.toString() });
+        this.wake();
+      }),
+    );
+    socket.on("error", () => undefined);
+  }
+
+  static open(port: number, options: { origin?: string; autoPong?: boolean } = {}): Promise<RawClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`, {
+      origin: options.origin ?? "http://127.0.0.1:5173",
+      autoPong: options.autoPong ?? true,
+    });
+    return new Promise((resolve, reject) => {
+      socket.once("open", () => resolve(new RawClient(socket)));
+      socket.once("unexpected-response", (_request, response) =>
+        reject(new Error(`refused with HTTP ${response.statusCode}`)),
+      );
+      socket.once("error", reject);
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
+  }
+
+  send(bytes: Uint8Array | string): void {
+    this.socket.send(bytes);
+  }
+
+  handshake(): void {
+    this.send(handshakeFrame());
+  }
+
+  join(name: string): void {
+    const writer = new DataWriter(1 + 2 * name.length);
+    writer.writeQuibbString(name);
+    this.send(writer.data);
+  }
+
+  /** Resolves once `test` holds, or fails after `limitMs` (a guard against hanging, not a timing check). */
+  async waitFor(test: () => boolean, limitMs = 5000, what = "condition"): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    while (!test()) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`timed out waiting for ${what}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.min(left, 50));
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  framesOf(opcode: number): Uint8Array[] {
+    return this.frames.filter((frame) => frame[0] === opcode);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+}
+
+export function handshakeFrame(): Uint8Array {
+  const writer = new DataWriter(5, "big");
+  writer.writeByte(ClientOpcode.handshake);
+  writer.writeUint32(handshakeVersion);
+  return writer.data;
+}
+
+export function moveFrame(x: number, y: number): Uint8Array {
+  const writer = new DataWriter(13);
+  writer.writeByte(ClientOpcode.move);
+  writer.writeInt32(x);
+  writer.writeInt32(y);
+  writer.writeInt32(0);
+  return writer.data;
+}
+
+let decoder: Game | null = null;
+
+/** A game data frame decoded by the client's own decoder. */
+export function decodeGameData(frame: Uint8Array): Message {
+  if (frame[0] !== ServerOpcode.gameData) throw new Error(`not a game data frame: ${frame[0]}`);
+  decoder ??= new Game();
+  return decoder._readGameDataMessage(new DataReader(frame.slice(1)));
+}
+
+export function decodeCamera(frame: Uint8Array): { x: number; y: number; zoom: number } {
+  const reader = new DataReader(frame.slice(1));
+  return { x: reader.readFloat32(), y: reader.readFloat32(), zoom: reader.readFloat32() };
+}
+
+export function decodeUint32(frame: Uint8Array): number {
+  return new DataReader(frame.slice(1)).readUint32();
+}
