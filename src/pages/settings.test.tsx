@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { Region } from "../model/region";
+import { QuibbTheme } from "../model/themes/quibb";
+import { mountMenus, restorePlatform } from "./picker_test_kit";
+
+afterEach(() => {
+  cleanup();
+  restorePlatform();
+});
+
+describe("SettingsPage", () => {
+  it("lists the current choices under their section titles", () => {
+    const app = mountMenus("/settings");
+    act(() => {
+      const settings = app.scope.settingsProvider;
+      settings.setName("Blob");
+      settings.setMode(2);
+      settings.setRegion(Region.america);
+      settings.setTheme(new QuibbTheme());
+      settings.setShowSkins(false);
+      settings.setLefty(true);
+    });
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Settings");
+    const rows = [...document.querySelectorAll(".settings-page .page-body > *")].map((row) =>
+      row.textContent?.trim(),
+    );
+    expect(rows).toEqual([
+      "GAMEPLAY",
+      "Name and SkinBlob",
+      "Game ModeExperimental",
+      "RegionNorth America",
+      "GRAPHICS",
+      "ThemeQuibb",
+      "NamesShow",
+      "SkinsHide",
+      "CONTROLS",
+      "LeftyOn",
+    ]);
+    expect(document.querySelectorAll(".settings-page hr")).toHaveLength(2);
+  });
+
+  it.each([
+    ["Name and Skin", "/name"],
+    ["Game Mode", "/modes"],
+    ["Region", "/regions"],
+    ["Theme", "/themes"],
+  ])("opens the page of %s on top of the settings", (name, route) => {
+    const app = mountMenus("/settings");
+    fireEvent.click(screen.getByRole("button", { name }));
+    expect(app.topRoute()).toBe(route);
+    act(() => app.navigator.pop());
+    expect(app.topRoute()).toBe("/settings");
+  });
+
+  it.each([
+    ["Names", "showNames", true, "Show", "Hide"],
+    ["Skins", "showSkins", true, "Show", "Hide"],
+    ["Lefty", "lefty", false, "On", "Off"],
+  ] as const)("toggles %s from its switch and from its row text", async (name, key, initial, on, off) => {
+    const app = mountMenus("/settings");
+    const toggle = screen.getByRole("switch", { name });
+    const row = toggle.closest("label")!;
+    const text = (checked: boolean) => (checked ? on : off);
+    expect((toggle as HTMLInputElement).checked).toBe(initial);
+    expect(within(row).getByText(text(initial))).toBeTruthy();
+
+    fireEvent.click(toggle);
+    expect(app.scope.settingsProvider.peek()[key]).toBe(!initial);
+    expect((toggle as HTMLInputElement).checked).toBe(!initial);
+    expect(within(row).getByText(text(!initial))).toBeTruthy();
+    await vi.waitFor(() => expect(app.preferences.getBool(key)).toEqual({ kind: "value", value: !initial }));
+
+    fireEvent.click(within(row).getByText(name));
+    expect(app.scope.settingsProvider.peek()[key]).toBe(initial);
+    expect((toggle as HTMLInputElement).checked).toBe(initial);
+  });
+});
