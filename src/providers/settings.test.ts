@@ -176,26 +176,29 @@ function spyOnWrites(preferences: Preferences) {
       writes(key, value);
       return write(key, value);
     };
-  vi.spyOn(preferences, "setString").mockImplementation(recorded(preferences.setString.bind(preferences)));
-  vi.spyOn(preferences, "setInt").mockImplementation(recorded(preferences.setInt.bind(preferences)));
-  vi.spyOn(preferences, "setBool").mockImplementation(recorded(preferences.setBool.bind(preferences)));
+  const setString = recorded(preferences.setString.bind(preferences));
+  const setInt = recorded(preferences.setInt.bind(preferences));
+  const setBool = recorded(preferences.setBool.bind(preferences));
+  vi.spyOn(preferences, "setString").mockImplementation(setString);
+  vi.spyOn(preferences, "setInt").mockImplementation(setInt);
+  vi.spyOn(preferences, "setBool").mockImplementation(setBool);
   return writes;
 }
 
 describe("setters", () => {
   const dark = new DarkTheme();
   it.each([
-    ["setTheme", (s: SettingsNotifier) => s.setTheme(new GrayscaleTheme()), "theme", "Grayscale"],
-    ["setTheme", (s: SettingsNotifier) => s.setTheme(dark), "theme", "Dark"],
-    ["setName", (s: SettingsNotifier) => s.setName(" Doge "), "name", " Doge "],
-    ["setName", (s: SettingsNotifier) => s.setName(""), "name", ""],
-    ["setMode", (s: SettingsNotifier) => s.setMode(3), "mode", 3],
-    ["setRegion", (s: SettingsNotifier) => s.setRegion(Region.america), "region", 1],
-    ["setRegion", (s: SettingsNotifier) => s.setRegion(Region.europe), "region", 0],
-    ["setLefty", (s: SettingsNotifier) => s.setLefty(true), "lefty", true],
-    ["setShowNames", (s: SettingsNotifier) => s.setShowNames(false), "showNames", false],
-    ["setShowSkins", (s: SettingsNotifier) => s.setShowSkins(false), "showSkins", false],
-  ] as const)("%s changes the value at once, then writes %s = %j", async (_, change, key, stored) => {
+    ["theme", "Grayscale", (s: SettingsNotifier) => s.setTheme(new GrayscaleTheme())],
+    ["theme", "Dark", (s: SettingsNotifier) => s.setTheme(dark)],
+    ["name", " Doge ", (s: SettingsNotifier) => s.setName(" Doge ")],
+    ["name", "", (s: SettingsNotifier) => s.setName("")],
+    ["mode", 3, (s: SettingsNotifier) => s.setMode(3)],
+    ["region", 1, (s: SettingsNotifier) => s.setRegion(Region.america)],
+    ["region", 0, (s: SettingsNotifier) => s.setRegion(Region.europe)],
+    ["lefty", true, (s: SettingsNotifier) => s.setLefty(true)],
+    ["showNames", false, (s: SettingsNotifier) => s.setShowNames(false)],
+    ["showSkins", false, (s: SettingsNotifier) => s.setShowSkins(false)],
+  ] as const)("changes the value at once, then writes %s = %j", async (key, stored, change) => {
     const settings = new SettingsNotifier();
     const notifications = watch(settings);
     const writes = spyOnWrites(store);
