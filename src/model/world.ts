@@ -1,0 +1,236 @@
+import { Cell } from "./cell";
+import type { CellData } from "./cell_data";
+import { GameState } from "./game";
+import type { Label } from "./label";
+import type { Message } from "./message";
+import { Rectangle } from "./rectangle";
+import type { Settings } from "./settings";
+import { skinForCellName, type Skin } from "./skin";
+import { Vector2 } from "./vector";
+
+/** What the world update reads of the application scope; `AppScope` fits it. */
+export interface WorldContext {
+  readonly settingsProvider: { peek(): Settings };
+  readonly skinsProvider: ReadonlyMap<string, Skin>;
+  readonly labelsProvider: { getLabelForName(name: string): Label };
+}
+
+/** Radius an eaten cell shrinks to while it moves into its eater. */
+const eatenSize = 29;
+/** Fraction of the remaining way per frame for the camera, the steering line and the zoom. */
+const cameraEasing = 0.1;
+const padEasing = 0.4;
+const zoomEasing = 0.05;
+/** Summed own radius up to which the zoom does not depend on the player's size. */
+const zoomFreeSize = 64;
+const zoomSizeExponent = 0.4;
+const referenceWidth = 1920;
+const referenceHeight = 1080;
+const zoomFactor = 1.25;
+
+/** The parts of a `Game` that the tick and the frame read and write. */
+export interface WorldGame {
+  cameraPosition: Vector2;
+  viewScale: number;
+  inverseViewScale: number;
+  playerSize: number;
+  isPlaying: boolean;
+  isCameraInitialized: boolean;
+  playerCellLost: boolean;
+  score: number;
+  mass: number;
+  serverZoom: number;
+  viewCenter: Vector2;
+  padOrigin: Vector2 | null;
+  padDirection: Vector2 | null;
+  smoothPadDirection: Vector2 | null;
+  previousPadDirection: Vector2 | null;
+  readonly padPressed: boolean;
+  viewport: Rectangle;
+  readonly screenSize: Vector2;
+  readonly messageQueue: { shift(): Message | undefined };
+  pendingClears: number;
+  readonly newPlayerIds: { shift(): number | undefined };
+  pendingPlayerRemovals: number;
+  readonly gameStateController: { add(state: GameState): void };
+  readonly scoreController: { add(score: number): void };
+  readonly massController: { add(mass: number): void };
+  _addPlayer(id: number): void;
+  _removePlayer(): void;
+  _removeAllCells(): void;
+  _initializeCameraPosition(): void;
+}
+
+/** Creates and registers the cell of a record whose id is not known yet. */
+export function cellFromData(context: WorldContext, data: CellData): Cell {
+  const skin = skinForCellName(context.skinsProvider, data.name);
+  const label = context.labelsProvider.getLabelForName(data.name);
+  const colors = context.settingsProvider.peek().theme.getCellColors(data.color);
+  const cell = new Cell(data.id, data.position, data.size, data.name, label, colors, skin);
+  cell.isVirus = data.isVirus;
+  cell.isSpawner = data.isSpawner;
+  return cell;
+}
+
+function applyMessage(game: WorldGame, context: WorldContext, message: Message): void {
+  for (const eating of message.eatings) {
+    const eater = Cell.globalDict.get(eating.eaterId);
+    const eaten = Cell.globalDict.get(eating.eatenId);
+    if (eater === undefined || eaten === undefined) continue;
+    if (eaten.isPlayer) game.playerCellLost = true;
+    eaten.destroy();
+    // Where the eater is now: the eaten cell does not follow it afterwards.
+    eaten.targetPosition = eater.position;
+    eaten.targetSize = eatenSize;
+  }
+
+  for (const data of message.cells) {
+    let cell = Cell.globalDict.get(data.id);
+    if (cell === undefined) {
+      cell = cellFromData(context, data);
+    } else {
+      if (cell.colors.primaryColor !== data.color) {
+        cell.colors = context.settingsProvider.peek().theme.getCellColors(data.color);
+      }
+      cell.targetPosition = data.position;
+      cell.targetSize = data.size;
+    }
+    if (Cell.playerIds.has(data.id) && !Cell.playerList.includes(cell)) {
+      cell.isPlayer = true;
+      Cell.playerList.push(cell);
+      if (Cell.playerList.length === 1) game.cameraPosition = cell.position;
+    }
+  }
+
+  for (const id of message.removedIds) {
+    const cell = Cell.globalDict.get(id);
+    if (cell === undefined) continue;
+    cell.destroy();
+    if (cell.isPlayer) game.playerCellLost = true;
+  }
+
+  if (!game.isCameraInitialized) game._initializeCameraPosition();
+
+  if (game.playerCellLost && Cell.playerList.length === 0) {
+    game.isPlaying = false;
+    game.gameStateController.add(GameState.over);
+  }
+}
+
+/** One tick: at most one game data message, then one of each queued announcement, then mass and score. */
+export function updateWorld(game: WorldGame, context: WorldContext): void {
+  game.playerCellLost = false;
+
+  const message = game.messageQueue.shift();
+  if (message !== undefined) applyMessage(game, context, message);
+
+  if (game.pendingClears > 0) {
+    game.pendingClears -= 1;
+    game._removeAllCells();
+  }
+
+  const id = game.newPlayerIds.shift();
+  if (id !== undefined) game._addPlayer(id);
+
+  if (game.pendingPlayerRemovals > 0) {
+    game.pendingPlayerRemovals -= 1;
+    game._removePlayer();
+  }
+
+  const mass = Cell.playerMass;
+  if (mass > game.score) {
+    game.score = mass;
+    game.scoreController.add(mass);
+  }
+  if (mass !== game.mass) {
+    game.mass = mass;
+    game.massController.add(mass);
+  }
+}
+
+/** Places the camera on the centre of the bounding box of every known cell; no cells, no change. */
+export function initializeCameraPosition(game: WorldGame): void {
+  const cells = Cell.globalList;
+  if (cells.length === 0) return;
+  let minX = Number.MAX_VALUE;
+  let minY = Number.MAX_VALUE;
+  let maxX = -Number.MAX_VALUE;
+  let maxY = -Number.MAX_VALUE;
+  for (const cell of cells) {
+    const { x, y } = cell.position;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  game.cameraPosition = new Vector2((minX + maxX) * 0.5, (minY + maxY) * 0.5);
+  game.isCameraInitialized = true;
+}
+
+function bySize(a: Cell, b: Cell): number {
+  return a.compareTo(b);
+}
+
+/** One frame: own centre, camera, steering line, zoom, viewport, then every cell one step on. */
+export function animateWorld(game: WorldGame): void {
+  const players = Cell.playerList;
+  const count = players.length;
+  if (count > 0) {
+    const share = 1 / count;
+    let center = Vector2.zero;
+    for (const cell of players) center = center.add(cell.position.scale(share));
+    game.cameraPosition = center;
+    game.padOrigin = center;
+  }
+
+  const viewCenter = game.viewCenter.add(game.cameraPosition.sub(game.viewCenter).scale(cameraEasing));
+  // A non-finite camera (a bad camera message) would otherwise stick to the view for good.
+  if (Number.isFinite(viewCenter.x) && Number.isFinite(viewCenter.y)) game.viewCenter = viewCenter;
+
+  const padDirection = game.padDirection;
+  if (game.padPressed && padDirection !== null) {
+    if (game.smoothPadDirection === null) game.smoothPadDirection = padDirection;
+    const previous = game.smoothPadDirection;
+    game.previousPadDirection = previous;
+    game.smoothPadDirection = previous.add(padDirection.sub(previous).scale(padEasing));
+  }
+
+  let playerSize = 0;
+  for (const cell of players) playerSize += cell.size;
+  if (playerSize === 0) playerSize = 1;
+  game.playerSize = playerSize;
+
+  const screen = game.screenSize;
+  const zoom =
+    Math.pow(Math.min(zoomFreeSize / playerSize, 1), zoomSizeExponent) *
+    Math.max(screen.x / referenceWidth, screen.y / referenceHeight) *
+    game.serverZoom *
+    zoomFactor;
+  // Likewise a zero, negative or non-finite zoom: the view keeps its last sound scale.
+  if (zoom > 0 && Number.isFinite(zoom)) {
+    game.viewScale = game.viewScale + (zoom - game.viewScale) * zoomEasing;
+    game.inverseViewScale = 1 / game.viewScale;
+  }
+
+  const width = screen.x / game.viewScale;
+  const height = screen.y / game.viewScale;
+  const viewport = new Rectangle(
+    game.viewCenter.x - width / 2,
+    game.viewCenter.y - height / 2,
+    width,
+    height,
+  );
+  game.viewport = viewport;
+
+  // A cell that leaves the list during its own step must not make the next one be skipped.
+  const dying = Cell.destroyedList.slice();
+  for (const cell of dying) cell.update();
+
+  const cells = Cell.globalList;
+  cells.sort(bySize);
+  for (let i = 0; i < cells.length; i++) {
+    const cell = cells[i];
+    cell.update();
+    cell.isVisible = viewport.containsCell(cell);
+  }
+}
