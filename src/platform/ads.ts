@@ -24,6 +24,8 @@ export type BannerState = "new" | "loading" | "loaded" | "failed" | "disposed";
 export interface BannerContent {
   /** Address of the 320 × 50 picture, relative to the page. */
   readonly picture: string;
+  /** The same picture at twice the resolution, for sharp phone screens. */
+  readonly pictureHiRes?: string;
   readonly headline: string;
   readonly text: string;
 }
@@ -64,13 +66,21 @@ export interface AdService {
 export const housePromotions: readonly BannerContent[] = [
   {
     picture: "assets/images/ads/banner_1.png",
-    headline: "Play Teams",
-    text: "Join the red, green or blue team and take the biggest share of the arena together.",
+    pictureHiRes: "assets/images/ads/banner_1@2x.png",
+    headline: "Glubbos Plus",
+    text: "No ads, gold names and more skins for your cell.",
   },
   {
     picture: "assets/images/ads/banner_2.png",
-    headline: "Dress up your cell",
-    text: "Pick a flag, a character or a picture for your cell on the name page.",
+    pictureHiRes: "assets/images/ads/banner_2@2x.png",
+    headline: "Try Teams mode",
+    text: "Red, green or blue? Pick a side and take the biggest share of the arena together.",
+  },
+  {
+    picture: "assets/images/ads/banner_3.png",
+    pictureHiRes: "assets/images/ads/banner_3@2x.png",
+    headline: "Party night",
+    text: "Feed your friends. Split to win.",
   },
 ];
 

@@ -68,8 +68,8 @@ afterEach(() => {
 describe("BannerAdView", () => {
   it("shows the loaded banner and opens its promotion in a dialog, reporting open and close", async () => {
     mount(await banner());
-    fireEvent.click(screen.getByRole("button", { name: "Advertisement: Play Teams" }));
-    expect(screen.getByRole("dialog", { name: "Play Teams" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Advertisement: Glubbos Plus" }));
+    expect(screen.getByRole("dialog", { name: "Glubbos Plus" })).toBeTruthy();
     expect(log).toEqual(["Ad loaded.", "Ad opened."]);
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("dialog")).toBeNull();
