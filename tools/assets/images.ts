@@ -40,10 +40,9 @@ export const iconDesigns: Record<string, () => string> = {
       `stroke="${W}" stroke-width="22" stroke-linejoin="round"`,
     ),
   split: () =>
-    circle(58, 104, 40, W) +
-    circle(136, 104, 40, W) +
-    `<path d="M24,40 H70 M54,24 L70,40 L54,56" stroke="${W}" stroke-width="12" fill="none" stroke-linecap="round" stroke-linejoin="round" transform="translate(-8,0) scale(1)"/>` +
-    `<path d="M168,40 H122 M138,24 L122,40 L138,56" stroke="${W}" stroke-width="12" fill="none" stroke-linecap="round" stroke-linejoin="round" transform="translate(8,0)"/>`,
+    circle(58, 112, 40, W) +
+    circle(134, 112, 40, W) +
+    `<path d="M70,40 H24 M40,24 L24,40 L40,56 M122,40 H168 M152,24 L168,40 L152,56" stroke="${W}" stroke-width="12" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
   eject: () =>
     circle(72, 112, 56, W) +
     circle(146, 68, 18, W) +
@@ -56,10 +55,12 @@ export const iconDesigns: Record<string, () => string> = {
     `<rect x="84" y="80" width="24" height="70" rx="8" fill="${W}"/>`,
   facebook: () =>
     `<path d="M40,28 H152 A24,24 0 0 1 176,52 V116 A24,24 0 0 1 152,140 H96 L56,172 V140 H40 A24,24 0 0 1 16,116 V52 A24,24 0 0 1 40,28Z" fill="none" stroke="${W}" stroke-width="14" stroke-linejoin="round"/>` +
-    circle(96, 64, 16, W) +
-    `<path d="M64,118 C64,92 128,92 128,118Z" fill="${W}"/>` +
-    circle(138, 72, 11, W) +
-    circle(54, 72, 11, W),
+    circle(96, 62, 16, W) +
+    `<path d="M70,120 V108 C70,84 122,84 122,108 V120Z" fill="${W}"/>` +
+    circle(52, 74, 11, W) +
+    `<path d="M34,120 V112 C34,94 60,92 62,100 C60,104 60,110 60,120Z" fill="${W}"/>` +
+    circle(140, 74, 11, W) +
+    `<path d="M158,120 V112 C158,94 132,92 130,100 C132,104 132,110 132,120Z" fill="${W}"/>`,
   star: () => roundedStar(96, 102, 84),
 };
 
@@ -123,7 +124,6 @@ export const modeDesigns: Record<string, () => string> = {
     food(196, 176, 10, pelletColors[1]) +
     food(170, 210, 8, pelletColors[2]) +
     food(60, 52, 9, pelletColors[3]) +
-    `<path d="M166,110 L180,104" stroke="#1f2a44" stroke-width="6" stroke-linecap="round"/>` +
     circle(116, 116, 9, "#fff") +
     circle(140, 116, 9, "#fff") +
     circle(119, 117, 4.5, "#1b1b1f") +
@@ -208,12 +208,12 @@ export const banners: Banner[] = [
     subtitle: "Red, green or blue? Pick a side!",
     colors: ["#11998e", "#38ef7d"],
     accent: "#fff",
-    art: () => cell(16, 18, 9, "#e53935") + cell(34, 18, 9, "#43a047") + cell(25, 34, 9, "#1e88e5"),
+    art: () => cell(17, 17, 8, "#e53935") + cell(35, 17, 8, "#43a047") + cell(26, 33, 8, "#1e88e5"),
   },
   {
     title: "Party night",
     subtitle: "Feed your friends. Split to win.",
-    colors: ["#f2994a", "#f2c94c"],
+    colors: ["#eb5757", "#f2994a"],
     accent: "#1f2a44",
     art: () =>
       cell(24, 27, 14, "#ff6fb5") +
@@ -238,7 +238,7 @@ export function bannerSvg(banner: Banner, id: string): string {
     `<text x="60" y="22" font-family="DejaVu Sans" font-weight="bold" font-size="17" fill="#fff">${banner.title}</text>` +
     `<text x="60" y="39" font-family="DejaVu Sans" font-size="11" fill="#fff" opacity="0.92">${banner.subtitle}</text>` +
     `<rect x="262" y="13" width="50" height="24" rx="12" fill="${banner.accent}"/>` +
-    `<text x="287" y="29.5" font-family="DejaVu Sans" font-weight="bold" font-size="11" text-anchor="middle" fill="${banner.accent === "#fff" ? a : "#fff"}">${banner.accent === "#ffd23f" ? "GET" : "PLAY"}</text>` +
+    `<text x="287" y="29.5" font-family="DejaVu Sans" font-weight="bold" font-size="11" text-anchor="middle" fill="${banner.accent === "#fff" ? a : banner.accent === "#ffd23f" ? "#1f2a44" : "#fff"}">${banner.accent === "#ffd23f" ? "GET" : "PLAY"}</text>` +
     `<text x="316" y="9" font-family="DejaVu Sans" font-size="7" text-anchor="end" fill="#fff" opacity="0.8">Ad</text>`
   );
 }

@@ -2,7 +2,6 @@ import { Resvg } from "@resvg/resvg-js";
 import { deflateSync } from "node:zlib";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
-import { encodeJpeg } from "./jpeg.ts";
 
 const fontDir = "/usr/share/fonts/truetype/dejavu/";
 export const fontFamily = "DejaVu Sans";
@@ -126,14 +125,4 @@ export function encodePng({ width, height, pixels }: Raster): Buffer {
 export function writeFile(path: string, bytes: Uint8Array): void {
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, bytes);
-}
-
-export function writePng(path: string, svg: string): Raster {
-  const raster = rasterize(svg);
-  writeFile(path, encodePng(raster));
-  return raster;
-}
-
-export function writeJpeg(path: string, svg: string, quality = 85): void {
-  writeFile(path, encodeJpeg(rasterize(svg), quality));
 }
