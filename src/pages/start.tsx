@@ -1,0 +1,200 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { signal } from "@preact/signals";
+import { useScope } from "../providers/scope_context";
+import { useNavigator, type Navigator } from "../navigation/navigator";
+import type { AppScope } from "../providers/scope";
+import { LightTheme } from "../model/themes/light";
+import { getAppInfo } from "../platform/app_info";
+import { getLauncher } from "../platform/launcher";
+import { config } from "../platform/config";
+import { appColors } from "../app_theme";
+import { BackgroundGrid } from "../widgets/background_grid";
+import { CircleButton, TintedIcon } from "../widgets/circle_button";
+import { Logo } from "../widgets/logo";
+import { NameButton } from "../widgets/name_button";
+import { ModeButton } from "../widgets/mode_button";
+import { ThemeButton } from "../widgets/theme_button";
+import { RegionButton } from "../widgets/region_button";
+import { BannerAdView } from "../widgets/banner_ad_view";
+import { AboutDialog } from "./about";
+
+const boxWidth = 480;
+const boxHeight = 160;
+
+/** Play: the first listed server of the chosen mode and region; nothing while the list is empty. */
+export function play(scope: AppScope, navigator: Navigator): void {
+  const servers = scope.serversProvider.peek();
+  if (servers.length === 0) return;
+  const { mode, region } = scope.settingsProvider.peek();
+  const server = servers.find((s) => s.mode === mode && s.region === region.code);
+  if (server) navigator.push("/gameplay", server);
+}
+
+/** The maker's page in the social app, or its web address when the app link does not open. */
+export async function openSocialPage(): Promise<void> {
+  const launcher = getLauncher();
+  const form = launcher.operatingSystem === "ios" ? config.social.appLinkProfile : config.social.appLinkPage;
+  let opened = false;
+  try {
+    opened = await launcher.launchUrl(form.replaceAll("{id}", config.social.pageId));
+  } catch {
+    opened = false;
+  }
+  if (!opened) await launcher.launchUrl(config.social.webUrl).catch(() => false);
+}
+
+export function rate(): Promise<void> {
+  const launcher = getLauncher();
+  return launcher.openStoreReview(launcher.operatingSystem === "ios" ? config.store.iosAppId : undefined);
+}
+
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+function RoundButton(props: {
+  diameter: number;
+  icon: string;
+  iconSize: number;
+  label: string;
+  place: preact.CSSProperties;
+  onPress: () => void;
+}) {
+  return (
+    <div class="start-item" style={props.place}>
+      <CircleButton
+        diameter={props.diameter}
+        foregroundColor={appColors.black}
+        backgroundColor={appColors.white}
+        ariaLabel={props.label}
+        picture={(color) => <TintedIcon src={asset(props.icon)} size={props.iconSize} color={color} />}
+        onPress={props.onPress}
+      />
+    </div>
+  );
+}
+
+/** Scales the 480 × 160 button box down, never up, to fit the area it stands in. */
+function useBoxScale() {
+  const area = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const element = area.current!;
+    const measure = () => {
+      const { clientWidth: width, clientHeight: height } = element;
+      if (width > 0 && height > 0) setScale(Math.min(1, width / boxWidth, height / boxHeight));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [area, scale] as const;
+}
+
+/** The first screen: logo, the cluster of round buttons with Play, and the start banner. */
+export function StartPage() {
+  const scope = useScope();
+  const navigator = useNavigator();
+  const ads = scope.adsProvider.value;
+  const version = useMemo(() => signal(""), []);
+  const theme = useMemo(() => new LightTheme(), []);
+  const [area, scale] = useBoxScale();
+
+  useEffect(() => {
+    let live = true;
+    getAppInfo()
+      .details()
+      .then((details) => {
+        if (live) version.value = details.version;
+      });
+    return () => {
+      live = false;
+    };
+  }, [version]);
+
+  const showAbout = () =>
+    navigator.showDialog((route) => <AboutDialog route={route} navigator={navigator} version={version} />, {
+      label: "About Glubbos",
+    });
+
+  return (
+    <div class="page start-page">
+      <BackgroundGrid />
+      <div class="start-column">
+        <div class="start-upper">
+          <img class="start-virus start-virus-top" src={asset("assets/themes/light/virus.png")} alt="" />
+          <img class="start-virus start-virus-bottom" src={asset("assets/themes/light/virus.png")} alt="" />
+          <div class="start-logo">
+            <Logo />
+          </div>
+        </div>
+        <div class="start-lower" ref={area}>
+          <div
+            class="start-box-frame"
+            style={{ width: `${boxWidth * scale}px`, height: `${boxHeight * scale}px` }}
+          >
+            <div class="start-box" style={{ transform: `scale(${scale})` }}>
+              <div class="start-item" style={{ left: "0px", top: "0px" }}>
+                <NameButton theme={theme} />
+              </div>
+              <div class="start-item" style={{ left: "108px", top: "4px" }}>
+                <ModeButton />
+              </div>
+              <div class="start-item" style={{ left: "86px", bottom: "0px" }}>
+                <ThemeButton />
+              </div>
+              <RoundButton
+                diameter={72}
+                icon="assets/images/settings.png"
+                iconSize={36}
+                label="Settings"
+                place={{ right: "96px", bottom: "0px" }}
+                onPress={() => navigator.push("/settings")}
+              />
+              <RoundButton
+                diameter={48}
+                icon="assets/images/info.png"
+                iconSize={22}
+                label="About"
+                place={{ right: "36px", top: "0px" }}
+                onPress={showAbout}
+              />
+              <RoundButton
+                diameter={48}
+                icon="assets/images/facebook.png"
+                iconSize={22}
+                label="Social page"
+                place={{ right: "80px", top: "36px" }}
+                onPress={() => void openSocialPage()}
+              />
+              <RoundButton
+                diameter={48}
+                icon="assets/images/star.png"
+                iconSize={22}
+                label="Rate"
+                place={{ right: "26px", top: "56px" }}
+                onPress={() => void rate()}
+              />
+              <div class="start-item" style={{ right: "128px", top: "0px" }}>
+                <RegionButton />
+              </div>
+              <RoundButton
+                diameter={128}
+                icon="assets/images/play.png"
+                iconSize={48}
+                label="Play"
+                place={{ left: `${(boxWidth - 128) / 2}px`, top: `${(boxHeight - 128) / 2}px` }}
+                onPress={() => play(scope, navigator)}
+              />
+            </div>
+          </div>
+        </div>
+        {ads && (
+          <div class="start-banner">
+            <BannerAdView banner={ads.startBanner} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
