@@ -73,7 +73,7 @@ function cell(x: number, y: number, r: number, fill: string): string {
 }
 
 function food(x: number, y: number, r: number, color: string): string {
-  return `<g transform="translate(${f(x - r)},${f(y - r)}) scale(${f((2 * r) / 256)})">${foodSvg(color)}</g>`;
+  return `<g transform="translate(${f(x - r)},${f(y - r)}) scale(${f((2 * r) / 256)})">${foodSvg(color, `food${f(x)}_${f(y)}`.replace(/\./g, "_"))}</g>`;
 }
 
 const pelletColors = ["#ff8c1a", "#ff5a8a", "#ffd23f", "#7c5cff", "#33c6ff"];

@@ -103,12 +103,12 @@ export const themeArt: ThemeArt[] = [
   },
 ];
 
-export function foodSvg(color: string): string {
+export function foodSvg(color: string, id = "food"): string {
   return (
-    `<defs><radialGradient id="food" cx="0.38" cy="0.34" r="0.75">` +
+    `<defs><radialGradient id="${id}" cx="0.38" cy="0.34" r="0.75">` +
     `<stop offset="0" stop-color="${mix(color, "#ffffff", 0.45)}"/><stop offset="0.6" stop-color="${color}"/>` +
     `<stop offset="1" stop-color="${mix(color, "#000000", 0.3)}"/></radialGradient></defs>` +
-    circle(128, 128, 112, "url(#food)", `stroke="${mix(color, "#000000", 0.4)}" stroke-width="14"`) +
+    circle(128, 128, 112, `url(#${id})`, `stroke="${mix(color, "#000000", 0.4)}" stroke-width="14"`) +
     `<ellipse cx="96" cy="88" rx="30" ry="20" fill="#fff" opacity="0.55" transform="rotate(-30 96 88)"/>`
   );
 }
@@ -168,7 +168,7 @@ export function thumbnailSvg(theme: ThemeArt): string {
   const food = foodAt
     .map(([x, y]) => `<g transform="translate(${x - 8},${y - 8}) scale(0.0625)">${foodSvg(theme.food)}</g>`)
     .join("");
-  const virus = spikyBallSvg(theme.virus, "thumbVirus", 150, 300, 0.28);
+  const virus = spikyBallSvg(theme.virus, "thumbVirus", 200, 206, 0.28);
   return rect(0, 0, width, height, hex(theme.background)) + grid + food + virus + body;
 }
 
