@@ -1,4 +1,6 @@
+import type { CellData } from "./cell_data";
 import type { Vector2 } from "./vector";
+import { cellFromData, type WorldContext } from "./world";
 
 /** The three opaque ARGB colours of a cell; `primaryColor` is the colour the server sent. */
 export type CellColors = {
@@ -89,6 +91,11 @@ export class Cell {
     }
     Cell.globalDict.set(id, this);
     Cell.globalList.push(this);
+  }
+
+  /** Creates and registers the cell of a record whose id is not known yet. */
+  static fromCellData(context: WorldContext, data: CellData): Cell {
+    return cellFromData(context, data);
   }
 
   /** One animation step. */

@@ -7,6 +7,7 @@ import type { Server } from "./server";
 import { StreamController, type Stream } from "./stream";
 import { User } from "./user";
 import { Vector2 } from "./vector";
+import { animateWorld, initializeCameraPosition, updateWorld, type WorldContext } from "./world";
 import { getProbe } from "../platform/probe";
 import { openSocket, type SocketConnection } from "../platform/socket";
 
@@ -287,6 +288,20 @@ export class Game {
 
   _removeAllCells(): void {
     Cell.clear();
+  }
+
+  /** The 16 ms tick: applies what the server has queued. */
+  update(context: WorldContext): void {
+    updateWorld(this, context);
+  }
+
+  /** One display frame: cells, camera and zoom move toward their targets. */
+  animate(): void {
+    animateWorld(this);
+  }
+
+  _initializeCameraPosition(): void {
+    initializeCameraPosition(this);
   }
 
   /** The receive callback. Decoding failures are not caught here: they leave this method. */

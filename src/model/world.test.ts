@@ -8,7 +8,7 @@ import { Skin } from "./skin";
 import { DarkTheme } from "./themes/dark";
 import { LightTheme } from "./themes/light";
 import { Vector2 } from "./vector";
-import { animateWorld, initializeCameraPosition, updateWorld, type WorldContext } from "./world";
+import type { WorldContext } from "./world";
 import { NamesNotifier } from "../providers/labels";
 
 const red = 0xffff0000;
@@ -56,10 +56,6 @@ class World {
   readonly masses: number[] = [];
 
   constructor() {
-    // TEMP until Game delegates
-    Object.assign(this.game, {
-      _initializeCameraPosition: () => initializeCameraPosition(this.game as never),
-    });
     this.game.gameStateStream.listen((s) => this.states.push(s));
     this.game.scoreStream.listen((s) => this.scores.push(s));
     this.game.massStream.listen((m) => this.masses.push(m));
@@ -71,12 +67,12 @@ class World {
   }
 
   tick(count = 1): this {
-    for (let i = 0; i < count; i++) updateWorld(this.game as never, this.context);
+    for (let i = 0; i < count; i++) this.game.update(this.context);
     return this;
   }
 
   frame(count = 1): this {
-    for (let i = 0; i < count; i++) animateWorld(this.game as never);
+    for (let i = 0; i < count; i++) this.game.animate();
     return this;
   }
 
@@ -102,7 +98,7 @@ beforeEach(() => {
   world = new World();
 });
 
-describe("updateWorld", () => {
+describe("Game.update", () => {
   it("creates unknown cells with the theme's colours, their label and their flags", () => {
     world.receive(message({ cells: [record(1, 10, 20, 30, { name: "Bob", isVirus: true })] })).tick();
     const cell = world.cell(1);
@@ -269,7 +265,7 @@ describe("updateWorld", () => {
   });
 });
 
-describe("initializeCameraPosition", () => {
+describe("Game._initializeCameraPosition", () => {
   it("puts the camera on the centre of the known cells' bounding box", () => {
     world.receive(message({ cells: [record(1, 0, 0, 10), record(2, 100, 50, 10), record(3, 20, 10, 10)] }));
     world.tick();
@@ -282,7 +278,7 @@ describe("initializeCameraPosition", () => {
 
   it("leaves the camera alone while there are no cells, and tries again with the next message", () => {
     world.game.cameraPosition = new Vector2(1, 2);
-    initializeCameraPosition(world.game as never);
+    world.game._initializeCameraPosition();
     world.receive(message({ removed: [3] })).tick();
     expect([world.game.isCameraInitialized, world.game.cameraPosition]).toEqual([false, new Vector2(1, 2)]);
     world.receive(message({ cells: [record(1, -40, 8, 10)] })).tick();
@@ -290,7 +286,7 @@ describe("initializeCameraPosition", () => {
   });
 });
 
-describe("animateWorld", () => {
+describe("Game.animate", () => {
   function converge(screen: Vector2, frames = 600): number {
     world.game.screenSize = screen;
     world.frame(frames);

@@ -87,7 +87,7 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
   for (const data of message.cells) {
     let cell = Cell.globalDict.get(data.id);
     if (cell === undefined) {
-      cell = cellFromData(context, data);
+      cell = Cell.fromCellData(context, data);
     } else {
       if (cell.colors.primaryColor !== data.color) {
         cell.colors = context.settingsProvider.peek().theme.getCellColors(data.color);

@@ -11,6 +11,8 @@ const bodyMargin = 5;
 /** A name shows only when its scale, in screen units, exceeds this. */
 const nameThreshold = 20;
 const teamsMode = 1;
+/** Far more lines than any real zoom shows; beyond it the grid is left out. */
+const maxGridLines = 10000;
 const fullCircle = 2 * Math.PI;
 
 /** The canvas operations the painter uses; a `CanvasRenderingContext2D` has them all. */
@@ -160,8 +162,9 @@ export class GamePainter {
     const thickness = theme.gridThickness;
     const right = left + width;
     const bottom = top + height;
-    // A degenerate viewport or grid would make the loops below run without end.
-    if (!(step > 0) || !Number.isFinite(right - left) || !Number.isFinite(bottom - top)) return;
+    // A degenerate viewport or grid (a zero or non-finite zoom) would make the loops below run on and on.
+    if (!(step > 0 && width / step < maxGridLines && height / step < maxGridLines)) return;
+    if (!Number.isFinite(left) || !Number.isFinite(top)) return;
     this.setFill(canvas, theme.gridColor);
     for (let x = Math.trunc(left / step - 1) * step; x < right; x += step) {
       canvas.fillRect(x, top, thickness, height);
