@@ -57,7 +57,7 @@ export class Bots {
     const world = this.world;
     const me = bot.largestCell()!;
     const smallest = bot.cells.reduce((a, b) => (b.radius < a.radius ? b : a));
-    const sight = 500 + me.radius * 3;
+    const sight = Math.min(500 + me.radius * 3, 1400);
     let fleeX = 0;
     let fleeY = 0;
     let best: ArenaCell | null = null;

@@ -620,13 +620,13 @@ export class World {
     let spot = this.randomSpot();
     for (let attempt = 0; attempt < 12; attempt++) {
       let blocked = false;
-      for (const cell of this.cells.values()) {
-        if (cell.kind === "food" || cell.kind === "eject") continue;
-        if (Math.hypot(cell.x - spot.x, cell.y - spot.y) < clearance + cell.radius) {
-          blocked = true;
-          break;
+      const { x, y } = spot;
+      // The grid of the last tick: close enough for choosing a place.
+      this.grid.query(x - clearance, y - clearance, x + clearance, y + clearance, true, (cell) => {
+        if (cell.kind !== "food" && cell.kind !== "eject" && !cell.removed) {
+          if (Math.hypot(cell.x - x, cell.y - y) < clearance + cell.radius) blocked = true;
         }
-      }
+      });
       if (!blocked) return spot;
       spot = this.randomSpot();
     }

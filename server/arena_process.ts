@@ -1,0 +1,122 @@
+import { fork, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { startArena, type Arena } from "./arena";
+import type { ArenaOptions } from "./config";
+
+/** Requests of the control channel between a tool and an arena in a child process. */
+export type ControlRequest = { kind: "stats"; fromTick?: number } | { kind: "heap" } | { kind: "close" };
+
+export interface StatsReply {
+  ticks: number;
+  ticksMissed: number;
+  tickTimes: number[];
+  tickCpuTimes: number[];
+  bytesSent: number;
+  connections: number;
+  ignoredFrames: number;
+  skippedMessages: number;
+}
+
+type Reply = { id: number; result: unknown } | { id: number; error: string } | { ready: number };
+
+/** An arena running in its own process (started with --expose-gc), driven over the IPC channel. */
+export class ArenaProcess {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  readonly exited: Promise<number | null>;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly port: number,
+  ) {
+    child.on("message", (reply: Reply) => {
+      if (!("id" in reply)) return;
+      const waiter = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if ("error" in reply) waiter?.reject(new Error(reply.error));
+      else waiter?.resolve(reply.result);
+    });
+    this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+  }
+
+  static start(options: Partial<ArenaOptions>): Promise<ArenaProcess> {
+    const child = fork(fileURLToPath(import.meta.url), [JSON.stringify(options)], {
+      execArgv: ["--expose-gc", "--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
+    return new Promise((resolve, reject) => {
+      child.once("error", reject);
+      child.once("exit", (code) => reject(new Error(`arena process exited with ${code}`)));
+      child.on("message", (reply: Reply) => {
+        if ("ready" in reply) resolve(new ArenaProcess(child, reply.ready));
+      });
+    });
+  }
+
+  request<T>(request: ControlRequest): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.child.send({ id, request });
+    });
+  }
+
+  stats(fromTick = 0): Promise<StatsReply> {
+    return this.request({ kind: "stats", fromTick });
+  }
+
+  /** Heap in use after a forced garbage collection, bytes. */
+  heap(): Promise<number> {
+    return this.request({ kind: "heap" });
+  }
+
+  async close(): Promise<void> {
+    await this.request({ kind: "close" }).catch(() => undefined);
+    await this.exited;
+  }
+}
+
+async function serve(arena: Arena, request: ControlRequest): Promise<unknown> {
+  switch (request.kind) {
+    case "stats": {
+      const s = arena.stats;
+      // Only the ticks after `fromTick` (counted since start), so that replies stay small.
+      const kept = s.tickTimes.length;
+      const skip = Math.max(0, kept - (s.ticks - (request.fromTick ?? 0)));
+      return {
+        ticks: s.ticks,
+        ticksMissed: s.ticksMissed,
+        tickTimes: s.tickTimes.slice(skip),
+        tickCpuTimes: s.tickCpuTimes.slice(skip),
+        bytesSent: s.bytesSent,
+        connections: s.connections,
+        ignoredFrames: s.ignoredFrames,
+        skippedMessages: s.skippedMessages,
+      } satisfies StatsReply;
+    }
+    case "heap": {
+      const gc = (globalThis as { gc?: () => void }).gc;
+      if (!gc) throw new Error("start the arena process with --expose-gc");
+      gc();
+      return process.memoryUsage().heapUsed;
+    }
+    case "close":
+      await arena.close();
+      setImmediate(() => process.exit(0));
+      return null;
+  }
+}
+
+async function child(): Promise<void> {
+  const arena = await startArena(JSON.parse(process.argv[2] ?? "{}") as Partial<ArenaOptions>);
+  process.on("message", (message: { id: number; request: ControlRequest }) => {
+    serve(arena, message.request).then(
+      (result) => process.send!({ id: message.id, result }),
+      (error: unknown) => process.send!({ id: message.id, error: String(error) }),
+    );
+  });
+  process.on("disconnect", () => void arena.close().then(() => process.exit(0)));
+  process.send!({ ready: arena.port });
+}
+
+if (process.send && process.argv[1] === fileURLToPath(import.meta.url)) void child();
