@@ -1,7 +1,14 @@
 import { render } from "preact";
+import { AppScope } from "./providers/scope";
+import { ScopeContext } from "./providers/scope_context";
+import { Glubbos } from "./app";
+import "./app.css";
 
-function Glubbos() {
-  return <main>Glubbos</main>;
-}
+const scope = new AppScope();
 
-render(<Glubbos />, document.getElementById("app")!);
+render(
+  <ScopeContext.Provider value={scope}>
+    <Glubbos />
+  </ScopeContext.Provider>,
+  document.getElementById("app")!,
+);

@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
+import { MemoryPreferences, setPreferences } from "../platform/preferences";
+import { TestScope, renderApp, visibleRoute } from "./test_support";
+
+let preferences: MemoryPreferences;
+beforeEach(() => setPreferences((preferences = new MemoryPreferences())));
+afterEach(() => {
+  cleanup();
+  setPreferences(undefined);
+});
+
+function openNamePage(name: string) {
+  const scope = new TestScope();
+  scope.settingsProvider.setName(name);
+  renderApp(scope, "/name");
+  const field = screen.getByRole("textbox", { name: "Nickname" }) as HTMLInputElement;
+  return { scope, field };
+}
+
+function type(field: HTMLInputElement, text: string) {
+  field.value = text;
+  fireEvent.input(field);
+}
+
+describe("NamePage", () => {
+  it("limits the field to 15 characters and configures its keyboard", () => {
+    const { field } = openNamePage("Rex");
+    expect(field.maxLength).toBe(15);
+    expect(field.getAttribute("autocapitalize")).toBe("none");
+    expect(field.getAttribute("autocorrect")).toBe("on");
+    expect(field.getAttribute("spellcheck")).toBe("true");
+    expect(field.getAttribute("enterkeyhint")).toBe("done");
+    expect(screen.getByText("3/15")).toBeTruthy();
+    type(field, "Fifteen letters");
+    expect(screen.getByText("15/15")).toBeTruthy();
+  });
+
+  it("writes the nickname on submit and previews the skin of the new name", async () => {
+    const { scope, field } = openNamePage("Rex");
+    expect(screen.getByRole("img", { name: "Preview: no skin" }).querySelector("img")).toBeNull();
+    type(field, "Doge");
+    expect(scope.settingsProvider.peek().name).toBe("Rex");
+    await act(async () => {
+      fireEvent.submit(field.form!);
+    });
+    expect(scope.settingsProvider.peek().name).toBe("Doge");
+    const preview = screen.getByRole("img", { name: "Preview: Doge skin" });
+    expect(preview.querySelector("img")!.getAttribute("src")).toBe("/assets/skins/characters/doge.png");
+    await act(() => Promise.resolve());
+    expect(preferences.getString("name")).toEqual({ kind: "value", value: "Doge" });
+  });
+
+  it("puts the stored nickname back into the field on every rebuild", () => {
+    const { scope, field } = openNamePage("Rex");
+    expect(field.value).toBe("Rex");
+    type(field, "unsubmitted");
+    act(() => scope.settingsProvider.setShowNames(false));
+    expect(field.value).toBe("Rex");
+    expect(screen.getByText("3/15")).toBeTruthy();
+  });
+
+  it("uses the fixed preview colours of the light theme", () => {
+    openNamePage("nobody");
+    const preview = screen.getByRole("img", { name: "Preview: no skin" });
+    expect(preview.style.background).toBe("rgb(173, 195, 206)");
+    expect(preview.style.borderColor).toBe("rgb(79, 113, 128)");
+  });
+
+  it("'From Skin' opens the skins page and takes the focus from the field", () => {
+    const { field } = openNamePage("Rex");
+    field.focus();
+    fireEvent.click(screen.getByRole("button", { name: "From Skin" }));
+    expect(document.activeElement).not.toBe(field);
+    expect(visibleRoute()).toBe("/name/skins");
+  });
+});

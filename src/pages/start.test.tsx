@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { Server } from "../model/server";
+import { Region } from "../model/region";
+import { MemoryPreferences, setPreferences } from "../platform/preferences";
+import { setAppInfo, type AppDetails } from "../platform/app_info";
+import { MemoryLauncher, setLauncher } from "../platform/launcher";
+import { config } from "../platform/config";
+import { InMemoryAdService, setAdService } from "../platform/ads";
+import { TestScope, renderApp, visibleRoute } from "./test_support";
+
+beforeEach(() => setPreferences(new MemoryPreferences()));
+afterEach(() => {
+  cleanup();
+  setPreferences(undefined);
+  setAppInfo(undefined);
+  setLauncher(undefined);
+  vi.unstubAllGlobals();
+  setAdService(null);
+});
+
+const servers = [
+  new Server(1, 1, "na-teams", 9102),
+  new Server(0, 0, "eu-classic", 9001),
+  new Server(0, 1, "eu-teams-first", 9002),
+  new Server(1, 0, "na-classic", 9101),
+  new Server(0, 1, "eu-teams-second", 9003),
+];
+
+describe("Play", () => {
+  it.each([
+    { mode: 1, region: 0, list: servers, opens: "eu-teams-first:9002" },
+    { mode: 0, region: 1, list: servers, opens: "na-classic:9101" },
+    { mode: 3, region: 0, list: servers, opens: null },
+    { mode: 0, region: 0, list: [], opens: null },
+  ])("mode $mode, region $region, $list.length servers: opens $opens", ({ mode, region, list, opens }) => {
+    const scope = new TestScope();
+    scope.settingsProvider.setMode(mode);
+    scope.settingsProvider.setRegion(Region.fromCode(region));
+    scope.servers.publish(list);
+    renderApp(scope);
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    if (opens === null) {
+      expect(visibleRoute()).toBe("/");
+      expect(screen.queryByTestId("gameplay")).toBeNull();
+    } else {
+      expect(visibleRoute()).toBe("/gameplay");
+      expect(screen.getByTestId("gameplay").textContent).toBe(opens);
+    }
+  });
+
+  it("reads the settings and servers when pressed, not when the page was built", () => {
+    const scope = new TestScope();
+    renderApp(scope);
+    act(() => {
+      scope.settingsProvider.setMode(1);
+      scope.servers.publish(servers);
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    expect(screen.getByTestId("gameplay").textContent).toBe("eu-teams-first:9002");
+  });
+});
+
+describe("start page buttons", () => {
+  it.each([
+    ["Settings", "/settings"],
+    ["Game mode: FFA", "/modes"],
+    ["Name: Rex", "/name"],
+  ])("%s opens %s", (label, route) => {
+    const scope = new TestScope();
+    scope.settingsProvider.setName("Rex");
+    renderApp(scope);
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    expect(visibleRoute()).toBe(route);
+  });
+
+  it("names every control", () => {
+    renderApp(new TestScope());
+    const unnamed = screen
+      .getAllByRole("button")
+      .filter((button) => !button.getAttribute("aria-label") && !button.textContent?.trim());
+    expect(unnamed).toEqual([]);
+    for (const name of ["Play", "Settings", "About", "Social page", "Rate"]) {
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    }
+  });
+
+  it("shows no nickname and no skin on the name button for an empty name", () => {
+    const scope = new TestScope();
+    scope.settingsProvider.setName("");
+    const { container } = renderApp(scope);
+    const nameButton = container.querySelector(".name-button")!;
+    expect(nameButton.querySelector("svg text")).toBeNull();
+    expect(nameButton.querySelector("img")).toBeNull();
+  });
+
+  it("shows the skin and the outlined nickname once the name is a skin's", () => {
+    const scope = new TestScope();
+    const { container } = renderApp(scope);
+    act(() => scope.settingsProvider.setName("  czech republic "));
+    const nameButton = container.querySelector(".name-button")!;
+    expect(nameButton.querySelector("img")!.getAttribute("src")).toBe(
+      "/assets/skins/flags/czech_republic.png",
+    );
+    const texts = [...nameButton.querySelectorAll("svg text")];
+    expect(texts.map((t) => t.textContent)).toEqual(["  czech republic ", "  czech republic "]);
+    expect(texts[0]!.getAttribute("stroke-linejoin")).toBe("round");
+    expect(texts[1]!.getAttribute("fill")).toBe("#ffffff");
+  });
+});
+
+describe("start banner", () => {
+  it("has no banner box until the ads holder has its ads, then shows the start banner", async () => {
+    const service = new InMemoryAdService();
+    setAdService(service);
+    const scope = new TestScope();
+    const { container } = renderApp(scope);
+    expect(container.querySelector(".start-banner")).toBeNull();
+    await act(async () => {
+      await scope.adsProvider.initialize();
+      await Promise.resolve();
+    });
+    expect(container.querySelector(".start-banner")).not.toBeNull();
+    expect(scope.adsProvider.peek()!.startBanner).toBe(service.banners[0]);
+  });
+
+  it("shows none while the ad service never gets ready", async () => {
+    setAdService(new InMemoryAdService().neverReady());
+    const scope = new TestScope();
+    const { container } = renderApp(scope);
+    await act(() => scope.adsProvider.initialize());
+    expect(container.querySelector(".start-banner")).toBeNull();
+  });
+});
+
+describe("About dialog", () => {
+  it("reads 'Version ' until the query answers, then the version, and closes", async () => {
+    let answer!: (details: AppDetails) => void;
+    setAppInfo({ details: () => new Promise((resolve) => (answer = resolve)) });
+    renderApp(new TestScope());
+    fireEvent.click(screen.getByRole("button", { name: "About" }));
+    const dialog = screen.getByRole("dialog", { name: "About Glubbos" });
+    expect(dialog.textContent).toContain("Version ");
+    expect(dialog.textContent).toContain(`Developed by ${config.developerName}`);
+    expect(screen.getByText(/^Version/).textContent).toBe("Version ");
+    await act(async () => answer({ appName: "Glubbos", version: "3.2.1" }));
+    expect(screen.getByText(/^Version/).textContent).toBe("Version 3.2.1");
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("opens the licences above itself, listing the packages; back returns to it", async () => {
+    const entries = [{ name: "preact", version: "11.3.0", license: "MIT", text: "The MIT License" }];
+    const fetcher = vi.fn(async () => new Response(JSON.stringify(entries)));
+    vi.stubGlobal("fetch", fetcher);
+    renderApp(new TestScope());
+    fireEvent.click(screen.getByRole("button", { name: "About" }));
+    fireEvent.click(screen.getByRole("button", { name: "View Licenses" }));
+    const licenses = screen.getByRole("dialog", { name: "Licenses" });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(fetcher).toHaveBeenCalledWith("/licenses.json");
+    expect(within(licenses).getByText("preact")).toBeTruthy();
+    expect(within(licenses).getByText("11.3.0 · MIT")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(screen.queryByRole("dialog", { name: "Licenses" })).toBeNull();
+    expect(screen.getByRole("dialog", { name: "About Glubbos" })).toBeTruthy();
+  });
+});
+
+describe("Social and Rate", () => {
+  const appLink = (form: string) => form.replaceAll("{id}", config.social.pageId);
+
+  it.each([
+    { system: "android" as const, app: true, opened: [appLink(config.social.appLinkPage)] },
+    { system: "ios" as const, app: true, opened: [appLink(config.social.appLinkProfile)] },
+    {
+      system: "android" as const,
+      app: false,
+      opened: [appLink(config.social.appLinkPage), config.social.webUrl],
+    },
+  ])("on $system, app link opens: $app", async ({ system, app, opened }) => {
+    const launcher = new MemoryLauncher(system, (url) => app || /^https?:/.test(url));
+    setLauncher(launcher);
+    renderApp(new TestScope());
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Social page" }));
+    });
+    expect(launcher.opened).toEqual(opened);
+  });
+
+  it("falls back to the web page when the app link fails with an error", async () => {
+    const launcher = new MemoryLauncher("other", (url) => {
+      if (url === config.social.webUrl) return true;
+      throw new Error("no handler");
+    });
+    setLauncher(launcher);
+    renderApp(new TestScope());
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Social page" }));
+    });
+    expect(launcher.opened.at(-1)).toBe(config.social.webUrl);
+  });
+
+  it.each([
+    ["ios" as const, config.store.iosAppId],
+    ["android" as const, undefined],
+  ])("Rate on %s asks for the review page with store id %s", async (system, id) => {
+    const launcher = new MemoryLauncher(system);
+    setLauncher(launcher);
+    renderApp(new TestScope());
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Rate" }));
+    });
+    expect(launcher.reviews).toEqual([id]);
+  });
+});
