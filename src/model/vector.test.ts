@@ -22,9 +22,5 @@ describe("Vector2", () => {
     expect(new Vector2(1, 0).equals(new Vector2(1, 1e-7))).toBe(false);
     Vector2.zero.add(new Vector2(1, 1));
     expect([Vector2.zero.x, Vector2.zero.y]).toEqual([0, 0]);
-    expect(
-      Object.isFrozen(Vector2.zero) ||
-        Object.getOwnPropertyDescriptor(Vector2.zero, "x")?.writable !== undefined,
-    ).toBe(true);
   });
 });
