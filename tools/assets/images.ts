@@ -76,6 +76,22 @@ function food(x: number, y: number, r: number, color: string): string {
   return `<g transform="translate(${f(x - r)},${f(y - r)}) scale(${f((2 * r) / 256)})">${foodSvg(color, `food${f(x)}_${f(y)}`.replace(/\./g, "_"))}</g>`;
 }
 
+function face(x: number, y: number, r: number, mood: "happy" | "scared" = "happy"): string {
+  const e = r * 0.16;
+  const dx = r * 0.32;
+  const mouth =
+    mood === "happy"
+      ? `<path d="M${f(x - r * 0.3)},${f(y + r * 0.25)} Q${f(x)},${f(y + r * 0.55)} ${f(x + r * 0.3)},${f(y + r * 0.25)}" stroke="#1b1b1f" stroke-width="${f(r * 0.09)}" fill="none" stroke-linecap="round"/>`
+      : circle(x, y + r * 0.35, r * 0.14, "#1b1b1f");
+  return (
+    circle(x - dx, y - r * 0.08, e * 1.5, "#fff") +
+    circle(x + dx, y - r * 0.08, e * 1.5, "#fff") +
+    circle(x - dx, y - r * 0.08, e * 0.8, "#1b1b1f") +
+    circle(x + dx, y - r * 0.08, e * 0.8, "#1b1b1f") +
+    mouth
+  );
+}
+
 const pelletColors = ["#ff8c1a", "#ff5a8a", "#ffd23f", "#7c5cff", "#33c6ff"];
 
 /** The app picture: a big cell about to eat a pellet, a small rival and a virus, on a bright tile. */
@@ -121,6 +137,7 @@ export const modeDesigns: Record<string, () => string> = {
     circle(128, 128, 124, "#e8f6ff") +
     cell(100, 132, 66, "#2ea7e0") +
     cell(196, 96, 26, "#ff8a3d") +
+    face(196, 96, 26, "scared") +
     food(196, 176, 10, pelletColors[1]) +
     food(170, 210, 8, pelletColors[2]) +
     food(60, 52, 9, pelletColors[3]) +
@@ -162,6 +179,8 @@ export const modeDesigns: Record<string, () => string> = {
         .join("") +
       cell(92, 150, 46, "#ff6fb5") +
       cell(170, 156, 38, "#2ea7e0") +
+      face(92, 150, 46) +
+      face(170, 156, 38) +
       polygon(
         [
           [64, 112],
