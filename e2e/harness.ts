@@ -80,7 +80,8 @@ export async function newPhonePage(browser: Browser, options: { landscape?: bool
       "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36",
   });
   const page = await context.newPage();
-  page.once("close", () => void context.close());
+  // Closing the browser closes the page too, and then the context is already gone.
+  page.once("close", () => void context.close().catch(() => undefined));
   return page;
 }
 

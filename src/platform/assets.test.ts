@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   AssetNotFoundError,
+  BrowserAssets,
   checkAssetPath,
   getAssets,
   InvalidAssetPathError,
@@ -56,5 +57,35 @@ describe("checkAssetPath", () => {
   ])("refuses %j", async (path) => {
     expect(() => checkAssetPath(path)).toThrow(InvalidAssetPathError);
     await expect(new NodeAssets(fixtureRoot).readText(path)).rejects.toBeInstanceOf(InvalidAssetPathError);
+  });
+});
+
+describe("BrowserAssets", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function serve(status: number, contentType: string, body: string) {
+    const requested: string[] = [];
+    vi.stubGlobal("document", { baseURI: "https://play.example/glubbos/index.html" });
+    vi.stubGlobal("fetch", async (url: URL) => {
+      requested.push(url.href);
+      return new Response(body, { status, headers: { "content-type": contentType } });
+    });
+    return requested;
+  }
+
+  it("fetches relative to the page's base address", async () => {
+    const requested = serve(200, "application/json", "[]");
+    expect(await new BrowserAssets().readText("assets/data/servers.json")).toBe("[]");
+    expect(requested).toEqual(["https://play.example/glubbos/assets/data/servers.json"]);
+  });
+
+  it.each([
+    ["an error status", 404, "text/plain"],
+    ["the app's page in place of a picture", 200, "text/html; charset=utf-8"],
+  ])("reports %s as not found", async (_, status, contentType) => {
+    serve(status, contentType, "<!doctype html>");
+    await expect(new BrowserAssets().readBytes("assets/skins/flags/nowhere.png")).rejects.toBeInstanceOf(
+      AssetNotFoundError,
+    );
   });
 });

@@ -52,6 +52,9 @@ export class BrowserAssets implements Assets {
   private async _fetch(path: string): Promise<Response> {
     const response = await fetch(new URL(checkAssetPath(path), document.baseURI));
     if (!response.ok) throw new AssetNotFoundError(path, response.status);
+    // Servers that route unknown paths to the app's page answer a missing asset with that page.
+    const isPage = response.headers.get("content-type")?.startsWith("text/html") ?? false;
+    if (isPage && !path.endsWith(".html")) throw new AssetNotFoundError(path, response.status);
     return response;
   }
 }
