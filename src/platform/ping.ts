@@ -75,11 +75,14 @@ export class BrowserPingService implements PingService {
   }
 }
 
+// Named through a variable, so that the browser bundle neither includes `ws` nor lists it as shipped.
+const wsModule = "ws";
+
 export class NodePingService implements PingService {
   async ping(hostname: string, port: number, options: PingOptions = {}): Promise<number | null> {
     let WebSocketClass: typeof import("ws").WebSocket;
     try {
-      WebSocketClass = (await import("ws")).WebSocket;
+      WebSocketClass = ((await import(/* @vite-ignore */ wsModule)) as typeof import("ws")).WebSocket;
     } catch {
       return null;
     }
