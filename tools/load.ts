@@ -1,0 +1,183 @@
+/**
+ * Bounded load test: `npm run load -- --clients 200 --seconds 60 [--mode 0] [--bots 25] [--flood-seconds 5]`.
+ * Headless clients (the client's own `Game`) join, steer and split against one arena in a child process;
+ * reports ticks missed, errors and the arena's heap after forced garbage collections, then the tick delay
+ * the other players see while one connection floods. Exits non-zero on any error or heap growth > 10 %.
+ */
+import { ServerOpcode } from "../src/model/opcodes";
+import { ArenaProcess } from "../server/arena_process";
+import { HeadlessPlayer } from "../server/headless";
+import { RawClient, handshakeFrame } from "../server/test_client";
+
+interface LoadOptions {
+  clients: number;
+  seconds: number;
+  mode: number;
+  bots: number;
+  floodSeconds: number;
+}
+
+const samples = 6;
+const driveEveryMs = 40;
+
+function parse(argv: string[]): LoadOptions {
+  const options: LoadOptions = { clients: 200, seconds: 60, mode: 0, bots: 25, floodSeconds: 5 };
+  const flags: Record<string, keyof LoadOptions> = {
+    "--clients": "clients",
+    "--seconds": "seconds",
+    "--mode": "mode",
+    "--bots": "bots",
+    "--flood-seconds": "floodSeconds",
+  };
+  for (let i = 0; i < argv.length; i += 2) {
+    const key = flags[argv[i]];
+    const value = Number(argv[i + 1]);
+    if (!key || !Number.isFinite(value) || value < 0) {
+      throw new Error(
+        `usage: npm run load -- [--clients N] [--seconds S] [--mode M] [--bots B] [--flood-seconds F]`,
+      );
+    }
+    options[key] = value;
+  }
+  return options;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN;
+}
+
+const log = (line: string) => process.stdout.write(line + "\n");
+
+/** Gaps between the game data messages one spectator receives over `ms`. */
+async function observeGaps(observer: RawClient, ms: number): Promise<number[]> {
+  const times: number[] = [];
+  const onMessage = (data: Buffer) => {
+    if (data[0] === ServerOpcode.gameData) times.push(performance.now());
+  };
+  observer.socket.on("message", onMessage);
+  await sleep(ms);
+  observer.socket.off("message", onMessage);
+  return times.slice(1).map((t, i) => t - times[i]);
+}
+
+/** One connection after another that sends garbage and floods until the arena closes it. */
+async function flood(port: number, ms: number): Promise<{ connections: number; frames: number }> {
+  const end = performance.now() + ms;
+  let connections = 0;
+  let frames = 0;
+  while (performance.now() < end) {
+    const flooder = await RawClient.open(port);
+    connections++;
+    flooder.handshake();
+    while (flooder.isOpen && performance.now() < end) {
+      for (let i = 0; i < 50; i++) {
+        const garbage = new Uint8Array(1 + Math.floor(Math.random() * 40));
+        for (let j = 0; j < garbage.length; j++) garbage[j] = Math.floor(Math.random() * 256);
+        flooder.send(garbage);
+        frames++;
+      }
+      await sleep(1);
+    }
+    flooder.close();
+    await Promise.race([flooder.closed, sleep(500)]);
+  }
+  return { connections, frames };
+}
+
+async function main(): Promise<number> {
+  const options = parse(process.argv.slice(2));
+  let errors = 0;
+  const error = (what: string) => {
+    errors++;
+    log(`error: ${what}`);
+  };
+  process.on("uncaughtException", (e) => error(`uncaught ${e instanceof Error ? e.message : String(e)}`));
+
+  const arena = await ArenaProcess.start({
+    port: 0,
+    mode: options.mode,
+    bots: options.bots,
+    maxPerAddress: options.clients + 20,
+    maxConnections: options.clients + 50,
+  });
+  arena.exited.then((code) => code !== 0 && error(`arena process exited with ${code}`));
+  log(
+    `load: ${options.clients} clients, ${options.seconds} s, mode ${options.mode}, arena on port ${arena.port}`,
+  );
+
+  const players: HeadlessPlayer[] = [];
+  const driver = setInterval(() => {
+    for (const player of players) player.play(0.005);
+  }, driveEveryMs);
+
+  const heaps: number[] = [];
+  const start = performance.now();
+  try {
+    for (let i = 0; i < options.clients; i++) {
+      const player = new HeadlessPlayer(arena.port, `Load ${i}`, options.mode);
+      players.push(player);
+      player.join();
+      if (i % 20 === 19) await sleep(50);
+    }
+    for (let k = 1; k <= samples; k++) {
+      await sleep(Math.max(0, start + (k * options.seconds * 1000) / samples - performance.now()));
+      const heap = await arena.heap();
+      heaps.push(heap);
+      const stats = await arena.stats(Number.MAX_SAFE_INTEGER);
+      log(
+        `sample ${k}: heap ${(heap / 1e6).toFixed(1)} MB, ticks ${stats.ticks}, missed ${stats.ticksMissed}, ` +
+          `connections ${stats.connections}`,
+      );
+    }
+    const silent = players.filter((p) => p.messages === 0).length;
+    if (silent > 0) error(`${silent} clients received no world message`);
+    for (const player of players) {
+      const bad = player.states.filter((s) => s === "disconnected" || s === "restarting");
+      if (bad.length > 0) error(`${player.name} saw ${bad.join(", ")}`);
+    }
+
+    if (options.floodSeconds > 0) {
+      const observer = await RawClient.open(arena.port);
+      observer.handshake();
+      await sleep(500);
+      const calm = await observeGaps(observer, 2000);
+      const before = await arena.stats(Number.MAX_SAFE_INTEGER);
+      const [flooded, floodStats] = await Promise.all([
+        observeGaps(observer, options.floodSeconds * 1000),
+        flood(arena.port, options.floodSeconds * 1000),
+      ]);
+      const during = await arena.stats(before.ticks);
+      log(
+        `flood: ${floodStats.frames} frames over ${floodStats.connections} connections; other players' message gap ` +
+          `p50/p99 ${percentile(calm, 0.5).toFixed(1)}/${percentile(calm, 0.99).toFixed(1)} ms calm, ` +
+          `${percentile(flooded, 0.5).toFixed(1)}/${percentile(flooded, 0.99).toFixed(1)} ms flooded; ` +
+          `arena tick p99 ${percentile(during.tickTimes, 0.99).toFixed(2)} ms, missed ${during.ticksMissed - before.ticksMissed}`,
+      );
+      if (!observer.isOpen) error("the observer was disconnected during the flood");
+      observer.close();
+    }
+  } finally {
+    clearInterval(driver);
+    for (const player of players) player.close();
+  }
+  const final = await arena.stats(Number.MAX_SAFE_INTEGER);
+  await arena.close();
+  const growth = heaps.length >= 2 ? heaps[heaps.length - 1] / heaps[1] - 1 : 0;
+  log(
+    `result: ticks ${final.ticks}, missed ${final.ticksMissed}, errors ${errors}, ` +
+      `heap growth ${(growth * 100).toFixed(1)} % (second sample to last), ignored frames ${final.ignoredFrames}`,
+  );
+  if (growth > 0.1) log("fail: heap grew by more than 10 %");
+  return errors > 0 || growth > 0.1 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    process.stderr.write(`load: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  },
+);
