@@ -7,7 +7,7 @@
 import { ServerOpcode } from "../src/model/opcodes";
 import { ArenaProcess } from "../server/arena_process";
 import { HeadlessPlayer } from "../server/headless";
-import { RawClient, handshakeFrame } from "../server/test_client";
+import { RawClient } from "../server/test_client";
 
 interface LoadOptions {
   clients: number;
