@@ -1,7 +1,9 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/opcodes";
 import { startArena, type Arena } from "./arena";
 import type { ArenaOptions } from "./config";
+import { decodeClientFrame } from "./messages";
 import { RawClient, decodeCamera, decodeGameData, decodeUint32, moveFrame } from "./test_client";
 
 const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, food: 50, viruses: 2, tickMs: 20 };
@@ -235,4 +237,35 @@ it("closing the arena closes every connection with 1001", async () => {
   await a.close();
   expect((await c1.closed).code).toBe(1001);
   expect((await c2.closed).code).toBe(1001);
+});
+
+describe("arbitrary frames", () => {
+  it("decoding any bytes yields a command and never throws", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        const command = decodeClientFrame(bytes);
+        if (command.kind === "move") expect(bytes.length).toBe(13);
+        if (command.kind === "join") expect(command.name.length).toBeLessThanOrEqual(15);
+      }),
+    );
+  });
+
+  it("random frames of every opcode and length leave the arena serving the other players", async () => {
+    const a = await start({ rateLimit: 100000, rateBurst: 100000 });
+    const bystander = await client();
+    bystander.handshake();
+    bystander.join("Bystander");
+    const attacker = await client();
+    attacker.handshake();
+    const frames = fc.sample(
+      fc.tuple(fc.constantFrom(0, 1, 16, 17, 21, 255, 99), fc.uint8Array({ maxLength: 40 })),
+      { numRuns: 2000, seed: 11 },
+    );
+    for (const [opcode, rest] of frames) attacker.send(new Uint8Array([opcode, ...rest]));
+    const seen = bystander.framesOf(ServerOpcode.gameData).length;
+    await bystander.waitFor(() => bystander.framesOf(ServerOpcode.gameData).length > seen + 5, 5000, "ticks");
+    await attacker.waitFor(() => a.stats.ignoredFrames > 0, 5000, "frames handled");
+    expect(bystander.isOpen).toBe(true);
+    expect(a.world.players.size).toBeGreaterThanOrEqual(1);
+  });
 });
