@@ -3,9 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startArena, type Arena } from "../server/arena";
 import { launchBrowser, newPhonePage, saveScreenshot, startApp } from "./harness";
 
-// The settings page and pickers, mounted by a test-only page beside the start-page picker buttons.
-const probePath = "e2e/probe/settings_pages.html";
-
 let app: { url: string; close(): Promise<void> };
 let browser: Browser;
 let arena: Arena;
@@ -39,7 +36,7 @@ function serverList(): string {
 
 const pageErrors = new WeakMap<Page, string[]>();
 
-async function openProbe(landscape = false): Promise<Page> {
+async function openApp(landscape = false): Promise<Page> {
   const page = await newPhonePage(browser, { landscape });
   const errors: string[] = [];
   pageErrors.set(page, errors);
@@ -47,7 +44,7 @@ async function openProbe(landscape = false): Promise<Page> {
   await page.route("**/assets/data/servers.json", (route) =>
     route.fulfill({ contentType: "application/json", body: serverList() }),
   );
-  await page.goto(app.url + probePath);
+  await page.goto(app.url);
   await page.getByRole("button", { name: "Game mode: FFA" }).waitFor();
   return page;
 }
@@ -69,7 +66,7 @@ const pingText = /^Ping: \d+ ms$/m;
 
 describe("settings page and pickers in a phone browser", () => {
   it("settings page lists the choices and its switches toggle", async () => {
-    const page = await openProbe();
+    const page = await openApp();
     await page.getByRole("button", { name: "Settings" }).click();
     await expect.poll(() => page.getByRole("heading", { level: 1 }).textContent()).toBe("Settings");
     expect(
@@ -87,7 +84,7 @@ describe("settings page and pickers in a phone browser", () => {
   });
 
   it("theme picker shows the three themes and a tap chooses one", async () => {
-    const page = await openProbe();
+    const page = await openApp();
     await page.getByRole("button", { name: "Theme: Light" }).click();
     const group = page.getByRole("radiogroup", { name: "Theme" });
     await group.waitFor();
@@ -105,7 +102,7 @@ describe("settings page and pickers in a phone browser", () => {
   });
 
   it("mode picker offers only the modes that have a server", async () => {
-    const page = await openProbe();
+    const page = await openApp();
     await page.getByRole("button", { name: "Game mode: FFA" }).click();
     await page.getByRole("radiogroup", { name: "Game Mode" }).waitFor();
     await picturesLoaded(page);
@@ -128,7 +125,7 @@ describe("settings page and pickers in a phone browser", () => {
   });
 
   it("region picker shows the pings measured against the local arena, and the choice is remembered", async () => {
-    const page = await openProbe();
+    const page = await openApp();
     await page.getByRole("button", { name: "Region: NA" }).click();
     const europe = page.getByRole("radio", { name: "Europe" });
     const america = page.getByRole("radio", { name: "North America" });
@@ -152,7 +149,7 @@ describe("settings page and pickers in a phone browser", () => {
     ["modes", "Game mode: FFA", "radiogroup"],
     ["regions", "Region: NA", "radiogroup"],
   ] as const)("%s page fits a phone held sideways", async (name, opener, role) => {
-    const page = await openProbe(true);
+    const page = await openApp(true);
     await page.getByRole("button", { name: opener }).click();
     await page.getByRole(role).first().waitFor();
     await picturesLoaded(page);
