@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { Region } from "../model/region";
 import { QuibbTheme } from "../model/themes/quibb";
-import { mountMenus, restorePlatform } from "./picker_test_kit";
+import { Server } from "../model/server";
+import { loadServers, mountMenus, restorePlatform } from "./picker_test_kit";
 
 afterEach(() => {
   cleanup();
@@ -52,6 +53,15 @@ describe("SettingsPage", () => {
     expect(app.topRoute()).toBe(route);
     act(() => app.navigator.pop());
     expect(app.topRoute()).toBe("/settings");
+  });
+
+  it("shows a choice made in a picker opened from it", async () => {
+    const app = mountMenus("/settings");
+    await loadServers(app.scope, [new Server(0, 1, "127.0.0.1", 9002)]);
+    fireEvent.click(screen.getByRole("button", { name: "Game Mode" }));
+    fireEvent.click(screen.getByRole("radio", { name: "TMS Teams" }));
+    expect(app.topRoute()).toBe("/settings");
+    expect(screen.getByRole("button", { name: "Game Mode" }).textContent).toBe("Game ModeTeams");
   });
 
   it.each([
