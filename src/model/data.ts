@@ -92,10 +92,19 @@ export class DataReader {
 
   /** 16-bit units up to and including a 0 unit. */
   readQuibbString(): string {
-    let text = "";
-    for (let unit = this.readUint16(); unit !== 0; unit = this.readUint16()) {
-      text += String.fromCharCode(unit);
+    const { bytes } = this;
+    let at = this.offset;
+    // Find the terminator first, so that the common short name is built in one call.
+    while (at + 2 <= bytes.length && (bytes[at] | bytes[at + 1]) !== 0) at += 2;
+    if (at + 2 > bytes.length) {
+      this.offset = at;
+      this.readUint16();
     }
+    const start = this.offset;
+    this.offset = at + 2;
+    if (at === start) return "";
+    let text = "";
+    for (let i = start; i < at; i += 2) text += String.fromCharCode(bytes[i] | (bytes[i + 1] << 8));
     return text;
   }
 
@@ -112,6 +121,23 @@ export class DataReader {
   readCellData(): CellData | null {
     const id = this.readUint32();
     if (id === 0) return null;
+    // The fixed part of a record is 14 bytes: checked once here, read without further checks.
+    if (this.offset + 14 > this.bytes.length) return this.readCellDataChecked(id);
+    const { view, bytes } = this;
+    const at = this.offset;
+    const x = view.getInt32(at, true);
+    const y = view.getInt32(at + 4, true);
+    const size = view.getInt16(at + 8, true);
+    const r = bytes[at + 10];
+    const g = bytes[at + 11];
+    const b = bytes[at + 12];
+    const flags = bytes[at + 13];
+    this.offset = at + 14;
+    return this.finishCellData(id, x, y, size, r, g, b, flags);
+  }
+
+  /** The same record near the end of the bytes, where each field must fail on its own. */
+  private readCellDataChecked(id: number): CellData {
     const x = this.readInt32();
     const y = this.readInt32();
     const size = this.readInt16();
@@ -119,6 +145,19 @@ export class DataReader {
     const g = this.readByte();
     const b = this.readByte();
     const flags = this.readByte();
+    return this.finishCellData(id, x, y, size, r, g, b, flags);
+  }
+
+  private finishCellData(
+    id: number,
+    x: number,
+    y: number,
+    size: number,
+    r: number,
+    g: number,
+    b: number,
+    flags: number,
+  ): CellData {
     const isVirus = (flags & 0x01) !== 0;
     if ((flags & 0x02) !== 0) this.take(4);
     if ((flags & 0x04) !== 0) this.readAsciiString();

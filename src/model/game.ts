@@ -308,7 +308,8 @@ export class Game {
   _onMessageReceived(frame: unknown): void {
     const bytes = frameBytes(frame);
     const opcode = new DataReader(bytes).readByte();
-    const reader = new DataReader(bytes.slice(1));
+    // A view, not a copy: readers never write, and the frame is ours alone.
+    const reader = new DataReader(bytes.subarray(1));
     switch (opcode) {
       case ServerOpcode.gameData:
         this.messageQueue.push(this._readGameDataMessage(reader));
