@@ -1,0 +1,207 @@
+import { Cell } from "../../src/model/cell";
+import { CellData } from "../../src/model/cell_data";
+import { Game } from "../../src/model/game";
+import { EatingCells, Message } from "../../src/model/message";
+import { Settings } from "../../src/model/settings";
+import { Vector2 } from "../../src/model/vector";
+import { animateWorld, updateWorld, type WorldContext } from "../../src/model/world";
+import { NamesNotifier } from "../../src/providers/labels";
+import { Skins } from "../../src/providers/skins";
+import type { Figure } from "./run";
+
+const worldSizes = (process.env.WORLD_SIZES ?? "1000,5000,20000").split(",").map(Number);
+const recordsPerMessage = 300;
+const newPerMessage = 10;
+const eatingsPerMessage = 5;
+const removalsPerMessage = 5;
+const rounds = 9;
+const ticksPerRound = 40;
+const framesPerRound = 40;
+const arena = 14000;
+
+/** Small seeded generator, so every run builds the same world. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const names = ["", "", "", "Doge", "USA", "Bob", "Sir", "Moon", "Glubbo", "x"];
+
+/** What the server last said of a cell, so that a move is a small step from there, as in a match. */
+type Known = { x: number; y: number; size: number; record: CellData };
+
+function randomRecord(random: () => number, id: number): CellData {
+  const food = random() < 0.6;
+  return new CellData(
+    id,
+    new Vector2(Math.floor(random() * arena), Math.floor(random() * arena)),
+    food ? 10 + Math.floor(random() * 8) : 30 + Math.floor(random() * 300),
+    0xff000000 | Math.floor(random() * 0xffffff),
+    !food && random() < 0.05,
+    false,
+    food ? "" : names[Math.floor(random() * names.length)],
+  );
+}
+
+function moved(random: () => number, known: Known): CellData {
+  known.x += Math.floor(random() * 41) - 20;
+  known.y += Math.floor(random() * 41) - 20;
+  known.size = Math.max(10, known.size + Math.floor(random() * 5) - 2);
+  const r = known.record;
+  return new CellData(
+    r.id,
+    new Vector2(known.x, known.y),
+    known.size,
+    r.color,
+    r.isVirus,
+    r.isSpawner,
+    r.name,
+  );
+}
+
+function remember(known: Map<number, Known>, record: CellData): CellData {
+  known.set(record.id, { x: record.position.x, y: record.position.y, size: record.size, record });
+  return record;
+}
+
+/**
+ * Busy ticks, each made just before it is applied, as the decoder makes them: small moves of known
+ * cells, a few new cells, eatings and removals, the world keeping its size.
+ */
+class Match {
+  private readonly known = new Map<number, Known>();
+  private readonly live: number[];
+  private nextId: number;
+
+  constructor(
+    private readonly random: () => number,
+    first: Message,
+  ) {
+    for (const record of first.cells) remember(this.known, record);
+    this.live = first.cells.map((record) => record.id);
+    this.nextId = first.cells.length + 1;
+  }
+
+  private pick(): number {
+    return Math.floor(this.random() * this.live.length);
+  }
+
+  next(): Message {
+    const { known, live } = this;
+    const message = new Message();
+    for (let i = 0; i < eatingsPerMessage; i++) {
+      const eater = live[this.pick()];
+      const index = this.pick();
+      if (live[index] === eater) continue;
+      message.eatings.push(new EatingCells(eater, live[index]));
+      known.delete(live[index]);
+      live.splice(index, 1);
+    }
+    for (let i = 0; i < removalsPerMessage; i++) {
+      const [id] = live.splice(this.pick(), 1);
+      known.delete(id);
+      message.removedIds.push(id);
+    }
+    for (let i = 0; i < newPerMessage; i++) {
+      message.cells.push(remember(known, randomRecord(this.random, this.nextId)));
+      live.push(this.nextId++);
+    }
+    while (message.cells.length < recordsPerMessage) {
+      message.cells.push(moved(this.random, known.get(live[this.pick()])!));
+    }
+    return message;
+  }
+}
+
+/** The world of `size` live cells, as a first message builds it; returns that message. */
+function buildWorld(game: Game, context: WorldContext, random: () => number, size: number): Message {
+  Cell.clear();
+  game.isCameraInitialized = false;
+  const first = new Message();
+  for (let id = 1; id <= size; id++) first.cells.push(randomRecord(random, id));
+  game.messageQueue.push(first);
+  updateWorld(game, context);
+  game.viewScale = 0.3;
+  game.screenSize = new Vector2(1080, 1920);
+  return first;
+}
+
+/**
+ * Fastest of several rounds, in milliseconds per timed call. Each call is timed alone, so that what
+ * `prepare` does before it (making the next message, or the tick before a frame) is not counted.
+ */
+function measure(prepare: () => void, timed: () => void, callsPerRound: number): number {
+  let best = Infinity;
+  for (let round = 0; round < rounds; round++) {
+    let elapsed = 0;
+    for (let i = 0; i < callsPerRound; i++) {
+      prepare();
+      const start = performance.now();
+      timed();
+      elapsed += performance.now() - start;
+    }
+    best = Math.min(best, elapsed / callsPerRound);
+  }
+  return best;
+}
+
+export default async function run(report: (figure: Figure) => void): Promise<void> {
+  const settings = Settings.initial;
+  const context: WorldContext = {
+    settingsProvider: { peek: () => settings },
+    skinsProvider: new Skins().skinsByKey,
+    labelsProvider: new NamesNotifier(),
+  };
+  const game = new Game();
+  const updateMs: number[] = [];
+  const animateMs: number[] = [];
+
+  for (const size of worldSizes) {
+    const random = seeded(20261219 + size);
+    const match = new Match(random, buildWorld(game, context, random, size));
+    const queue = () => game.messageQueue.push(match.next());
+    const tick = () => updateWorld(game, context);
+    const frame = () => animateWorld(game);
+    measure(queue, tick, ticksPerRound);
+    updateMs.push(measure(queue, tick, ticksPerRound));
+    // In a match about one tick comes between two frames, so targets keep moving and cells keep dying.
+    animateMs.push(measure(() => (queue(), tick()), frame, framesPerRound));
+    if (Math.abs(Cell.globalList.length - size) > size * 0.1) throw new Error("bench: world drifted");
+
+    report({
+      name: `world update, 300-record message, ${size} live cells`,
+      value: updateMs.at(-1)! * 1000,
+      unit: "µs",
+    });
+    report({ name: `world animate, ${size} live cells`, value: animateMs.at(-1)!, unit: "ms" });
+    report({
+      name: `world animate per live cell, ${size} live cells`,
+      value: (animateMs.at(-1)! / size) * 1e6,
+      unit: "ns",
+    });
+  }
+
+  const perCell = (i: number) => animateMs[i] / worldSizes[i];
+  const last = worldSizes.length - 1;
+  report({
+    name: `world animate per-cell cost, ${worldSizes[last]} against ${worldSizes[0]} cells (target at most 1.5)`,
+    value: perCell(last) * 1e6,
+    unit: "ns",
+    baseline: perCell(0) * 1e6,
+    ratio: perCell(last) / perCell(0),
+  });
+  report({
+    name: `world update of one message, ${worldSizes[last]} against ${worldSizes[0]} cells`,
+    value: updateMs[last] * 1000,
+    unit: "µs",
+    baseline: updateMs[0] * 1000,
+    ratio: updateMs[last] / updateMs[0],
+  });
+  Cell.clear();
+}
