@@ -59,8 +59,8 @@ function BoxTitle(props: { text: string }): JSX.Element {
   );
 }
 
-export function LeaderboardBox(props: { stream: Stream<User[]> }): JSX.Element {
-  const users = useLatest<User[] | null>(props.stream, null);
+export function LeaderboardBox(props: { stream: Stream<readonly User[]> }): JSX.Element {
+  const users = useLatest<readonly User[] | null>(props.stream, null);
   return (
     <InfoBox label="Leaderboard" maxWidth={200}>
       {users && <BoxTitle text="Leaderboard" />}
@@ -90,8 +90,8 @@ export function LeaderboardBox(props: { stream: Stream<User[]> }): JSX.Element {
   );
 }
 
-export function TeamsBox(props: { stream: Stream<number[]> }): JSX.Element {
-  const shares = useLatest<number[] | null>(props.stream, null);
+export function TeamsBox(props: { stream: Stream<readonly number[]> }): JSX.Element {
+  const shares = useLatest<readonly number[] | null>(props.stream, null);
   return (
     <InfoBox label="Leaderboard">
       {shares && <BoxTitle text="Leaderboard" />}

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cssColor, withAlpha } from "../extensions/color";
 import { Vector2 } from "../model/vector";
 
@@ -30,7 +30,8 @@ export function DirectionalPad(props: DirectionalPadProps): JSX.Element {
   callbacks.current = props;
   const hintId = useId();
 
-  useEffect(() => {
+  // A layout effect, so that removal stops the timer at once rather than after the next paint.
+  useLayoutEffect(() => {
     const timer = setInterval(() => {
       if (pointer.current !== null) callbacks.current.onMove(direction.current);
     }, movePeriodMs);

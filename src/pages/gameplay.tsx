@@ -1,0 +1,395 @@
+import type { ComponentChildren, CSSProperties, JSX } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { cssColor, withAlpha } from "../extensions/color";
+import { Game, GameState } from "../model/game";
+import type { Server } from "../model/server";
+import type { Settings } from "../model/settings";
+import { Vector2 } from "../model/vector";
+import { useNavigator, useRoute, type RouteHandle } from "../navigation/navigator";
+import { useScope } from "../providers/scope_context";
+import { BannerAdView } from "../widgets/banner_ad_view";
+import { Button } from "../widgets/button";
+import { CircleButton, TintedIcon } from "../widgets/circle_button";
+import { DirectionalPad, movePeriodMs } from "../widgets/directional_pad";
+import { GameplayView } from "../widgets/gameplay";
+import { LeaderboardBox, ScoreBox, TeamsBox } from "./gameplay_boxes";
+
+export const restartDelayMs = 5000;
+const menuFadeMs = 250;
+const teamsMode = 1;
+const black = 0xff000000;
+const red = 0xfff44336;
+const white = 0xffffffff;
+const dimColor = 0x73000000;
+/** World units of steering per pad pixel at a view scale of 1, as `Game.move` applies it. */
+const padReach = 1.8;
+
+/** The pad offset that makes `Game.move` aim at the world point under `point` (logical pixels). */
+export function mouseSteeringOffset(
+  game: Pick<Game, "viewCenter" | "cameraPosition" | "viewScale" | "inverseViewScale" | "screenSize">,
+  point: Vector2,
+): Vector2 {
+  const center = game.screenSize.scale(0.5);
+  const world = game.viewCenter.add(point.sub(center).scale(game.inverseViewScale));
+  return world.sub(game.cameraPosition).scale(game.viewScale / padReach);
+}
+
+interface PageState {
+  inGame: boolean;
+  menuVisible: boolean;
+  menuTitle: string;
+}
+
+const layer: CSSProperties = { position: "absolute", inset: "0" };
+const bodyFont = "400 16px/1.5 Roboto, system-ui, sans-serif";
+
+function OverlayMessage(props: { text: string }): JSX.Element {
+  return (
+    <p style={{ margin: "0", color: cssColor(white), font: bodyFont, textAlign: "center" }}>{props.text}</p>
+  );
+}
+
+function DialogBox(props: { title: string; children?: ComponentChildren; actions: JSX.Element[] }) {
+  return (
+    <div
+      style={{
+        boxSizing: "border-box",
+        minWidth: "280px",
+        maxWidth: "min(560px, calc(100vw - 48px))",
+        padding: "24px 24px 8px",
+        borderRadius: "16px",
+        background: cssColor(white),
+        boxShadow: "0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)",
+        font: bodyFont,
+        color: cssColor(black),
+      }}
+    >
+      <h2 style={{ margin: "0 0 16px", font: "500 20px/1.3 Roboto, system-ui, sans-serif" }}>
+        {props.title}
+      </h2>
+      {props.children}
+      <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", marginTop: "16px" }}>
+        {props.actions}
+      </div>
+    </div>
+  );
+}
+
+function ConnectionErrorDialog(props: { route: RouteHandle }): JSX.Element {
+  return (
+    <DialogBox
+      title="Connection Error"
+      actions={[<Button key="ok" label="OK" color={black} onPress={() => props.route.close()} />]}
+    >
+      <p style={{ margin: "0", color: "rgba(0,0,0,0.6)" }}>Could not connect to the game server.</p>
+    </DialogBox>
+  );
+}
+
+/** The screen of one game on `server`: canvas, boards, menu, overlays and the touch controls. */
+export function GameplayPage({ server }: { server: Server }): JSX.Element {
+  const scope = useScope();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [game] = useState(() => new Game());
+  const [state, setState] = useState<PageState>({ inGame: false, menuVisible: false, menuTitle: "" });
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const onScreen = useRef(true);
+  const overlay = useRef<RouteHandle | null>(null);
+  const restartTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [, rebuild] = useState(0);
+
+  const ads = scope.adsProvider.value;
+  const settings: Settings = scope.settingsProvider.peek();
+
+  const connect = () => game.connect(server);
+
+  const showOverlayMessage = (text: string) => {
+    closeOverlay();
+    overlay.current = navigator.showDialog(() => <OverlayMessage text={text} />, {
+      dismissible: false,
+      label: text,
+    });
+  };
+
+  const closeOverlay = () => {
+    overlay.current?.close();
+    overlay.current = null;
+  };
+
+  const showMenu = (title = "Glubbos") => {
+    setState({ inGame: game.isPlaying, menuTitle: title, menuVisible: true });
+  };
+
+  const countdownServerRestart = () => {
+    clearTimeout(restartTimer.current);
+    restartTimer.current = setTimeout(() => {
+      if (!onScreen.current) return;
+      closeOverlay();
+      connect();
+    }, restartDelayMs);
+  };
+
+  const react = (event: GameState) => {
+    switch (event) {
+      case GameState.connecting:
+        showOverlayMessage("Connecting");
+        break;
+      case GameState.connected:
+        closeOverlay();
+        rebuild((n) => n + 1);
+        showMenu("Welcome!");
+        break;
+      case GameState.over:
+        showMenu("Eaten!");
+        break;
+      case GameState.disconnected:
+        if (!onScreen.current || !route.isActive) return;
+        navigator.popUntil("/");
+        navigator.showDialog((dialog) => <ConnectionErrorDialog route={dialog} />, {
+          label: "Connection Error",
+        });
+        break;
+      case GameState.restarting:
+        setState((s) => ({ ...s, inGame: false, menuVisible: false }));
+        showOverlayMessage("Restarting server...");
+        countdownServerRestart();
+        break;
+    }
+  };
+  const reactRef = useRef(react);
+  reactRef.current = react;
+
+  useEffect(() => {
+    // One subscription for the page's life: events after removal are ignored by the reactions.
+    game.gameStateStream.listen((event) => reactRef.current(event));
+    // Passive effects run after the page's first frame has been drawn.
+    if (onScreen.current) connect();
+  }, []);
+
+  // Removal acts at once (a layout cleanup), not after the next paint.
+  useLayoutEffect(
+    () => () => {
+      onScreen.current = false;
+      clearTimeout(restartTimer.current);
+      game.disconnect();
+    },
+    [],
+  );
+
+  useComputerControls(game, route, stateRef, showMenu);
+
+  const join = () => {
+    game.join(scope.settingsProvider.peek().name);
+    setState((s) => ({ ...s, inGame: true, menuVisible: false }));
+  };
+
+  const spectate = () => {
+    game.spectate();
+    setState((s) => ({ ...s, inGame: false, menuVisible: false }));
+  };
+
+  const leave = () => navigator.popUntil("/");
+
+  const theme = settings.theme;
+  const controlsForeground = theme.controlsForegroundColor;
+  const controlsBackground = withAlpha(theme.controlsBackgroundColor, 128);
+  const showControls = state.inGame && !state.menuVisible;
+
+  return (
+    <div class="gameplay-page" style={{ ...layer, overflow: "hidden", background: cssColor(black) }}>
+      <GameplayView game={game} />
+      <div style={{ position: "absolute", top: "8px", right: "8px" }}>
+        {game.mode === teamsMode ? (
+          <TeamsBox key="teams" stream={game.teamsStream} />
+        ) : (
+          <LeaderboardBox key="leaderboard" stream={game.leaderboardStream} />
+        )}
+      </div>
+      <div style={{ position: "absolute", top: "8px", left: "8px" }}>
+        <ScoreBox scoreStream={game.scoreStream} massStream={game.massStream} />
+      </div>
+      <div style={{ position: "absolute", top: "64px", left: "8px" }}>
+        <CircleButton
+          diameter={48}
+          ariaLabel="Pause"
+          picture={(color) => <TintedIcon src="assets/images/pause.png" size={32} color={color} />}
+          foregroundColor={controlsForeground}
+          backgroundColor={controlsBackground}
+          onPress={() => showMenu()}
+        />
+      </div>
+      <MenuLayer
+        state={state}
+        isPlaying={game.isPlaying}
+        onJoin={join}
+        onSpectate={spectate}
+        onLeave={leave}
+        banner={ads?.menuBanner}
+      />
+      {showControls && (
+        <Controls
+          game={game}
+          lefty={settings.lefty}
+          foregroundColor={controlsForeground}
+          backgroundColor={theme.controlsBackgroundColor}
+          buttonBackground={controlsBackground}
+        />
+      )}
+    </div>
+  );
+}
+
+function MenuLayer(props: {
+  state: PageState;
+  isPlaying: boolean;
+  onJoin: () => void;
+  onSpectate: () => void;
+  onLeave: () => void;
+  banner?: Parameters<typeof BannerAdView>[0]["banner"];
+}): JSX.Element {
+  const { state, isPlaying } = props;
+  const visible = state.menuVisible;
+  const actions = [
+    <Button key="join" label={isPlaying ? "Resume" : "Join"} color={black} onPress={props.onJoin} />,
+    ...(isPlaying
+      ? []
+      : [<Button key="spectate" label="Spectate" color={black} onPress={props.onSpectate} />]),
+    <Button key="leave" label="Leave" color={red} onPress={props.onLeave} />,
+  ];
+  return (
+    <div
+      class="menu-layer"
+      data-visible={visible ? "true" : "false"}
+      inert={!visible}
+      aria-hidden={visible ? undefined : "true"}
+      style={{
+        ...layer,
+        background: cssColor(dimColor),
+        opacity: visible ? 1 : 0,
+        transition: `opacity ${menuFadeMs}ms`,
+        pointerEvents: visible ? "auto" : "none",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div role="dialog" aria-label={state.menuTitle} aria-modal={visible ? "true" : undefined}>
+        <DialogBox title={state.menuTitle} actions={actions} />
+      </div>
+      {props.banner && (
+        <div
+          style={{
+            position: "absolute",
+            bottom: "0",
+            left: "50%",
+            width: "320px",
+            height: "50px",
+            transform: "translateX(-50%)",
+          }}
+        >
+          <BannerAdView banner={props.banner} active={visible} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Controls(props: {
+  game: Game;
+  lefty: boolean;
+  foregroundColor: number;
+  backgroundColor: number;
+  buttonBackground: number;
+}): JSX.Element {
+  const { game, lefty } = props;
+  const near = lefty ? "left" : "right";
+  const far = lefty ? "right" : "left";
+  return (
+    <div class="controls">
+      <div class="pad-place" style={{ position: "absolute", bottom: "16px", [near]: "16px" }}>
+        <DirectionalPad
+          onMove={(direction) => game.move(direction)}
+          onPress={(pressed) => (game.padPressed = pressed)}
+          foregroundColor={props.foregroundColor}
+          backgroundColor={props.backgroundColor}
+        />
+      </div>
+      <div class="split-place" style={{ position: "absolute", bottom: "16px", [far]: "40px" }}>
+        <CircleButton
+          diameter={104}
+          ariaLabel="Split"
+          picture={(color) => <TintedIcon src="assets/images/split.png" size={64} color={color} />}
+          foregroundColor={props.foregroundColor}
+          backgroundColor={props.buttonBackground}
+          onPress={() => game.split()}
+        />
+      </div>
+      <div class="eject-place" style={{ position: "absolute", bottom: "128px", [far]: "16px" }}>
+        <CircleButton
+          diameter={76}
+          ariaLabel="Eject"
+          picture={(color) => <TintedIcon src="assets/images/eject.png" size={48} color={color} />}
+          foregroundColor={props.foregroundColor}
+          backgroundColor={props.buttonBackground}
+          onPress={() => game.fire()}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Mouse steering, space to split, "w" to eject and Escape for the menu, while the page is on top. */
+function useComputerControls(
+  game: Game,
+  route: RouteHandle,
+  state: { current: PageState },
+  showMenu: () => void,
+): void {
+  const showMenuRef = useRef(showMenu);
+  showMenuRef.current = showMenu;
+
+  useLayoutEffect(() => {
+    let pointer: Vector2 | null = null;
+    const playing = () => route.isCurrent && state.current.inGame && !state.current.menuVisible;
+
+    const onPointerMove = (event: PointerEvent) => {
+      if (event.pointerType === "mouse") pointer = new Vector2(event.clientX, event.clientY);
+    };
+    const onPointerOut = (event: PointerEvent) => {
+      if (event.pointerType === "mouse" && event.relatedTarget === null) pointer = null;
+    };
+    const timer = setInterval(() => {
+      if (pointer && playing()) game.move(mouseSteeringOffset(game, pointer));
+    }, movePeriodMs);
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!route.isCurrent || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (event.key === "Escape") {
+        if (!state.current.menuVisible) showMenuRef.current();
+        event.preventDefault();
+      } else if (playing() && (event.key === " " || event.key === "w" || event.key === "W")) {
+        // Keeps a focused button from also acting on the key.
+        event.preventDefault();
+        if (event.key === " ") game.split();
+        else game.fire();
+      }
+    };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (playing() && event.key === " ") event.preventDefault();
+    };
+
+    window.addEventListener("pointermove", onPointerMove);
+    window.addEventListener("pointerout", onPointerOut);
+    window.addEventListener("keydown", onKeyDown);
+    window.addEventListener("keyup", onKeyUp);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener("pointermove", onPointerMove);
+      window.removeEventListener("pointerout", onPointerOut);
+      window.removeEventListener("keydown", onKeyDown);
+      window.removeEventListener("keyup", onKeyUp);
+    };
+  }, [game, route]);
+}

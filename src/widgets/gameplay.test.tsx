@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, render } from "@testing-library/preact";
+import { GameplayView } from "./gameplay";
+import { GamePainter } from "./game_painter";
+import { AppScope } from "../providers/scope";
+import { ScopeContext } from "../providers/scope_context";
+import { Game } from "../model/game";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("GameplayView", () => {
+  it("ticks with the scope, animates then paints each frame, and stops both loops when removed", async () => {
+    const calls: string[] = [];
+    const scope = new AppScope();
+    const game = new Game();
+    const update = vi.spyOn(game, "update").mockImplementation(() => void calls.push("update"));
+    vi.spyOn(game, "animate").mockImplementation(() => void calls.push("animate"));
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({} as never);
+    const paint = vi.spyOn(GamePainter.prototype, "paint").mockImplementation(() => void calls.push("paint"));
+    const { unmount } = render(
+      <ScopeContext.Provider value={scope}>
+        <GameplayView game={game} />
+      </ScopeContext.Provider>,
+    );
+    await wait(120);
+    expect(update.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(update.mock.calls.every(([context]) => context === scope)).toBe(true);
+    const frames = calls.filter((c) => c !== "update");
+    expect(frames.length).toBeGreaterThanOrEqual(4);
+    expect(frames.slice(0, 4)).toEqual(["animate", "paint", "animate", "paint"]);
+    const painter = paint.mock.contexts[0] as GamePainter;
+    expect(painter.game).toBe(game);
+    expect(painter.settings).toBe(scope.settingsProvider.peek());
+    expect(paint.mock.calls[0][2]).toBe(window.devicePixelRatio || 1);
+
+    console.log("DBGA", (globalThis as any).__dbg);
+    unmount();
+    console.log("DBGB", (globalThis as any).__dbg);
+    calls.length = 0;
+    await wait(100);
+    expect(calls).toEqual([]);
+  });
+});

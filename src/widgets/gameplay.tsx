@@ -1,0 +1,77 @@
+import type { JSX } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { Vector2 } from "../model/vector";
+import type { AppScope } from "../providers/scope";
+import { useScope } from "../providers/scope_context";
+import { GamePainter } from "./game_painter";
+
+export const gameTickMs = 16;
+
+/** What the view needs of a game: the two clocks and what the painter reads. */
+export type DrivenGame = {
+  update(context: AppScope): void;
+  animate(): void;
+} & ConstructorParameters<typeof GamePainter>[0];
+
+/** Fits the canvas's backing store to its laid-out size at the device pixel ratio. */
+function fitCanvas(canvas: HTMLCanvasElement): { size: Vector2; ratio: number } {
+  const ratio = window.devicePixelRatio || 1;
+  const width = canvas.clientWidth || window.innerWidth;
+  const height = canvas.clientHeight || window.innerHeight;
+  const pixelWidth = Math.max(1, Math.round(width * ratio));
+  const pixelHeight = Math.max(1, Math.round(height * ratio));
+  if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+  if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+  return { size: new Vector2(width, height), ratio };
+}
+
+/**
+ * Paints one frame with a painter made from the settings as they are now, so a changed theme shows at
+ * the next frame.
+ */
+export function paintFrame(canvas: HTMLCanvasElement, game: DrivenGame, scope: AppScope): void {
+  const context = canvas.getContext("2d");
+  if (!context) return;
+  const { size, ratio } = fitCanvas(canvas);
+  new GamePainter(game, scope.settingsProvider.peek()).paint(context, size, ratio);
+}
+
+/** The full-screen canvas of one game, with the game tick and the frame loop that drive it. */
+export function GameplayView({ game }: { game: DrivenGame }): JSX.Element {
+  const scope = useScope();
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  // A layout effect, so that removal stops both loops at once rather than after the next paint.
+  useLayoutEffect(() => {
+    const timer = setInterval(() => game.update(scope), gameTickMs);
+    let frame = 0;
+    const onFrame = () => {
+      // Asked first, so that a frame that throws does not end the loop.
+      frame = requestAnimationFrame(onFrame);
+      game.animate();
+      if (canvasRef.current) paintFrame(canvasRef.current, game, scope);
+    };
+    frame = requestAnimationFrame(onFrame);
+    return () => {
+      clearInterval(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [game, scope]);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      class="gameplay-view"
+      aria-label="Arena"
+      role="img"
+      style={{
+        position: "absolute",
+        inset: "0",
+        width: "100%",
+        height: "100%",
+        display: "block",
+        touchAction: "none",
+      }}
+    />
+  );
+}
