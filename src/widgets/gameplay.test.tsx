@@ -39,9 +39,7 @@ describe("GameplayView", () => {
     expect(painter.settings).toBe(scope.settingsProvider.peek());
     expect(paint.mock.calls[0][2]).toBe(window.devicePixelRatio || 1);
 
-    console.log("DBGA", (globalThis as any).__dbg);
     unmount();
-    console.log("DBGB", (globalThis as any).__dbg);
     calls.length = 0;
     await wait(100);
     expect(calls).toEqual([]);
