@@ -5,7 +5,7 @@ import type { ArenaCell, Player, World } from "./world";
 const botNames: readonly string[] = skinTable.flatMap((collection) => collection.rows.map((row) => row.name));
 
 /** Ticks between two decisions of one bot; bots are staggered over them. */
-const thinkEvery = 4;
+const thinkEvery = 5;
 /** Ticks a dead bot waits before it plays again. */
 const respawnDelay = 50;
 
@@ -13,6 +13,7 @@ const respawnDelay = 50;
 export class Bots {
   private readonly bots: Player[] = [];
   private readonly deadSince = new Map<Player, number>();
+  private readonly seen: ArenaCell[] = [];
 
   constructor(private readonly world: World) {}
 
@@ -57,39 +58,41 @@ export class Bots {
     const world = this.world;
     const me = bot.largestCell()!;
     const smallest = bot.cells.reduce((a, b) => (b.radius < a.radius ? b : a));
-    const sight = Math.min(500 + me.radius * 3, 1400);
+    const sight = Math.min(400 + me.radius * 2.5, 1000);
     let fleeX = 0;
     let fleeY = 0;
     let best: ArenaCell | null = null;
     let bestScore = 0;
-    world.grid.query(me.x - sight, me.y - sight, me.x + sight, me.y + sight, false, (other) => {
-      if (other.removed || other.owner === bot) return;
+    const seen = world.grid.collect(me.x - sight, me.y - sight, me.x + sight, me.y + sight, false, this.seen);
+    for (const other of seen) {
+      if (other.removed || other.owner === bot) continue;
       const dx = other.x - me.x;
       const dy = other.y - me.y;
       const distance = Math.max(Math.hypot(dx, dy), 1);
-      if (other.owner && !areRivals(world.mode, bot.team, other.owner.team)) return;
+      if (other.owner && !areRivals(world.mode, bot.team, other.owner.team)) continue;
       const threat =
         (other.owner !== null || other.kind === "spawner") && outweighs(other.radius, smallest.radius);
       if (threat) {
         const weight = 1 / distance;
         fleeX -= (dx / distance) * weight;
         fleeY -= (dy / distance) * weight;
-        return;
+        continue;
       }
-      if (other.isVirusLike) return;
-      if (!outweighs(me.radius, other.radius)) return;
+      if (other.isVirusLike) continue;
+      if (!outweighs(me.radius, other.radius)) continue;
       const score = other.mass / distance;
       if (score > bestScore) {
         bestScore = score;
         best = other;
       }
-    });
+    }
+    seen.length = 0;
     if (fleeX !== 0 || fleeY !== 0) {
       const length = Math.hypot(fleeX, fleeY);
       world.setTarget(bot, me.x + (fleeX / length) * 800, me.y + (fleeY / length) * 800);
       return;
     }
-    const prey = best as ArenaCell | null;
+    const prey: ArenaCell | null = best;
     if (prey) {
       world.setTarget(bot, prey.x, prey.y);
       const distance = Math.hypot(prey.x - me.x, prey.y - me.y);

@@ -12,6 +12,7 @@ export interface Disc {
  */
 export class SpatialGrid<T extends Disc> {
   private readonly buckets: T[][];
+  private readonly filled: number[] = [];
   private readonly columns: number;
   private maxRadius = 0;
 
@@ -24,24 +25,24 @@ export class SpatialGrid<T extends Disc> {
   }
 
   clear(): void {
-    for (const bucket of this.buckets) bucket.length = 0;
+    for (const index of this.filled) this.buckets[index].length = 0;
+    this.filled.length = 0;
     this.maxRadius = 0;
   }
 
   insert(disc: T): void {
-    this.buckets[this.index(this.column(disc.y), this.column(disc.x))].push(disc);
+    const index = this.index(this.column(disc.y), this.column(disc.x));
+    const bucket = this.buckets[index];
+    if (bucket.length === 0) this.filled.push(index);
+    bucket.push(disc);
     if (disc.radius > this.maxRadius) this.maxRadius = disc.radius;
   }
 
-  /** Calls `visit` for every disc whose centre lies within `reach` of the box (plus the largest radius when `overlap`). */
-  query(
-    left: number,
-    top: number,
-    right: number,
-    bottom: number,
-    overlap: boolean,
-    visit: (disc: T) => void,
-  ): void {
+  /**
+   * Appends to `out` every disc whose centre lies in the box, or with `overlap` every disc that overlaps
+   * it. `out` is the caller's, reused from call to call, so a query allocates nothing.
+   */
+  collect(left: number, top: number, right: number, bottom: number, overlap: boolean, out: T[]): T[] {
     const pad = overlap ? this.maxRadius : 0;
     const c0 = this.column(left - pad);
     const c1 = this.column(right + pad);
@@ -55,10 +56,11 @@ export class SpatialGrid<T extends Disc> {
           const dx = Math.max(left - disc.x, 0, disc.x - right);
           const dy = Math.max(top - disc.y, 0, disc.y - bottom);
           const reach = overlap ? disc.radius : 0;
-          if (dx * dx + dy * dy <= reach * reach) visit(disc);
+          if (dx * dx + dy * dy <= reach * reach) out.push(disc);
         }
       }
     }
+    return out;
   }
 
   private column(coordinate: number): number {

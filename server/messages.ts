@@ -30,26 +30,27 @@ function nameStringLength(text: string): number {
   return 2 * text.length + 2;
 }
 
-/** One cell record as the game data message carries it. `color` is 0xRRGGBB. */
+/** What a cell record is made of; the arena's cells are passed as they are. `color` is 0xRRGGBB. */
 export interface CellRecord {
-  id: number;
-  x: number;
-  y: number;
-  radius: number;
-  color: number;
-  isVirus: boolean;
-  name: string;
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  readonly radius: number;
+  readonly color: number;
+  readonly isVirusLike: boolean;
 }
 
 const recordFixedLength = 4 + 4 + 4 + 2 + 3 + 1;
 
+/** `names[i]` is the name sent with `cells[i]`: the nickname for a cell new to the client, else "". */
 export function encodeGameData(
   eatings: readonly (readonly [number, number])[],
-  records: readonly CellRecord[],
+  cells: readonly CellRecord[],
+  names: readonly string[],
   removals: readonly number[],
 ): Uint8Array {
   let length = 1 + 2 + 8 * eatings.length + 4 + 4 + 4 * removals.length;
-  for (const record of records) length += recordFixedLength + nameStringLength(record.name);
+  for (let i = 0; i < cells.length; i++) length += recordFixedLength + nameStringLength(names[i]);
   const writer = new DataWriter(length);
   writer.writeByte(ServerOpcode.gameData);
   writeUint16(writer, eatings.length);
@@ -57,16 +58,17 @@ export function encodeGameData(
     writer.writeUint32(eater);
     writer.writeUint32(eaten);
   }
-  for (const record of records) {
-    writer.writeUint32(record.id);
-    writer.writeInt32(Math.round(record.x));
-    writer.writeInt32(Math.round(record.y));
-    writeUint16(writer, Math.min(Math.round(record.radius), 32767));
-    writer.writeByte(record.color >> 16);
-    writer.writeByte(record.color >> 8);
-    writer.writeByte(record.color);
-    writer.writeByte(record.isVirus ? 0x01 : 0);
-    writeNameString(writer, record.name);
+  for (let i = 0; i < cells.length; i++) {
+    const cell = cells[i];
+    writer.writeUint32(cell.id);
+    writer.writeInt32(Math.round(cell.x));
+    writer.writeInt32(Math.round(cell.y));
+    writeUint16(writer, Math.min(Math.round(cell.radius), 32767));
+    writer.writeByte(cell.color >> 16);
+    writer.writeByte(cell.color >> 8);
+    writer.writeByte(cell.color);
+    writer.writeByte(cell.isVirusLike ? 0x01 : 0);
+    writeNameString(writer, names[i]);
   }
   writer.writeUint32(0);
   writer.writeUint32(removals.length);

@@ -1,4 +1,4 @@
-import { encodeGameData, type CellRecord } from "./messages";
+import { encodeGameData } from "./messages";
 import type { ArenaCell, Player, TickEvents, World } from "./world";
 
 /** Reference view of the client's zoom rule (1920 × 1080 shown at 1.25), and the margin around it. */
@@ -30,18 +30,6 @@ export function viewBox(centreX: number, centreY: number, summedRadius: number, 
   };
 }
 
-function recordOf(cell: ArenaCell, withName: boolean): CellRecord {
-  return {
-    id: cell.id,
-    x: cell.x,
-    y: cell.y,
-    radius: cell.radius,
-    color: cell.color,
-    isVirus: cell.isVirusLike,
-    name: withName && cell.owner ? cell.owner.name : "",
-  };
-}
-
 /**
  * What one client knows of the world: the ids it has been sent and not told to forget.
  * Each tick it turns the world's events and the cells in view into one game data message.
@@ -65,9 +53,14 @@ export class ClientView {
     this.resync = true;
   }
 
+  // Reused from tick to tick, so that building a message allocates little besides the message.
+  private readonly inView: ArenaCell[] = [];
+  private readonly cells: ArenaCell[] = [];
+  private readonly names: string[] = [];
+
   build(world: World, events: TickEvents, box: ViewBox, own: Player | null): Uint8Array {
     const known = this.known;
-    const eatings: [number, number][] = [];
+    const eatings: (readonly [number, number])[] = [];
     const removals: number[] = [];
     for (const eating of events.eatings) {
       const [eater, eaten] = eating;
@@ -79,31 +72,42 @@ export class ClientView {
     for (const id of events.removals) {
       if (known.delete(id)) removals.push(id);
     }
-    const records: CellRecord[] = [];
-    const next = this.visible;
-    next.clear();
+    const visible = this.visible;
+    visible.clear();
+    const cells = this.cells;
+    const names = this.names;
+    cells.length = names.length = 0;
     const tick = world.tick;
     const resync = this.resync;
     this.resync = false;
-    const add = (cell: ArenaCell, always: boolean) => {
-      if (next.has(cell.id) || cell.removed) return;
-      next.add(cell.id);
+    // Own cells first and every tick; cells made after the grid was built this tick are only among these.
+    const inView = this.inView;
+    inView.length = 0;
+    if (own) inView.push(...own.cells);
+    const ownCount = inView.length;
+    world.grid.collect(box.left, box.top, box.right, box.bottom, true, inView);
+    for (let i = 0; i < inView.length; i++) {
+      const cell = inView[i];
+      if (cell.removed || visible.has(cell.id)) continue;
+      visible.add(cell.id);
       if (!known.has(cell.id)) {
         known.add(cell.id);
-        records.push(recordOf(cell, true));
-      } else if (always || resync || cell.changedTick === tick) {
-        records.push(recordOf(cell, false));
+        cells.push(cell);
+        names.push(cell.owner ? cell.owner.name : "");
+      } else if (i < ownCount || resync || cell.changedTick === tick) {
+        cells.push(cell);
+        names.push("");
       }
-    };
-    if (own) for (const cell of own.cells) add(cell, true);
-    world.grid.query(box.left, box.top, box.right, box.bottom, true, (cell) => add(cell, false));
-    // Cells eaten or created after the grid was built this tick are not in it: new own cells were added above.
+    }
+    inView.length = 0;
     for (const id of known) {
-      if (!next.has(id)) {
+      if (!visible.has(id)) {
         known.delete(id);
         removals.push(id);
       }
     }
-    return encodeGameData(eatings, records, removals);
+    const message = encodeGameData(eatings, cells, names, removals);
+    cells.length = names.length = 0;
+    return message;
   }
 }

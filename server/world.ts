@@ -410,23 +410,26 @@ export class World {
     for (const cell of this.cells.values()) this.grid.insert(cell);
   }
 
+  private readonly eaters: ArenaCell[] = [];
+  private readonly candidates: ArenaCell[] = [];
+  private readonly nearby: ArenaCell[] = [];
+
   private eat(): void {
-    const eaters: ArenaCell[] = [];
+    const eaters = this.eaters;
+    eaters.length = 0;
     for (const cell of this.cells.values()) {
       if (cell.kind === "player" || cell.kind === "virus" || cell.kind === "spawner") eaters.push(cell);
     }
     eaters.sort((a, b) => b.radius - a.radius || a.id - b.id);
-    const candidates: ArenaCell[] = [];
+    const candidates = this.candidates;
     for (const eater of eaters) {
       if (eater.removed) continue;
       candidates.length = 0;
       const r = eater.radius;
-      this.grid.query(eater.x - r, eater.y - r, eater.x + r, eater.y + r, false, (c) => {
-        if (c !== eater && !c.removed) candidates.push(c);
-      });
+      this.grid.collect(eater.x - r, eater.y - r, eater.x + r, eater.y + r, false, candidates);
       for (const prey of candidates) {
         if (eater.removed) break;
-        if (!prey.removed) this.tryEat(eater, prey);
+        if (prey !== eater && !prey.removed) this.tryEat(eater, prey);
       }
     }
   }
@@ -622,11 +625,20 @@ export class World {
       let blocked = false;
       const { x, y } = spot;
       // The grid of the last tick: close enough for choosing a place.
-      this.grid.query(x - clearance, y - clearance, x + clearance, y + clearance, true, (cell) => {
+      const nearby = this.grid.collect(
+        x - clearance,
+        y - clearance,
+        x + clearance,
+        y + clearance,
+        true,
+        this.nearby,
+      );
+      for (const cell of nearby) {
         if (cell.kind !== "food" && cell.kind !== "eject" && !cell.removed) {
           if (Math.hypot(cell.x - x, cell.y - y) < clearance + cell.radius) blocked = true;
         }
-      });
+      }
+      nearby.length = 0;
       if (!blocked) return spot;
       spot = this.randomSpot();
     }

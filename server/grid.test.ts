@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { SpatialGrid, type Disc } from "./grid";
+
+const disc = (id: number, x: number, y: number, radius: number): Disc => ({ id, x, y, radius });
+
+describe("SpatialGrid", () => {
+  const grid = new SpatialGrid<Disc>(1000, 100);
+  const discs = [disc(1, 50, 50, 10), disc(2, 500, 500, 300), disc(3, 990, 10, 5), disc(4, -20, 1200, 8)];
+  discs.forEach((d) => grid.insert(d));
+
+  it.each([
+    { box: [0, 0, 100, 100], overlap: false, ids: [1] },
+    { box: [150, 150, 250, 250], overlap: false, ids: [] },
+    { box: [150, 150, 250, 250], overlap: true, ids: [2] },
+    { box: [900, 0, 1000, 50], overlap: false, ids: [3] },
+    { box: [-100, 1100, 0, 1300], overlap: false, ids: [4] },
+    { box: [-1e9, -1e9, 1e9, 1e9], overlap: false, ids: [1, 2, 3, 4] },
+  ])("box $box (overlap $overlap) holds $ids", ({ box, overlap, ids }) => {
+    const [left, top, right, bottom] = box;
+    const found = grid.collect(left, top, right, bottom, overlap, []).map((d) => d.id);
+    expect(found.sort()).toEqual(ids);
+  });
+
+  it("clear empties it for the next tick", () => {
+    const other = new SpatialGrid<Disc>(1000, 100);
+    other.insert(disc(9, 10, 10, 1));
+    other.clear();
+    expect(other.collect(0, 0, 1000, 1000, true, [])).toEqual([]);
+  });
+});
