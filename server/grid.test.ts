@@ -10,8 +10,8 @@ describe("SpatialGrid", () => {
 
   it.each([
     { box: [0, 0, 100, 100], overlap: false, ids: [1] },
-    { box: [150, 150, 250, 250], overlap: false, ids: [] },
-    { box: [150, 150, 250, 250], overlap: true, ids: [2] },
+    { box: [250, 250, 300, 300], overlap: false, ids: [] },
+    { box: [250, 250, 300, 300], overlap: true, ids: [2] },
     { box: [900, 0, 1000, 50], overlap: false, ids: [3] },
     { box: [-100, 1100, 0, 1300], overlap: false, ids: [4] },
     { box: [-1e9, -1e9, 1e9, 1e9], overlap: false, ids: [1, 2, 3, 4] },
