@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { OptionsError, defaultOptions, helpText, isOriginAllowed, parseArgs } from "./config";
+
+describe("parseArgs", () => {
+  it("reads the flags of the command line, in both spellings", () => {
+    const options = parseArgs([
+      "--mode",
+      "1",
+      "--port=9100",
+      "--bots",
+      "40",
+      "--host",
+      "0.0.0.0",
+      "--origins",
+      "*",
+    ]);
+    expect(options).toEqual({
+      ...defaultOptions,
+      mode: 1,
+      port: 9100,
+      bots: 40,
+      host: "0.0.0.0",
+      origins: ["*"],
+    });
+  });
+
+  it.each([
+    { argv: ["--mode", "4"], message: "mode must be 0..3" },
+    { argv: ["--port", "abc"], message: "--port: not a number: abc" },
+    { argv: ["--bots"], message: "--bots needs a value" },
+    { argv: ["--colour", "red"], message: "unknown flag --colour" },
+    { argv: ["--tick", "0"], message: "tickMs must be 5..1000" },
+  ])("refuses $argv", ({ argv, message }) => {
+    expect(() => parseArgs(argv)).toThrow(new OptionsError(message));
+  });
+
+  it("--help lists every flag with its default", () => {
+    expect(parseArgs(["--port", "1", "--help"])).toBe("help");
+    expect(helpText()).toMatch(/--max-per-address +most connections from one address \(default 8\)/);
+  });
+});
+
+describe("isOriginAllowed", () => {
+  const defaults = defaultOptions.origins;
+  it.each([
+    { origin: "http://127.0.0.1:5173", list: defaults, allowed: true },
+    { origin: "http://localhost", list: defaults, allowed: true },
+    { origin: undefined, list: defaults, allowed: true },
+    { origin: undefined, list: ["http://localhost:*"], allowed: false },
+    { origin: "http://127.0.0.1:5173.evil.example", list: defaults, allowed: false },
+    { origin: "https://127.0.0.1:5173", list: defaults, allowed: false },
+    { origin: "https://glubbos.example", list: ["https://glubbos.example"], allowed: true },
+    { origin: "https://anything.example", list: ["*"], allowed: true },
+  ])("$origin with $list: $allowed", ({ origin, list, allowed }) => {
+    expect(isOriginAllowed(origin, list)).toBe(allowed);
+  });
+});
