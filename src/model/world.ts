@@ -27,6 +27,8 @@ const zoomSizeExponent = 0.4;
 const referenceWidth = 1920;
 const referenceHeight = 1080;
 const zoomFactor = 1.25;
+/** Normal play holds one or two queued messages; beyond that a tick works the backlog off. */
+const backlogLimit = 2;
 
 /** The parts of a `Game` that the tick and the frame read and write. */
 export interface WorldGame {
@@ -48,7 +50,7 @@ export interface WorldGame {
   readonly padPressed: boolean;
   viewport: Rectangle;
   readonly screenSize: Vector2;
-  readonly messageQueue: { shift(): Message | undefined };
+  readonly messageQueue: { readonly length: number; shift(): Message | undefined };
   pendingClears: number;
   readonly newPlayerIds: { shift(): number | undefined };
   pendingPlayerRemovals: number;
@@ -73,11 +75,13 @@ export function cellFromData(context: WorldContext, data: CellData): Cell {
 }
 
 function applyMessage(game: WorldGame, context: WorldContext, message: Message): void {
+  // Per message, so that a tick working off a backlog emits `over` once per loss, not once per message.
+  let lost = false;
   for (const eating of message.eatings) {
     const eater = Cell.globalDict.get(eating.eaterId);
     const eaten = Cell.globalDict.get(eating.eatenId);
     if (eater === undefined || eaten === undefined) continue;
-    if (eaten.isPlayer) game.playerCellLost = true;
+    if (eaten.isPlayer) lost = true;
     eaten.destroy();
     // Where the eater is now: the eaten cell does not follow it afterwards.
     eaten.targetPosition = eater.position;
@@ -106,18 +110,23 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
     const cell = Cell.globalDict.get(id);
     if (cell === undefined) continue;
     cell.destroy();
-    if (cell.isPlayer) game.playerCellLost = true;
+    if (cell.isPlayer) lost = true;
   }
 
   if (!game.isCameraInitialized) game._initializeCameraPosition();
 
-  if (game.playerCellLost && Cell.playerList.length === 0) {
+  if (lost) game.playerCellLost = true;
+  if (lost && Cell.playerList.length === 0) {
     game.isPlaying = false;
     game.gameStateController.add(GameState.over);
   }
 }
 
-/** One tick: at most one game data message, then one of each queued announcement, then mass and score. */
+/**
+ * One tick: one game data message, then one of each queued announcement, then mass and score. A backlog
+ * (a page in the background, a slow device) is worked off down to `backlogLimit` messages in the same
+ * tick, each message whole and in order, so that no eating, creation or removal is lost or replayed late.
+ */
 export function updateWorld(game: WorldGame, context: WorldContext): void {
   game.playerCellLost = false;
 
@@ -137,10 +146,19 @@ export function updateWorld(game: WorldGame, context: WorldContext): void {
     game._removePlayer();
   }
 
+  // After the announcements, so that a pending clear, own id or reset still follows the tick's first
+  // message, as in normal play, and is not pushed behind the whole backlog.
+  // The score is the highest mass reached, also by a message of the backlog that a later one undoes.
+  let peakMass = Cell.playerMass;
+  while (game.messageQueue.length > backlogLimit) {
+    applyMessage(game, context, game.messageQueue.shift()!);
+    peakMass = Math.max(peakMass, Cell.playerMass);
+  }
+
   const mass = Cell.playerMass;
-  if (mass > game.score) {
-    game.score = mass;
-    game.scoreController.add(mass);
+  if (peakMass > game.score) {
+    game.score = peakMass;
+    game.scoreController.add(peakMass);
   }
   if (mass !== game.mass) {
     game.mass = mass;
