@@ -185,18 +185,20 @@ export class GamePainter {
     for (let i = 0; i < live.length; i++) {
       if (live[i].isVisible) this.drawCellBackground(live[i], canvas);
     }
+    // Read once per frame rather than once per cell.
+    const hideSkins = this.hideSkins;
     for (let i = 0; i < destroyed.length; i++) {
-      if (destroyed[i].isVisible) this.drawCellForeground(destroyed[i], canvas);
+      if (destroyed[i].isVisible) this._drawForeground(destroyed[i], canvas, hideSkins);
     }
     const showNames = this.settings.showNames;
     const scale = this.game.viewScale;
     for (let i = 0; i < live.length; i++) {
       const cell = live[i];
       if (!cell.isVisible) continue;
-      this.drawCellForeground(cell, canvas);
-      if (showNames && cell.name !== "" && nameScale(cell.size) * scale > nameThreshold) {
-        this.drawCellName(cell, canvas);
-      }
+      this._drawForeground(cell, canvas, hideSkins);
+      if (!showNames || cell.name === "") continue;
+      const v = nameScale(cell.size);
+      if (v * scale > nameThreshold) this._drawName(cell, canvas, hideSkins, v);
     }
   }
 
@@ -212,6 +214,14 @@ export class GamePainter {
   }
 
   drawCellForeground(cell: Cell, canvas: PaintCanvas): void {
+    this._drawForeground(cell, canvas, this.hideSkins);
+  }
+
+  drawCellName(cell: Cell, canvas: PaintCanvas): void {
+    this._drawName(cell, canvas, this.hideSkins, nameScale(cell.size));
+  }
+
+  private _drawForeground(cell: Cell, canvas: PaintCanvas, hideSkins: boolean): void {
     const { x, y } = cell.position;
     const size = cell.size;
     if (cell.isSpawner) {
@@ -225,17 +235,17 @@ export class GamePainter {
     if (size < foodThreshold) return;
 
     const r = size - bodyMargin;
-    const skin = this.hideSkins ? null : cell.skin;
+    const skin = hideSkins ? null : cell.skin;
     const skinImage = skin === null ? null : skin.image;
     if (!skinImage || skin!.showColorUnderSkin) this.fillCircle(canvas, x, y, r, cell.colors.fillColor);
     if (skinImage) this.drawSquareImage(canvas, skinImage, x, y, r);
   }
 
-  drawCellName(cell: Cell, canvas: PaintCanvas): void {
-    if (!this.hideSkins && cell.skin !== null && cell.skin.hidesName) return;
+  /** `v` is the name scale of the cell, 5 · size^0.7. */
+  private _drawName(cell: Cell, canvas: PaintCanvas, hideSkins: boolean, v: number): void {
+    if (!hideSkins && cell.skin !== null && cell.skin.hidesName) return;
     const image = cell.label.image;
     if (!image) return;
-    const v = nameScale(cell.size);
     const left = cell.position.x - 1.3333 * v;
     const top = cell.position.y - 0.3333 * v;
     canvas.drawImage(image as CanvasImageSource, left, top, 2.6667 * v, 0.6667 * v);
