@@ -1,0 +1,219 @@
+import fc from "fast-check";
+import { beforeEach, describe, expect, it } from "vitest";
+import { CellData } from "./cell_data";
+import { isCodecError } from "./data";
+import { Game } from "./game";
+import { EatingCells, Message } from "./message";
+import { ServerOpcode } from "./opcodes";
+import { User } from "./user";
+import { Vector2 } from "./vector";
+import {
+  boundsFrame,
+  cameraFrame,
+  gameDataFrame,
+  leaderboardFrame,
+  ownCellFrame,
+  teamsFrame,
+  type GameDataSpec,
+  type RecordSpec,
+} from "../../test/frames";
+
+const opcodes = Object.values(ServerOpcode);
+
+/** What the dispatcher may change, with the events it emitted, in a form that compares by value. */
+function observe(game: Game, emitted: Emitted) {
+  return {
+    camera: [game.cameraPosition.x, game.cameraPosition.y],
+    serverZoom: game.serverZoom,
+    queue: [...game.messageQueue],
+    pendingClears: game.pendingClears,
+    newPlayerIds: [...game.newPlayerIds],
+    pendingPlayerRemovals: game.pendingPlayerRemovals,
+    leaderboard: game.leaderboard,
+    teams: game.teams,
+    isPlaying: game.isPlaying,
+    emitted: { states: emitted.states.length, leaderboards: emitted.leaderboards, teams: emitted.teams },
+  };
+}
+
+interface Emitted {
+  states: unknown[];
+  leaderboards: number;
+  teams: number;
+}
+
+/** Counts what the game adds to its streams, without a listener and without waiting for delivery. */
+function watch(game: Game): Emitted {
+  const emitted: Emitted = { states: [], leaderboards: 0, teams: 0 };
+  game.gameStateController.add = (state) => void emitted.states.push(state);
+  game.leaderboardController.add = () => void emitted.leaderboards++;
+  game.teamsController.add = () => void emitted.teams++;
+  return emitted;
+}
+
+/** Feeds one frame; a failure must be one of the codec's two errors. Returns whether it failed. */
+function receive(game: Game, frame: Uint8Array): boolean {
+  try {
+    game._onMessageReceived(frame);
+    return false;
+  } catch (error) {
+    expect(isCodecError(error), String(error)).toBe(true);
+    return true;
+  }
+}
+
+/** What a failed frame of `opcode` leaves changed: only a camera cut after its coordinates moves it. */
+function afterFailure(before: ReturnType<typeof observe>, frame: Uint8Array) {
+  if (frame[0] !== ServerOpcode.cameraPosition || frame.length < 9) return before;
+  const view = new DataView(frame.buffer, frame.byteOffset + 1);
+  return { ...before, camera: [view.getFloat32(0, true), view.getFloat32(4, true)] };
+}
+
+const uint32 = fc.integer({ min: 0, max: 0xffffffff });
+const units = fc.string({
+  unit: fc.integer({ min: 1, max: 0xffff }).map(String.fromCharCode),
+  maxLength: 20,
+});
+const cellRecord: fc.Arbitrary<RecordSpec> = fc.record({
+  id: fc.integer({ min: 1, max: 0xffffffff }),
+  x: fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }),
+  y: fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }),
+  size: fc.integer({ min: -32768, max: 32767 }),
+  r: fc.nat(255),
+  g: fc.nat(255),
+  b: fc.nat(255),
+  flags: fc.nat(255),
+  extra: uint32,
+  tag: fc.string({ unit: fc.integer({ min: 1, max: 255 }).map(String.fromCharCode), maxLength: 8 }),
+  name: units,
+});
+const gameData: fc.Arbitrary<GameDataSpec> = fc.record({
+  eatings: fc.array(fc.tuple(uint32, uint32), { maxLength: 5 }),
+  cells: fc.array(cellRecord, { maxLength: 6 }),
+  removedIds: fc.array(uint32, { maxLength: 5 }),
+});
+const anyFloat = fc.float({ noDefaultInfinity: false, noNaN: false });
+
+/** Well-formed frames of every opcode with a payload. */
+const wellFormed = fc.oneof(
+  gameData.map(gameDataFrame),
+  fc.tuple(anyFloat, anyFloat, anyFloat).map(([x, y, z]) => cameraFrame(x, y, z)),
+  fc.array(fc.tuple(uint32, units), { maxLength: 12 }).map((entries) => leaderboardFrame(entries)),
+  fc.array(anyFloat, { maxLength: 5 }).map((shares) => teamsFrame(shares)),
+  fc.tuple(fc.double(), fc.double(), fc.double(), fc.double()).map(([l, t, r, b]) => boundsFrame(l, t, r, b)),
+  uint32.map(ownCellFrame),
+);
+
+/** Arbitrary bytes, arbitrary bytes after each opcode, and well-formed frames cut short or run on. */
+const hostileFrame = fc.oneof(
+  fc.uint8Array({ maxLength: 64 }),
+  fc
+    .tuple(fc.constantFrom(...opcodes), fc.uint8Array({ maxLength: 96 }))
+    .map(([op, rest]) => Uint8Array.of(op, ...rest)),
+  fc.tuple(wellFormed, fc.nat()).map(([frame, cut]) => frame.subarray(0, cut % (frame.length + 1))),
+  fc
+    .tuple(wellFormed, fc.uint8Array({ minLength: 1, maxLength: 16 }))
+    .map(([frame, tail]) => Uint8Array.of(...frame, ...tail)),
+);
+
+let game: Game;
+let emitted: Emitted;
+beforeEach(() => {
+  game = new Game();
+  emitted = watch(game);
+});
+
+describe("the receive callback on hostile frames", () => {
+  it("either takes the frame or fails with a codec error, changing only what a failure may change", () => {
+    fc.assert(
+      fc.property(fc.array(hostileFrame, { minLength: 1, maxLength: 8 }), (frames) => {
+        for (const frame of frames) {
+          const before = observe(game, emitted);
+          if (receive(game, frame)) {
+            expect(observe(game, emitted)).toEqual(afterFailure(before, frame));
+          } else {
+            expect(game.messageQueue.length - before.queue.length).toBe(
+              frame[0] === ServerOpcode.gameData ? 1 : 0,
+            );
+          }
+        }
+        // Whatever was taken is made of whole records.
+        for (const message of game.messageQueue) {
+          expect(message).toBeInstanceOf(Message);
+          for (const cell of message.cells) expect(cell.id).toBeGreaterThan(0);
+        }
+        expect(game.leaderboard.length).toBeLessThanOrEqual(10);
+        for (const user of game.leaderboard) expect(user.name).not.toBe("");
+        expect([0, 3]).toContain(game.teams.length);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it("decodes a well-formed game data message, also with trailing bytes, into exactly its records", () => {
+    fc.assert(
+      fc.property(gameData, fc.uint8Array({ maxLength: 8 }), (spec, tail) => {
+        const frame = gameDataFrame(spec);
+        game._onMessageReceived(Uint8Array.of(...frame, ...tail));
+        const [message] = game.messageQueue;
+        expect(message.eatings).toEqual(spec.eatings.map(([a, b]) => new EatingCells(a, b)));
+        expect(message.removedIds).toEqual(spec.removedIds);
+        expect(message.cells).toEqual(
+          spec.cells.map(
+            (c) =>
+              new CellData(
+                c.id,
+                new Vector2(c.x, c.y),
+                c.size,
+                (0xff000000 | (c.r << 16) | (c.g << 8) | c.b) >>> 0,
+                (c.flags & 1) !== 0,
+                (c.flags & 1) !== 0 && c.r > c.g && c.r > c.b,
+                c.name,
+              ),
+          ),
+        );
+        game.messageQueue.length = 0;
+        // Every cut short of the end fails and queues nothing.
+        for (let cut = 0; cut < frame.length; cut++) {
+          expect(receive(game, frame.subarray(0, cut))).toBe(true);
+          expect(game.messageQueue).toEqual([]);
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it("keeps the stored leaderboard and teams when a later message of theirs fails", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(uint32, units), { minLength: 1, maxLength: 10 }),
+        fc.array(anyFloat, { minLength: 1, maxLength: 3 }),
+        fc.nat(),
+        (entries, shares, cut) => {
+          game._onMessageReceived(leaderboardFrame(entries));
+          game._onMessageReceived(teamsFrame(shares));
+          const board = game.leaderboard;
+          const teams = game.teams;
+          expect(board).toEqual(entries.map(([id, name]) => new User(id, name)));
+          const events = [emitted.leaderboards, emitted.teams];
+          const other = leaderboardFrame(entries.map(([id, name]) => [id + 1, name]));
+          expect(receive(game, other.subarray(0, 1 + (cut % (other.length - 1))))).toBe(true);
+          const otherTeams = teamsFrame(shares.map((s) => s + 1));
+          expect(receive(game, otherTeams.subarray(0, 1 + (cut % (otherTeams.length - 1))))).toBe(true);
+          expect([game.leaderboard, game.teams]).toEqual([board, teams]);
+          expect(game.leaderboard).toBe(board);
+          expect([emitted.leaderboards, emitted.teams]).toEqual(events);
+        },
+      ),
+    );
+  });
+
+  it.each([
+    ["cut after the coordinates moves the camera only", 9, [100, -200], 1],
+    ["cut inside the coordinates changes nothing", 8, [5000, 5000], 1],
+    ["whole sets the zoom too", 13, [100, -200], 0.5],
+  ])("a camera message %s", (_name, length, camera, zoom) => {
+    expect(receive(game, cameraFrame(100, -200, 0.5).subarray(0, length))).toBe(length < 13);
+    expect([[game.cameraPosition.x, game.cameraPosition.y], game.serverZoom]).toEqual([camera, zoom]);
+  });
+});
