@@ -112,6 +112,8 @@ export default defineConfig({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
       includeAssets: [],
+      // The icons are already among the globbed assets; listing them twice breaks the precache.
+      includeManifestIcons: false,
       manifest: {
         id: "./",
         name: "Glubbos",

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Locator, type Page } from "playwright-core
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhonePage, saveScreenshot } from "./harness";
 import type { Arena } from "../server/arena";
-import { buildClient, distDir, startArenas, startStaticServer, type StaticServer } from "../tools/start";
+import { buildClient, startArenas, startStaticServer, type StaticServer } from "../tools/start";
 
 const version = (
   JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
@@ -30,17 +30,21 @@ async function startLocalArenas(origins: string[]): Promise<Arena[]> {
   throw lastError;
 }
 
+// A build of its own, so that another build of dist/ meanwhile cannot change what is served.
+const appDir = mkdtempSync(join(tmpdir(), "glubbos-app-"));
+
 beforeAll(async () => {
-  await buildClient();
+  await buildClient(appDir);
   browser = await launchBrowser();
   arenas = await startLocalArenas(["http://127.0.0.1:*"]);
-  web = await startStaticServer({ dir: distDir, port: 0, host: "127.0.0.1", arenaBasePort });
+  web = await startStaticServer({ dir: appDir, port: 0, host: "127.0.0.1", arenaBasePort });
 });
 
 afterAll(async () => {
   await browser?.close();
   await web?.close();
   await Promise.all(arenas.map((arena) => arena.close()));
+  rmSync(appDir, { recursive: true, force: true });
 });
 
 const playButton = (page: Page) => page.getByRole("button", { name: "Play", exact: true });
@@ -233,7 +237,7 @@ describe("landscape", () => {
 
 describe("installed app", () => {
   it("is installable and starts again from its service worker without the web server", async () => {
-    const server = await startStaticServer({ dir: distDir, port: 0, host: "127.0.0.1", arenaBasePort });
+    const server = await startStaticServer({ dir: appDir, port: 0, host: "127.0.0.1", arenaBasePort });
     const profile = mkdtempSync(join(tmpdir(), "glubbos-profile-"));
     // A real profile: installability is never granted to an off-the-record context.
     const context = await chromium.launchPersistentContext(profile, {

@@ -125,9 +125,10 @@ export function pageOrigins(host: string, port: number): string[] {
   return [...hosts].map((name) => `http://${name}:${port}`);
 }
 
-export async function buildClient(): Promise<void> {
+/** `vite build` into `outDir` (dist/ by default). */
+export async function buildClient(outDir = distDir): Promise<void> {
   const { build } = await import("vite");
-  await build({ root, logLevel: "warn" });
+  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
 }
 
 export async function startArenas(options: {

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
-import { startStaticServer } from "../start";
+import { buildClient, startStaticServer } from "../start";
 import type { Figure } from "./run";
 
 const rounds = 9;
@@ -53,8 +53,7 @@ async function scriptAndStyleBytes(browser: Browser, url: string): Promise<numbe
 
 /** The start page against an empty page served the same way, both on loopback in headless Chromium. */
 export default async function startBench(report: (figure: Figure) => void): Promise<void> {
-  const { build } = await import("vite");
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await buildClient(outDir);
   mkdirSync(emptyDir, { recursive: true });
   writeFileSync(
     resolve(emptyDir, "index.html"),
