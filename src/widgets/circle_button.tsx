@@ -138,6 +138,8 @@ export function CircleButton(props: CircleButtonProps): JSX.Element {
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
       onContextMenu={(event) => event.preventDefault()}
+      // The press already acted on lift; the tap's trailing click would land on whatever that opened.
+      onTouchEnd={(event) => event.preventDefault()}
       // Pointer presses act on lift above; a click without a pointer (keyboard, assistive tech) acts here.
       onClick={(event) => {
         if (event.detail === 0) onPress();
