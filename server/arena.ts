@@ -100,14 +100,18 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     const cpuStart = process.cpuUsage();
     bots.update();
     const events = world.step();
-    const ranking = world.ranking();
-    const followed = ranking[0] ?? null;
+    const followed = world.leader();
     for (const connection of connections) connection.sendTick(events, followed);
     if (world.tick % leaderboardEvery === 0) {
       const standings =
         options.mode === GameMode.teams
           ? encodeTeams(world.teamShares())
-          : encodeLeaderboard(ranking.slice(0, 10).map((p) => ({ id: p.largestCell()!.id, name: p.name })));
+          : encodeLeaderboard(
+              world
+                .ranking()
+                .slice(0, 10)
+                .map((p) => ({ id: p.largestCell()!.id, name: p.name })),
+            );
       for (const connection of connections)
         if (connection.state !== "awaitingHandshake") connection.send(standings);
     }

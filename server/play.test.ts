@@ -140,7 +140,7 @@ describe("playing against a real arena", () => {
     const s = await play({ bots: 3 });
     await until(() => s.states.includes(GameState.connected), "connected");
     s.game.spectate();
-    const leader = () => s.arena.world.ranking()[0].centre();
+    const leader = () => s.arena.world.leader()!.centre();
     await until(
       () => Math.hypot(s.game.cameraPosition.x - leader().x, s.game.cameraPosition.y - leader().y) < 50,
       "camera on the leader",

@@ -271,6 +271,14 @@ describe("world", () => {
     expect([...world.cells.values()].filter((c) => c.kind === "food").length).toBeGreaterThanOrEqual(199);
   });
 
+  it("ranking orders the living players by mass; the leader is its first", () => {
+    const world = emptyWorld();
+    const players = [40, 100, 60].map((radius, i) => placed(world, 1000 + i * 1000, 1000, radius).player);
+    world.addPlayer("not joined", false);
+    expect(world.ranking()).toEqual([players[1], players[2], players[0]]);
+    expect(world.leader()).toBe(players[1]);
+  });
+
   it("team shares of the player mass sum to 1", () => {
     const world = emptyWorld({ mode: GameMode.teams });
     for (const radius of [40, 60, 80, 100]) placed(world, radius * 50, 2000, radius);

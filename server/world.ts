@@ -655,9 +655,24 @@ export class World {
 
   /** Living players by total mass, largest first. */
   ranking(): Player[] {
-    return [...this.players]
-      .filter((p) => p.isAlive)
-      .sort((a, b) => b.totalMass - a.totalMass || a.id - b.id);
+    const alive = [...this.players].filter((p) => p.isAlive).map((p) => ({ p, mass: p.totalMass }));
+    alive.sort((a, b) => b.mass - a.mass || a.p.id - b.p.id);
+    return alive.map((entry) => entry.p);
+  }
+
+  /** The living player of most mass, if any (what spectators follow). */
+  leader(): Player | null {
+    let best: Player | null = null;
+    let bestMass = -1;
+    for (const player of this.players) {
+      if (!player.isAlive) continue;
+      const mass = player.totalMass;
+      if (mass > bestMass || (mass === bestMass && best !== null && player.id < best.id)) {
+        best = player;
+        bestMass = mass;
+      }
+    }
+    return best;
   }
 
   /** Shares of the total player mass held by the red, green and blue teams. */
