@@ -165,6 +165,9 @@ export class GamePainter {
     // A degenerate viewport or grid (a zero or non-finite zoom) would make the loops below run on and on.
     if (!(step > 0 && width / step < maxGridLines && height / step < maxGridLines)) return;
     if (!Number.isFinite(left) || !Number.isFinite(top)) return;
+    // Far out (a camera message may put the view anywhere) `x += step` is lost in rounding and stands still.
+    if (!(Math.max(Math.abs(left), Math.abs(right), Math.abs(top), Math.abs(bottom)) < step * 2 ** 50))
+      return;
     this.setFill(canvas, theme.gridColor);
     for (let x = Math.trunc(left / step - 1) * step; x < right; x += step) {
       canvas.fillRect(x, top, thickness, height);
