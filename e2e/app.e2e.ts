@@ -217,9 +217,14 @@ describe("About", () => {
 });
 
 describe("landscape", () => {
-  it("lays out the start, name and skins pages across a phone on its side", async () => {
+  it("lays out the start, name and skins pages across a phone on its side, light in dark mode", async () => {
     const page = await newPhonePage(browser, { landscape: true });
+    // A dark system appearance changes nothing: the app has only its light theme.
+    await page.emulateMedia({ colorScheme: "dark" });
     await openStartPage(page);
+    expect(
+      await page.locator(".start-page").evaluate((element) => getComputedStyle(element).backgroundColor),
+    ).toBe("rgb(242, 251, 255)");
     await allImagesLoaded(page);
     const box = await playButton(page).boundingBox();
     expect(box).not.toBeNull();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { Server } from "../model/server";
 import { Region } from "../model/region";
+import { DarkTheme } from "../model/themes/dark";
 import { MemoryPreferences, setPreferences } from "../platform/preferences";
 import { setAppInfo, type AppDetails } from "../platform/app_info";
 import { MemoryLauncher, setLauncher } from "../platform/launcher";
@@ -84,6 +85,15 @@ describe("start page buttons", () => {
     for (const name of ["Play", "Settings", "About", "Social page", "Rate"]) {
       expect(screen.getByRole("button", { name })).toBeTruthy();
     }
+  });
+
+  it("shows the logo of the current theme, following a change at once", () => {
+    const scope = new TestScope();
+    renderApp(scope);
+    const logo = screen.getByRole("img", { name: "Glubbos" });
+    expect(logo.getAttribute("src")).toBe("/assets/themes/light/logo.png");
+    act(() => scope.settingsProvider.setTheme(new DarkTheme()));
+    expect(logo.getAttribute("src")).toBe("/assets/themes/dark/logo.png");
   });
 
   it("shows no nickname and no skin on the name button for an empty name", () => {

@@ -34,13 +34,15 @@ export function play(scope: AppScope, navigator: Navigator): void {
 export async function openSocialPage(): Promise<void> {
   const launcher = getLauncher();
   const form = launcher.operatingSystem === "ios" ? config.social.appLinkProfile : config.social.appLinkPage;
-  let opened = false;
-  try {
-    opened = await launcher.launchUrl(form.replaceAll("{id}", config.social.pageId));
-  } catch {
-    opened = false;
+  const link = form.replaceAll("{id}", config.social.pageId);
+  const opened = await Promise.resolve()
+    .then(() => launcher.launchUrl(link))
+    .catch(() => false);
+  if (!opened) {
+    await Promise.resolve()
+      .then(() => launcher.launchUrl(config.social.webUrl))
+      .catch(() => false);
   }
-  if (!opened) await launcher.launchUrl(config.social.webUrl).catch(() => false);
 }
 
 export function rate(): Promise<void> {
