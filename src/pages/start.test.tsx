@@ -196,6 +196,8 @@ describe("Social and Rate", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Social page" }));
     });
+    await vi.waitFor(() => expect(launcher.opened).toHaveLength(opened.length));
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(launcher.opened).toEqual(opened);
   });
 
@@ -209,7 +211,7 @@ describe("Social and Rate", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Social page" }));
     });
-    expect(launcher.opened.at(-1)).toBe(config.social.webUrl);
+    await vi.waitFor(() => expect(launcher.opened.at(-1)).toBe(config.social.webUrl));
   });
 
   it.each([
@@ -222,6 +224,6 @@ describe("Social and Rate", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Rate" }));
     });
-    expect(launcher.reviews).toEqual([id]);
+    await vi.waitFor(() => expect(launcher.reviews).toEqual([id]));
   });
 });
