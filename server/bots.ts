@@ -1,5 +1,5 @@
 import { skinTable } from "../src/model/skin_table";
-import { areRivals, outweighs, rules } from "./rules";
+import { areRivals, distanceOf, outweighs, rules } from "./rules";
 import type { ArenaCell, Player, World } from "./world";
 
 const botNames: readonly string[] = skinTable.flatMap((collection) => collection.rows.map((row) => row.name));
@@ -68,7 +68,7 @@ export class Bots {
       if (other.removed || other.owner === bot) continue;
       const dx = other.x - me.x;
       const dy = other.y - me.y;
-      const distance = Math.max(Math.hypot(dx, dy), 1);
+      const distance = Math.max(distanceOf(dx, dy), 1);
       if (other.owner && !areRivals(world.mode, bot.team, other.owner.team)) continue;
       const threat =
         (other.owner !== null || other.kind === "spawner") && outweighs(other.radius, smallest.radius);
@@ -88,20 +88,20 @@ export class Bots {
     }
     seen.length = 0;
     if (fleeX !== 0 || fleeY !== 0) {
-      const length = Math.hypot(fleeX, fleeY);
+      const length = distanceOf(fleeX, fleeY);
       world.setTarget(bot, me.x + (fleeX / length) * 800, me.y + (fleeY / length) * 800);
       return;
     }
     const prey: ArenaCell | null = best;
     if (prey) {
       world.setTarget(bot, prey.x, prey.y);
-      const distance = Math.hypot(prey.x - me.x, prey.y - me.y);
+      const distance = distanceOf(prey.x - me.x, prey.y - me.y);
       const worthSplitting = prey.owner !== null && me.mass / 2 >= rules.eatMassRatio * prey.mass;
       if (worthSplitting && bot.cells.length < 4 && distance < me.radius * 4 && me.mass >= rules.splitMinMass)
         bot.splits++;
       return;
     }
-    if (Math.hypot(bot.targetX - me.x, bot.targetY - me.y) < me.radius + 50) {
+    if (distanceOf(bot.targetX - me.x, bot.targetY - me.y) < me.radius + 50) {
       const size = world.options.arenaSize;
       world.setTarget(bot, world.random.range(0, size), world.random.range(0, size));
     }

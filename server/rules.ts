@@ -45,6 +45,11 @@ export function radiusOf(mass: number): number {
   return Math.sqrt(mass * 100);
 }
 
+/** Length of (dx, dy); `Math.hypot` is several times slower in the tick's hot loops. */
+export function distanceOf(dx: number, dy: number): number {
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
 export function speedOf(radius: number): number {
   return rules.speedFactor / Math.pow(radius, rules.speedExponent);
 }

@@ -4,6 +4,7 @@ import {
   GameMode,
   areRivals,
   covers,
+  distanceOf,
   massOf,
   meltsFedMass,
   mergeDelaySeconds,
@@ -325,7 +326,7 @@ export class World {
   private directionTo(cell: ArenaCell, x: number, y: number): [number, number] {
     const dx = x - cell.x;
     const dy = y - cell.y;
-    const length = Math.hypot(dx, dy);
+    const length = distanceOf(dx, dy);
     return length < 1e-6 ? [1, 0] : [dx / length, dy / length];
   }
 
@@ -350,7 +351,7 @@ export class World {
       if (cell.owner) {
         const dx = cell.owner.targetX - cell.x;
         const dy = cell.owner.targetY - cell.y;
-        const distance = Math.hypot(dx, dy);
+        const distance = distanceOf(dx, dy);
         if (distance > 0.5) {
           const step = Math.min(distance, speedOf(cell.radius) * this.seconds);
           cell.x += (dx / distance) * step;
@@ -387,7 +388,7 @@ export class World {
           if (this.tick - Math.max(a.bornTick, b.bornTick) < 8) continue;
           const dx = b.x - a.x;
           const dy = b.y - a.y;
-          const distance = Math.hypot(dx, dy) || 0.01;
+          const distance = distanceOf(dx, dy) || 0.01;
           const overlap = a.radius + b.radius - distance;
           if (overlap <= 0) continue;
           const share = a.mass / (a.mass + b.mass);
@@ -435,7 +436,7 @@ export class World {
   }
 
   private tryEat(eater: ArenaCell, prey: ArenaCell): void {
-    const distance = Math.hypot(prey.x - eater.x, prey.y - eater.y);
+    const distance = distanceOf(prey.x - eater.x, prey.y - eater.y);
     if (eater.kind === "virus") {
       if (prey.kind === "eject" && distance <= eater.radius) this.virusTakesPellet(eater, prey);
       return;
@@ -474,7 +475,7 @@ export class World {
   /** A virus takes an ejected pellet: it grows and finally shoots a new virus; in Experimental it is pushed. */
   private virusTakesPellet(virus: ArenaCell, pellet: ArenaCell): void {
     if (this.tick - pellet.bornTick < 1) return;
-    const speed = Math.hypot(pellet.vx, pellet.vy);
+    const speed = distanceOf(pellet.vx, pellet.vy);
     const [dx, dy] =
       speed > 0 ? [pellet.vx / speed, pellet.vy / speed] : this.directionTo(pellet, virus.x, virus.y);
     this.events.eatings.push([virus.id, pellet.id]);
@@ -635,7 +636,7 @@ export class World {
       );
       for (const cell of nearby) {
         if (cell.kind !== "food" && cell.kind !== "eject" && !cell.removed) {
-          if (Math.hypot(cell.x - x, cell.y - y) < clearance + cell.radius) blocked = true;
+          if (distanceOf(cell.x - x, cell.y - y) < clearance + cell.radius) blocked = true;
         }
       }
       nearby.length = 0;
