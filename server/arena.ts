@@ -3,7 +3,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { Bots } from "./bots";
 import { defaultOptions, isOriginAllowed, validate, type ArenaOptions } from "./config";
-import { Connection, CloseCode, type ConnectionCounters } from "./connection";
+import { Connection, CloseCode, reportInternalError, type ConnectionCounters } from "./connection";
 import { encodeLeaderboard, encodeTeams } from "./messages";
 import { GameMode } from "./rules";
 import { World } from "./world";
@@ -48,6 +48,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     refusedUpgrades: 0,
     connections: 0,
     ignoredFrames: 0,
+    internalErrors: 0,
     bytesSent: 0,
     skippedMessages: 0,
   };
@@ -133,7 +134,11 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
           stats.ticksMissed += missed;
           due += missed * options.tickMs;
         }
-        tick();
+        try {
+          tick();
+        } catch (error) {
+          reportInternalError(stats, "running a tick", error);
+        }
         due += options.tickMs;
         schedule();
       },

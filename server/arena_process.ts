@@ -14,6 +14,7 @@ export interface StatsReply {
   bytesSent: number;
   connections: number;
   ignoredFrames: number;
+  internalErrors: number;
   skippedMessages: number;
 }
 
@@ -91,6 +92,7 @@ async function serve(arena: Arena, request: ControlRequest): Promise<unknown> {
         bytesSent: s.bytesSent,
         connections: s.connections,
         ignoredFrames: s.ignoredFrames,
+        internalErrors: s.internalErrors,
         skippedMessages: s.skippedMessages,
       } satisfies StatsReply;
     }

@@ -269,3 +269,39 @@ describe("arbitrary frames", () => {
     expect(a.world.players.size).toBeGreaterThanOrEqual(1);
   });
 });
+
+describe("faults of the arena itself", () => {
+  it("a fault while handling a frame closes that connection with 1011; the others play on", async () => {
+    const a = await start();
+    const bystander = await client();
+    bystander.handshake();
+    const victim = await client();
+    victim.handshake();
+    victim.join("V");
+    await victim.waitFor(() => a.world.players.size === 1, 5000, "player");
+    a.world.setTarget = () => {
+      throw new Error("planted fault");
+    };
+    victim.send(moveFrame(1, 1));
+    expect((await victim.closed).code).toBe(1011);
+    const seen = bystander.framesOf(ServerOpcode.gameData).length;
+    await bystander.waitFor(() => bystander.framesOf(ServerOpcode.gameData).length > seen + 3, 5000, "ticks");
+    expect(a.stats.internalErrors).toBe(1);
+  });
+
+  it("a fault in one tick is counted and the next ticks run", async () => {
+    const a = await start();
+    const c = await client();
+    c.handshake();
+    const step = a.world.step.bind(a.world);
+    let faults = 1;
+    a.world.step = () => {
+      if (faults-- > 0) throw new Error("planted fault");
+      return step();
+    };
+    const seen = a.stats.ticks;
+    await c.waitFor(() => a.stats.ticks > seen + 3, 5000, "ticks");
+    expect(a.stats.internalErrors).toBe(1);
+    expect(c.isOpen).toBe(true);
+  });
+});

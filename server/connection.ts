@@ -18,6 +18,7 @@ export const CloseCode = {
   goingAway: 1001,
   protocolError: 1002,
   policyViolation: 1008,
+  internalError: 1011,
 } as const;
 
 /** Above this many unsent bytes a tick's world message is skipped for that client. */
@@ -31,6 +32,8 @@ export interface ConnectionLimits {
 
 export interface ConnectionCounters {
   ignoredFrames: number;
+  /** Faults of the arena itself (a bug), each logged; they end the connection or the tick, not the process. */
+  internalErrors: number;
   bytesSent: number;
   skippedMessages: number;
 }
@@ -61,7 +64,14 @@ export class Connection {
       () => this.close(CloseCode.protocolError, "handshake time-out"),
       limits.handshakeTimeoutMs,
     );
-    socket.on("message", (data, isBinary) => this.receive(data, isBinary));
+    socket.on("message", (data, isBinary) => {
+      try {
+        this.receive(data, isBinary);
+      } catch (error) {
+        reportInternalError(counters, "handling a frame", error);
+        this.close(CloseCode.internalError, "internal error");
+      }
+    });
     socket.on("pong", () => (this.isAlive = true));
     socket.on("close", () => this.teardown());
     socket.on("error", () => this.teardown());
@@ -202,4 +212,11 @@ function toBytes(data: RawData): Uint8Array {
   if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+export function reportInternalError(counters: ConnectionCounters, during: string, error: unknown): void {
+  counters.internalErrors++;
+  process.stderr.write(
+    `arena: internal error while ${during}: ${error instanceof Error ? error.stack : String(error)}\n`,
+  );
 }

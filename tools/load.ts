@@ -164,6 +164,7 @@ async function main(): Promise<number> {
     for (const player of players) player.close();
   }
   const final = await arena.stats(Number.MAX_SAFE_INTEGER);
+  if (final.internalErrors > 0) error(`the arena reported ${final.internalErrors} internal errors`);
   await arena.close();
   const growth = heaps.length >= 2 ? heaps[heaps.length - 1] / heaps[1] - 1 : 0;
   log(
