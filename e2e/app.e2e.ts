@@ -107,6 +107,22 @@ describe("a new player", () => {
     await page.keyboard.type("ABCDEFGHIJKLMNOP");
     expect(await field.inputValue()).toBe("ABCDEFGHIJKLMNO");
     await expect.poll(() => page.locator(".name-counter").textContent()).toBe("15/15");
+    // The cursor: 2 wide, in the primary colour, just after the text.
+    const caret = page.locator(".name-caret");
+    await caret.waitFor();
+    const caretBox = (await caret.boundingBox())!;
+    expect(caretBox.width).toBeCloseTo(2, 1);
+    expect(await caret.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      "rgb(119, 170, 193)",
+    );
+    const textEnd = await field.evaluate((input) => {
+      const context = document.createElement("canvas").getContext("2d")!;
+      context.font = getComputedStyle(input).font;
+      return (
+        input.getBoundingClientRect().left + context.measureText((input as HTMLInputElement).value).width
+      );
+    });
+    expect(Math.abs(caretBox.x - textEnd)).toBeLessThan(3);
     await saveScreenshot(page, "app-name-typing");
 
     await page.getByRole("button", { name: "From Skin" }).tap();
