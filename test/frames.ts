@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { ServerOpcode } from "../src/model/opcodes";
 
 /** One cell record as the server writes it; `extra` and `tag` are the optional flag 0x02 and 0x04 parts. */
@@ -129,3 +130,50 @@ export function ownCellFrame(id: number): Uint8Array {
 export function bareFrame(opcode: number): Uint8Array {
   return Uint8Array.of(opcode);
 }
+
+export const uint32 = fc.integer({ min: 0, max: 0xffffffff });
+export const units = fc.string({
+  unit: fc.integer({ min: 1, max: 0xffff }).map(String.fromCharCode),
+  maxLength: 20,
+});
+export const cellRecord: fc.Arbitrary<RecordSpec> = fc.record({
+  id: fc.integer({ min: 1, max: 0xffffffff }),
+  x: fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }),
+  y: fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }),
+  size: fc.integer({ min: -32768, max: 32767 }),
+  r: fc.nat(255),
+  g: fc.nat(255),
+  b: fc.nat(255),
+  flags: fc.nat(255),
+  extra: uint32,
+  tag: fc.string({ unit: fc.integer({ min: 1, max: 255 }).map(String.fromCharCode), maxLength: 8 }),
+  name: units,
+});
+export const gameData: fc.Arbitrary<GameDataSpec> = fc.record({
+  eatings: fc.array(fc.tuple(uint32, uint32), { maxLength: 5 }),
+  cells: fc.array(cellRecord, { maxLength: 6 }),
+  removedIds: fc.array(uint32, { maxLength: 5 }),
+});
+export const anyFloat = fc.float({ noDefaultInfinity: false, noNaN: false });
+
+/** Well-formed frames of every opcode with a payload. */
+export const wellFormed = fc.oneof(
+  gameData.map(gameDataFrame),
+  fc.tuple(anyFloat, anyFloat, anyFloat).map(([x, y, z]) => cameraFrame(x, y, z)),
+  fc.array(fc.tuple(uint32, units), { maxLength: 12 }).map((entries) => leaderboardFrame(entries)),
+  fc.array(anyFloat, { maxLength: 5 }).map((shares) => teamsFrame(shares)),
+  fc.tuple(fc.double(), fc.double(), fc.double(), fc.double()).map(([l, t, r, b]) => boundsFrame(l, t, r, b)),
+  uint32.map(ownCellFrame),
+);
+
+/** Arbitrary bytes, arbitrary bytes after each opcode, and well-formed frames cut short or run on. */
+export const hostileFrame = fc.oneof(
+  fc.uint8Array({ maxLength: 64 }),
+  fc
+    .tuple(fc.constantFrom(...Object.values(ServerOpcode)), fc.uint8Array({ maxLength: 96 }))
+    .map(([op, rest]) => Uint8Array.of(op, ...rest)),
+  fc.tuple(wellFormed, fc.nat()).map(([frame, cut]) => frame.subarray(0, cut % (frame.length + 1))),
+  fc
+    .tuple(wellFormed, fc.uint8Array({ minLength: 1, maxLength: 16 }))
+    .map(([frame, tail]) => Uint8Array.of(...frame, ...tail)),
+);
