@@ -151,6 +151,45 @@ function measure(prepare: () => void, timed: () => void, callsPerRound: number):
   return best;
 }
 
+/** A moving disc with no model behind it: what the bare frame loop works on. */
+type Disc = { position: Vector2; target: Vector2; size: number; targetSize: number; visible: boolean };
+
+/**
+ * The same frame work as `animate` on plain objects, made in an order unrelated to their size as the
+ * cells are: sort by size, then each one eased a tenth of the way with new vectors and tested against a
+ * rectangle. It shows what the machine itself charges per object as the set outgrows its caches.
+ */
+function bareFrameMs(random: () => number, size: number): number {
+  const discs: Disc[] = Array.from({ length: size }, () => {
+    const position = new Vector2(random() * arena, random() * arena);
+    const radius = 10 + random() * 300;
+    return { position, target: position, size: radius, targetSize: radius, visible: false };
+  });
+  const left = arena / 2 - 1800;
+  const top = arena / 2 - 3200;
+  const bySize = (a: Disc, b: Disc) => a.size - b.size;
+  const retarget = () => {
+    for (let i = 0; i < recordsPerMessage; i++) {
+      const disc = discs[Math.floor(random() * size)];
+      disc.target = disc.target.add(new Vector2(random() * 40 - 20, random() * 40 - 20));
+      disc.targetSize = Math.max(10, disc.targetSize + random() * 4 - 2);
+    }
+  };
+  const frame = () => {
+    discs.sort(bySize);
+    for (let i = 0; i < discs.length; i++) {
+      const d = discs[i];
+      d.position = d.position.add(d.target.sub(d.position).scale(0.1));
+      d.size = d.size + (d.targetSize - d.size) * 0.1;
+      const { x, y } = d.position;
+      d.visible =
+        left <= x + d.size && x - d.size <= left + 3600 && top <= y + d.size && y - d.size <= top + 6400;
+    }
+  };
+  measure(retarget, frame, framesPerRound);
+  return measure(retarget, frame, framesPerRound);
+}
+
 export default async function run(report: (figure: Figure) => void): Promise<void> {
   const settings = Settings.initial;
   const context: WorldContext = {
@@ -161,6 +200,7 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
   const game = new Game();
   const updateMs: number[] = [];
   const animateMs: number[] = [];
+  const bareMs: number[] = [];
 
   for (const size of worldSizes) {
     const random = seeded(20261219 + size);
@@ -172,6 +212,7 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
     updateMs.push(measure(queue, tick, ticksPerRound));
     // In a match about one tick comes between two frames, so targets keep moving and cells keep dying.
     animateMs.push(measure(() => (queue(), tick()), frame, framesPerRound));
+    bareMs.push(bareFrameMs(random, size));
     if (Math.abs(Cell.globalList.length - size) > size * 0.1) throw new Error("bench: world drifted");
 
     report({
@@ -188,13 +229,35 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
   }
 
   const perCell = (i: number) => animateMs[i] / worldSizes[i];
+  const barePerCell = (i: number) => bareMs[i] / worldSizes[i];
   const last = worldSizes.length - 1;
+  for (let i = 0; i < worldSizes.length; i++) {
+    report({
+      name: `bare frame loop per object, ${worldSizes[i]} objects`,
+      value: barePerCell(i) * 1e6,
+      unit: "ns",
+    });
+  }
+  report({
+    name: `bare frame loop per-object cost, ${worldSizes[last]} against ${worldSizes[0]} objects`,
+    value: barePerCell(last) * 1e6,
+    unit: "ns",
+    baseline: barePerCell(0) * 1e6,
+    ratio: barePerCell(last) / barePerCell(0),
+  });
   report({
     name: `world animate per-cell cost, ${worldSizes[last]} against ${worldSizes[0]} cells (target at most 1.5)`,
     value: perCell(last) * 1e6,
     unit: "ns",
     baseline: perCell(0) * 1e6,
     ratio: perCell(last) / perCell(0),
+  });
+  report({
+    name: `world animate against the bare frame loop, ${worldSizes[last]} cells`,
+    value: animateMs[last],
+    unit: "ms",
+    baseline: bareMs[last],
+    ratio: animateMs[last] / bareMs[last],
   });
   report({
     name: `world update of one message, ${worldSizes[last]} against ${worldSizes[0]} cells`,
