@@ -378,7 +378,16 @@ describe("the painter far out", () => {
       previousPadDirection: null,
       screenSize: new Vector2(1920, 1080),
     };
-    const theme = { ...client.scope.settingsProvider.peek().theme, gridSize: 50 };
+    const theme = {
+      backgroundColor: 0xffffffff,
+      gridColor: 0xff000000,
+      gridSize: 50,
+      gridThickness: 1,
+      controlsForegroundColor: 0xff000000,
+      foodImage: null,
+      virusImage: null,
+      spawnerImage: null,
+    };
     const canvas = new RecordingCanvas();
     new GamePainter(game, { theme, showNames: true, showSkins: true }).paint(
       canvas as unknown as PaintCanvas,
