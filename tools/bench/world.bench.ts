@@ -9,6 +9,7 @@ import { NamesNotifier } from "../../src/providers/labels";
 import { Skins } from "../../src/providers/skins";
 import type { Figure } from "./run";
 
+// `WORLD_SIZES=20000 npm run bench -- world` profiles one size alone.
 const worldSizes = (process.env.WORLD_SIZES ?? "1000,5000,20000").split(",").map(Number);
 const recordsPerMessage = 300;
 const newPerMessage = 10;
