@@ -4,6 +4,7 @@ import { ServerOpcode } from "../src/model/opcodes";
 import { startArena, type Arena } from "./arena";
 import type { ArenaOptions } from "./config";
 import { decodeClientFrame } from "./messages";
+import type { ArenaCell } from "./world";
 import { RawClient, decodeCamera, decodeGameData, decodeUint32, moveFrame } from "./test_client";
 
 const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, food: 50, viruses: 2, tickMs: 20 };
@@ -303,5 +304,52 @@ describe("faults of the arena itself", () => {
     await c.waitFor(() => a.stats.ticks > seen + 3, 5000, "ticks");
     expect(a.stats.internalErrors).toBe(1);
     expect(c.isOpen).toBe(true);
+  });
+});
+
+describe("game over", () => {
+  /** A player whose cell a big bot eats `messages` world messages into its life. */
+  async function killedAfter(messages: number): Promise<RawClient> {
+    const a = await start();
+    const c = await client();
+    const kill = (prey: ArenaCell) => {
+      const killer = a.world.addPlayer("Killer", true);
+      a.world.spawn(killer, { x: prey.x, y: prey.y }).mass = 500;
+    };
+    if (messages === 0) {
+      // Right at the spawn, before any tick has sent the cell.
+      const spawn = a.world.spawn.bind(a.world);
+      a.world.spawn = (player, at) => {
+        const cell = spawn(player, at);
+        if (!player.isBot) kill(cell);
+        return cell;
+      };
+    }
+    c.handshake();
+    c.join("Short");
+    await c.waitFor(() => c.framesOf(ServerOpcode.newOwnCell).length > 0 || messages === 0, 5000, "own cell");
+    await c.waitFor(() => a.world.players.size > 0, 5000, "player");
+    const player = [...a.world.players].find((p) => !p.isBot)!;
+    if (messages > 0) {
+      const from = c.frames.findIndex((f) => f[0] === ServerOpcode.newOwnCell);
+      const lifeMessages = () => c.frames.slice(from).filter((f) => f[0] === ServerOpcode.gameData).length;
+      await c.waitFor(() => lifeMessages() >= messages, 5000, "life messages");
+      kill(player.cells[0]);
+    }
+    const cameras = c.framesOf(ServerOpcode.cameraPosition).length;
+    await c.waitFor(
+      () => !player.isAlive && c.framesOf(ServerOpcode.cameraPosition).length > cameras + 2,
+      5000,
+      "death",
+    );
+    return c;
+  }
+
+  it.each([
+    { messages: 0, gameOver: true, why: "the cell never reached the client" },
+    { messages: 5, gameOver: false, why: "the client saw its own cell eaten" },
+  ])("a life ended after $messages messages: game over $gameOver ($why)", async ({ messages, gameOver }) => {
+    const c = await killedAfter(messages);
+    expect(c.framesOf(ServerOpcode.gameOver).length).toBe(gameOver ? 1 : 0);
   });
 });

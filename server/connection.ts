@@ -49,6 +49,8 @@ export class Connection {
   private lastRefill = performance.now();
   private handshakeTimer: ReturnType<typeof setTimeout> | null;
   private readonly pendingOwnIds: number[] = [];
+  /** World messages sent in the current life. */
+  private lifeMessages = 0;
   isAlive = true;
 
   constructor(
@@ -114,6 +116,7 @@ export class Connection {
     if (!player.isAlive) {
       player.name = name;
       this.world.spawn(player);
+      this.lifeMessages = 0;
     }
     this.pendingOwnIds.push(...player.newCellIds.splice(0));
     this.state = "playing";
@@ -157,15 +160,20 @@ export class Connection {
       this.send(
         this.view.build(this.world, events, viewBox(centre.x, centre.y, player.totalRadius, 1), player),
       );
+      this.lifeMessages++;
       return;
     }
     this.pendingOwnIds.length = 0;
-    if (this.state === "playing") this.state = "spectating";
+    const justDied = this.state === "playing";
+    this.state = "spectating";
     const size = this.world.options.arenaSize;
     const camera = followed?.isAlive ? followed.centre() : { x: size / 2, y: size / 2 };
     this.zoom = followed?.isAlive ? Math.pow(Math.min(64 / followed.totalRadius, 1), 0.4) : 1;
     this.send(encodeCamera(camera.x, camera.y, this.zoom));
     this.send(this.view.build(this.world, events, viewBox(camera.x, camera.y, 0, this.zoom), null));
+    // The client makes a cell its own from the second message that carries it: a life that ended sooner
+    // never gave it an own cell to lose, so it learns of the end from a game over instead.
+    if (justDied && this.lifeMessages < 2) this.send(encodeSignal(ServerOpcode.gameOver));
   }
 
   send(bytes: Uint8Array): void {
