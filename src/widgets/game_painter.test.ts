@@ -376,6 +376,7 @@ describe("GamePainter frame", () => {
     ["a NaN viewport", new Rectangle(Number.NaN, 0, 100, 100), 80],
     ["a zero grid size", new Rectangle(0, 0, 100, 100), 0],
     ["a viewport of a million grid lines", new Rectangle(0, 0, 80e6, 100), 80],
+    ["a viewport so far out that a grid step is lost in rounding", new Rectangle(1e20, 0, 1000, 100), 80],
   ])("draws no grid for %s", (_case, viewport, gridSize) => {
     const canvas = new RecordingCanvas();
     new GamePainter(makeGame({ viewport }), {
