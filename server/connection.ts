@@ -8,7 +8,7 @@ import {
   encodeSignal,
   isValidHandshake,
 } from "./messages";
-import { ClientView, viewBox } from "./view";
+import { ClientView, sizeFactor, viewBox } from "./view";
 import type { Player, TickEvents, World } from "./world";
 
 export type ConnectionState = "awaitingHandshake" | "spectating" | "playing" | "closing";
@@ -43,8 +43,6 @@ export class Connection {
   state: ConnectionState = "awaitingHandshake";
   player: Player | null = null;
   readonly view = new ClientView();
-  /** Zoom last sent in a camera message; 1 while playing. */
-  private zoom = 1;
   private tokens: number;
   private lastRefill = performance.now();
   private handshakeTimer: ReturnType<typeof setTimeout> | null;
@@ -120,7 +118,6 @@ export class Connection {
     }
     this.pendingOwnIds.push(...player.newCellIds.splice(0));
     this.state = "playing";
-    this.zoom = 1;
   }
 
   private spectate(): void {
@@ -168,9 +165,10 @@ export class Connection {
     this.state = "spectating";
     const size = this.world.options.arenaSize;
     const camera = followed?.isAlive ? followed.centre() : { x: size / 2, y: size / 2 };
-    this.zoom = followed?.isAlive ? Math.pow(Math.min(64 / followed.totalRadius, 1), 0.4) : 1;
-    this.send(encodeCamera(camera.x, camera.y, this.zoom));
-    this.send(this.view.build(this.world, events, viewBox(camera.x, camera.y, 0, this.zoom), null));
+    // The followed player's own zoom, so that the spectator sees what that player sees.
+    const zoom = followed?.isAlive ? sizeFactor(followed.totalRadius) : 1;
+    this.send(encodeCamera(camera.x, camera.y, zoom));
+    this.send(this.view.build(this.world, events, viewBox(camera.x, camera.y, 0, zoom), null));
     // The client makes a cell its own from the second message that carries it: a life that ended sooner
     // never gave it an own cell to lose, so it learns of the end from a game over instead.
     if (justDied && this.lifeMessages < 2) this.send(encodeSignal(ServerOpcode.gameOver));

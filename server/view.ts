@@ -40,14 +40,6 @@ export class ClientView {
   /** Set after a skipped tick: every known cell in view is sent again, changed or not. */
   private resync = false;
 
-  get knownCount(): number {
-    return this.known.size;
-  }
-
-  forgetAll(): void {
-    this.known.clear();
-  }
-
   /** A tick whose message was not sent (slow connection): the next message repeats every known cell in view. */
   skip(): void {
     this.resync = true;

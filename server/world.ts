@@ -75,7 +75,6 @@ export class Player {
   fedMass = 0;
   /** Own cells created this tick, to be announced before their first record. */
   readonly newCellIds: number[] = [];
-  lostAllCells = false;
 
   constructor(
     readonly id: number,
@@ -187,7 +186,6 @@ export class World {
   /** Gives a player without cells its first cell at a place free of bigger cells. */
   spawn(player: Player, at?: { x: number; y: number }): ArenaCell {
     const position = at ?? this.freeSpot(rules.startRadius * 4);
-    player.lostAllCells = false;
     player.fedMass = 0;
     player.targetX = position.x;
     player.targetY = position.y;
@@ -250,7 +248,6 @@ export class World {
     if (owner) {
       const index = owner.cells.indexOf(cell);
       if (index >= 0) owner.cells.splice(index, 1);
-      if (owner.cells.length === 0) owner.lostAllCells = true;
     }
   }
 
@@ -261,7 +258,6 @@ export class World {
     this.events = { eatings: [], removals: [] };
     for (const player of this.players) {
       player.newCellIds.length = 0;
-      player.lostAllCells = false;
     }
     for (const player of this.players) this.applyCommands(player);
     this.move();
