@@ -83,6 +83,20 @@ async function joinGame(page: Page): Promise<void> {
   await page.getByRole("img", { name: "Arena" }).waitFor();
 }
 
+/** A finger laid on `target` and drawn 300 px up, as a player scrolls a list. */
+async function swipeUp(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - step * 30 }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 async function leave(page: Page): Promise<void> {
   await page.getByRole("button", { name: /pause|menu/i }).tap();
   await page.getByRole("button", { name: "Leave" }).tap();
@@ -128,6 +142,11 @@ describe("a new player", () => {
     await page.getByRole("button", { name: "From Skin" }).tap();
     await page.getByRole("heading", { name: "Skins" }).waitFor();
     expect(await page.getByRole("tab").allTextContents()).toEqual(["Flags", "Characters", "Various"]);
+    // A swipe that starts on a skin scrolls the grid and picks nothing.
+    const grid = page.getByRole("tabpanel").getByRole("list");
+    await swipeUp(page, page.getByRole("button", { name: "Brazil" }));
+    await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+    expect(await page.getByRole("heading", { name: "Skins" }).isVisible()).toBe(true);
     await page.getByRole("tab", { name: "Characters" }).tap();
     await allImagesLoaded(page);
     await saveScreenshot(page, "app-skins-characters");
