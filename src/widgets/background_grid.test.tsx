@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
-import { _GridPainter, type GridCanvas } from "./background_grid";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, render } from "@testing-library/preact";
+import { BackgroundGrid, _GridPainter, type GridCanvas } from "./background_grid";
 
 type Op =
   | { kind: "rect"; x: number; y: number; w: number; h: number; color: string }
@@ -78,5 +79,55 @@ describe("_GridPainter", () => {
 
   it("never asks for a repaint because of a new painter", () => {
     expect(new _GridPainter(2).shouldRepaint(new _GridPainter(1))).toBe(false);
+  });
+});
+
+describe("BackgroundGrid", () => {
+  let resize: (() => void) | undefined;
+  let width = 400;
+
+  beforeEach(() => {
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: () => void) {
+          resize = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => width);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(300);
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => ({ setTransform() {}, fillRect() {}, beginPath() {}, arc() {}, fill() {} }) as never,
+    );
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it("paints on first display and on a change of size, not because a rebuild made a new painter", () => {
+    const paint = vi.spyOn(_GridPainter.prototype, "paint");
+    const now = vi.spyOn(Date, "now").mockReturnValue(1000);
+    const { rerender } = render(<BackgroundGrid />);
+    expect(paint).toHaveBeenCalledTimes(1);
+    expect((paint.mock.contexts[0] as _GridPainter).seed).toBe(1000);
+    expect(paint.mock.calls[0]![1]).toEqual({ width: 400, height: 300 });
+
+    now.mockReturnValue(2000);
+    rerender(<BackgroundGrid />);
+    expect(paint).toHaveBeenCalledTimes(1);
+
+    resize!();
+    expect(paint).toHaveBeenCalledTimes(1);
+    width = 500;
+    resize!();
+    expect(paint).toHaveBeenCalledTimes(2);
+    expect((paint.mock.contexts[1] as _GridPainter).seed).toBe(2000);
+    expect(paint.mock.calls[1]![1]).toEqual({ width: 500, height: 300 });
   });
 });
