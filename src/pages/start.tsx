@@ -20,6 +20,8 @@ import { AboutDialog } from "./about";
 
 const boxWidth = 480;
 const boxHeight = 160;
+/** Room at the sides of a scaled-down box, where the nickname over the name button may reach. */
+const sideMargin = 16;
 
 /** Play: the first listed server of the chosen mode and region; nothing while the list is empty. */
 export function play(scope: AppScope, navigator: Navigator): void {
@@ -82,7 +84,9 @@ function useBoxScale() {
     const element = area.current!;
     const measure = () => {
       const { clientWidth: width, clientHeight: height } = element;
-      if (width > 0 && height > 0) setScale(Math.min(1, width / boxWidth, height / boxHeight));
+      if (width > 0 && height > 0) {
+        setScale(Math.min(1, (width - 2 * sideMargin) / boxWidth, height / boxHeight));
+      }
     };
     measure();
     if (typeof ResizeObserver === "undefined") return;
