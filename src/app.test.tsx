@@ -6,6 +6,7 @@ import { SkinCollection } from "./model/skin";
 import { AppScope } from "./providers/scope";
 import { ScopeContext } from "./providers/scope_context";
 import { NoFullscreen, setFullscreen } from "./platform/fullscreen";
+import { setUncaughtErrorHandler } from "./platform/uncaught_errors";
 import { Glubbos, onGenerateRoute, routes } from "./app";
 import { GameplayPage } from "./pages/gameplay";
 import { CollectionPage } from "./pages/collection";
@@ -13,6 +14,7 @@ import { CollectionPage } from "./pages/collection";
 afterEach(() => {
   cleanup();
   setFullscreen(undefined);
+  setUncaughtErrorHandler();
   vi.restoreAllMocks();
 });
 
@@ -54,6 +56,24 @@ describe("route table", () => {
 });
 
 describe("Glubbos", () => {
+  it("reports a failed load to the uncaught-error handler and still shows the start page", async () => {
+    const scope = new AppScope();
+    const failure = new Error("servers.json: bad element");
+    vi.spyOn(scope.serversProvider, "initialize").mockRejectedValue(failure);
+    vi.spyOn(scope.settingsProvider, "loadFromPreferences").mockResolvedValue();
+    vi.spyOn(scope.adsProvider, "initialize").mockResolvedValue();
+    const reported: unknown[] = [];
+    setUncaughtErrorHandler((error) => reported.push(error));
+    setFullscreen(new NoFullscreen());
+    const { container } = render(
+      <ScopeContext.Provider value={scope}>
+        <Glubbos />
+      </ScopeContext.Provider>,
+    );
+    await vi.waitFor(() => expect(reported).toEqual([failure]));
+    expect(container.querySelector('[data-route="/"] .start-page')).not.toBeNull();
+  });
+
   it("starts the three loads without waiting and shows the start page at once", () => {
     const scope = new AppScope();
     const never = () => new Promise<void>(() => {});

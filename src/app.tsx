@@ -5,6 +5,7 @@ import { useScope } from "./providers/scope_context";
 import { Server } from "./model/server";
 import { SkinCollection } from "./model/skin";
 import { getFullscreen } from "./platform/fullscreen";
+import { reportUncaughtError } from "./platform/uncaught_errors";
 import { StartPage } from "./pages/start";
 import { NamePage } from "./pages/name";
 import { SkinsPage } from "./pages/skins";
@@ -39,9 +40,10 @@ export function Glubbos() {
   const scope = useScope();
   useEffect(() => {
     const detach = getFullscreen().requestOnFirstTouch();
-    void scope.settingsProvider.loadFromPreferences();
-    void scope.serversProvider.initialize();
-    void scope.adsProvider.initialize();
+    // Not awaited; a failure goes where every unawaited failure goes.
+    scope.settingsProvider.loadFromPreferences().catch(reportUncaughtError);
+    scope.serversProvider.initialize().catch(reportUncaughtError);
+    scope.adsProvider.initialize().catch(reportUncaughtError);
     return detach;
   }, [scope]);
   return <NavigatorHost routes={routes} onGenerateRoute={onGenerateRoute} initialRoute="/" />;
