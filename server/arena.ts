@@ -1,4 +1,6 @@
-import { createServer, type IncomingMessage } from "node:http";
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type RequestListener } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { Bots } from "./bots";
@@ -53,9 +55,13 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     skippedMessages: 0,
   };
 
-  const http = createServer((_request, response) => {
+  const onRequest: RequestListener = (_request, response) => {
     response.writeHead(426, { "content-type": "text/plain" }).end("WebSocket only\n");
-  });
+  };
+  const http =
+    options.tlsCert !== ""
+      ? createTlsServer({ cert: readFileSync(options.tlsCert), key: readFileSync(options.tlsKey) }, onRequest)
+      : createServer(onRequest);
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: options.maxPayload,

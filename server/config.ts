@@ -20,6 +20,9 @@ export interface ArenaOptions {
   handshakeTimeoutMs: number;
   pingIntervalMs: number;
   origins: string[];
+  /** PEM files; with both set the arena listens for "wss://" (TLS), else for "ws://". */
+  tlsCert: string;
+  tlsKey: string;
 }
 
 interface Setting {
@@ -49,6 +52,8 @@ export const defaultOptions: ArenaOptions = {
   handshakeTimeoutMs: 5000,
   pingIntervalMs: 15000,
   origins: ["http://127.0.0.1:*", "http://localhost:*", "none"],
+  tlsCert: "",
+  tlsKey: "",
 };
 
 const settings: Setting[] = [
@@ -80,6 +85,8 @@ const settings: Setting[] = [
     flag: "--origins",
     help: 'allowed "origin" headers, comma-separated; "*" any port or any origin; "none" admits a missing header',
   },
+  { key: "tlsCert", flag: "--tls-cert", help: "certificate (PEM) for wss://; with --tls-key" },
+  { key: "tlsKey", flag: "--tls-key", help: "private key (PEM) for wss://; with --tls-cert" },
 ];
 
 export function helpText(): string {
@@ -113,7 +120,7 @@ export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
 }
 
 function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, flag: string): void {
-  if (key === "host") options.host = value;
+  if (key === "host" || key === "tlsCert" || key === "tlsKey") options[key] = value;
   else if (key === "origins")
     options.origins = value
       .split(",")
@@ -147,6 +154,8 @@ export function validate(options: ArenaOptions): void {
   if (!(options.mergeSeconds >= 0)) throw new OptionsError("mergeSeconds must be 0 or more");
   if (!(options.rateLimit > 0 && options.rateBurst >= 1))
     throw new OptionsError("rate limit must be positive");
+  if ((options.tlsCert === "") !== (options.tlsKey === ""))
+    throw new OptionsError("--tls-cert and --tls-key go together");
   if (!(options.handshakeTimeoutMs > 0 && options.pingIntervalMs > 0))
     throw new OptionsError("timeouts must be positive");
 }

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   }
   const arena = await startArena(options);
   console.log(
-    `Arena ${modeNames[options.mode]} listening on ws://${options.host}:${arena.port} with ${options.bots} bots`,
+    `Arena ${modeNames[options.mode]} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
   );
   let stopping = false;
   const stop = () => {

@@ -25,10 +25,15 @@ export class RawClient {
     socket.on("error", () => undefined);
   }
 
-  static open(port: number, options: { origin?: string; autoPong?: boolean } = {}): Promise<RawClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`, {
+  /** `ca`: connect with "wss://", trusting that certificate. */
+  static open(
+    port: number,
+    options: { origin?: string; autoPong?: boolean; ca?: Buffer } = {},
+  ): Promise<RawClient> {
+    const socket = new WebSocket(`${options.ca ? "wss" : "ws"}://127.0.0.1:${port}`, {
       origin: options.origin ?? "http://127.0.0.1:5173",
       autoPong: options.autoPong ?? true,
+      ca: options.ca,
     });
     return new Promise((resolve, reject) => {
       socket.once("open", () => resolve(new RawClient(socket)));
