@@ -236,6 +236,14 @@ describe("Experimental spawners", () => {
     expect(player.isAlive).toBe(false);
     expect(spawner.mass).toBeCloseTo(before + massOf(60), 0);
   });
+
+  it("spawners eject food, but never pile it up past half again the food count", () => {
+    const world = emptyWorld({ mode: GameMode.experimental, spawners: 3, food: 20 });
+    ticks(world, 3000);
+    const food = [...world.cells.values()].filter((c) => c.kind === "food").length;
+    expect(food).toBeGreaterThan(20);
+    expect(food).toBeLessThanOrEqual(20 * 1.5 + 50 + 3);
+  });
 });
 
 describe("world", () => {

@@ -551,7 +551,9 @@ export class World {
     if (this.mode !== GameMode.experimental) return;
     for (const cell of this.cells.values()) {
       if (cell.kind !== "spawner") continue;
-      if (this.tick % 10 === cell.id % 10) this.spawnerEjectsFood(cell);
+      // Bounded, so that uneaten food cannot pile up for ever.
+      const room = this.foodCount < this.options.food * 1.5 + 50;
+      if (room && this.tick % 10 === cell.id % 10) this.spawnerEjectsFood(cell);
       if (cell.mass >= rules.spawnerBurstMass) {
         for (let i = 0; i < 20; i++) this.spawnerEjectsFood(cell);
         cell.mass = rules.spawnerMass;
