@@ -328,6 +328,9 @@ describe("installed app", () => {
       await page.goBack();
       await playButton(page).waitFor();
       await saveScreenshot(page, "app-offline-start");
+      // The server list comes from the worker's copy; the arenas themselves are still up.
+      await playButton(page).tap();
+      await page.getByRole("button", { name: "Join" }).waitFor({ timeout: 20_000 });
     } finally {
       await context.close();
       await server.close();
