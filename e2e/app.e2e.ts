@@ -277,7 +277,7 @@ describe("landscape", () => {
 
 describe("installed app", () => {
   it("is installable and starts again from its service worker without the web server", async () => {
-    const server = await startStaticServer({ dir: appDir, port: 0, host: "127.0.0.1", arenaBasePort });
+    let server = await startStaticServer({ dir: appDir, port: 0, host: "127.0.0.1", arenaBasePort });
     const profile = mkdtempSync(join(tmpdir(), "glubbos-profile-"));
     // A real profile: installability is never granted to an off-the-record context.
     const context = await chromium.launchPersistentContext(profile, {
@@ -316,6 +316,24 @@ describe("installed app", () => {
         display: "fullscreen",
         orientation: "any",
       });
+
+      // The server list is fetched network first: a changed list shows at once, not a stale copy.
+      const firstGamePort = () =>
+        page.evaluate(async () => {
+          const list = (await (await fetch("assets/data/servers.json")).json()) as { game_port: number }[];
+          return list[0]!.game_port;
+        });
+      expect(await firstGamePort()).toBe(arenaBasePort);
+      for (const base of [arenaBasePort + 1000, arenaBasePort]) {
+        await server.close();
+        server = await startStaticServer({
+          dir: appDir,
+          port: server.port,
+          host: "127.0.0.1",
+          arenaBasePort: base,
+        });
+        expect(await firstGamePort()).toBe(base);
+      }
 
       await server.close();
       await page.reload();
