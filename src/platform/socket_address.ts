@@ -1,0 +1,27 @@
+/**
+ * The address of a game server's WebSocket. A page served over HTTPS may only open secure sockets, so
+ * such a page uses "wss://" to the same host and port; every other page, and Node, uses "ws://".
+ */
+
+let forced: boolean | undefined;
+
+/** Whether sockets are opened with "wss://": the page's own protocol, unless a setting forces it. */
+export function usesSecureSockets(): boolean {
+  if (forced !== undefined) return forced;
+  const location = (globalThis as { location?: { protocol?: unknown } }).location;
+  return location?.protocol === "https:";
+}
+
+/**
+ * Forces "wss://" (true) or "ws://" (false), for Node, where there is no page whose protocol could
+ * decide; `undefined` goes back to the page's protocol.
+ */
+export function setSecureSockets(secure: boolean | undefined): void {
+  forced = secure;
+}
+
+/** "ws://host:port" or "wss://host:port"; an IPv6 literal gets the brackets a URL needs. */
+export function gameAddress(hostname: string, port: number): string {
+  const host = hostname.includes(":") && !hostname.startsWith("[") ? `[${hostname}]` : hostname;
+  return `${usesSecureSockets() ? "wss" : "ws"}://${host}:${port}`;
+}
