@@ -10,6 +10,7 @@ import { Vector2 } from "./vector";
 import { animateWorld, initializeCameraPosition, updateWorld, type WorldContext } from "./world";
 import { getProbe } from "../platform/probe";
 import { openSocket, type SocketConnection } from "../platform/socket";
+import { gameAddress } from "../platform/socket_address";
 
 /** The connection and match state published on `gameStateStream`. */
 export const GameState = {
@@ -158,7 +159,7 @@ export class Game {
       this.channel = null;
     }
     Cell.clear();
-    const address = `ws://${server.hostname}:${server.gamePort}`;
+    const address = gameAddress(server.hostname, server.gamePort);
     // Events of a connection that a newer `connect` has replaced must not touch the new one.
     const isSuperseded = () => this.channel !== null && this.channel !== channel;
     const channel: SocketConnection = openSocket(address, {
