@@ -1,4 +1,5 @@
 import { config } from "./config";
+import { gameAddress } from "./socket_address";
 
 /**
  * How long a ping waits for its one reply. A browser cannot send ICMP echoes, so there is no ping
@@ -12,7 +13,7 @@ export interface PingOptions {
 }
 
 /**
- * Measures how far a game server is: the round trip of opening a WebSocket to ws://hostname:port, in
+ * Measures how far a game server is: the round trip of opening a WebSocket to its `gameAddress`, in
  * whole milliseconds (rounded towards zero). One attempt; null when it fails or times out. Never rejects.
  */
 export interface PingService {
@@ -55,14 +56,10 @@ function measure(open: () => Opening, timeoutMs: number): Promise<number | null>
   });
 }
 
-function address(hostname: string, port: number): string {
-  return `ws://${hostname}:${port}`;
-}
-
 export class BrowserPingService implements PingService {
   ping(hostname: string, port: number, options: PingOptions = {}): Promise<number | null> {
     return measure(() => {
-      const socket = new WebSocket(address(hostname, port));
+      const socket = new WebSocket(gameAddress(hostname, port));
       return {
         onOpen: (listener) => socket.addEventListener("open", listener),
         onFailure: (listener) => {
@@ -79,6 +76,9 @@ export class BrowserPingService implements PingService {
 const wsModule = "ws";
 
 export class NodePingService implements PingService {
+  /** `ca`: the authorities trusted for "wss://" instead of the built-in ones (a private or test CA). */
+  constructor(private readonly tls: { ca?: string | Buffer } = {}) {}
+
   async ping(hostname: string, port: number, options: PingOptions = {}): Promise<number | null> {
     let WebSocketClass: typeof import("ws").WebSocket;
     try {
@@ -87,7 +87,10 @@ export class NodePingService implements PingService {
       return null;
     }
     return measure(() => {
-      const socket = new WebSocketClass(address(hostname, port), { headers: { origin: config.origin } });
+      const socket = new WebSocketClass(gameAddress(hostname, port), {
+        headers: { origin: config.origin },
+        ...(this.tls.ca !== undefined ? { ca: this.tls.ca } : {}),
+      });
       return {
         onOpen: (listener) => socket.on("open", listener),
         onFailure: (listener) => {
