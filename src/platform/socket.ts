@@ -102,16 +102,23 @@ export class BrowserSocketService implements SocketService {
   }
 }
 
+export interface NodeSocketTls {
+  ca?: string | Buffer;
+}
+
 // Kept out of the browser bundle: the module and `ws` load only when Node opens its first socket.
 const nodeModulePath = "./socket_node";
 
 /** Node's client (`ws`), with the configured origin header. */
 export class NodeSocketService implements SocketService {
+  /** `ca`: the authorities trusted for "wss://" instead of the built-in ones (a private or test CA). */
+  constructor(private readonly tls: NodeSocketTls = {}) {}
+
   open(url: string, handlers: SocketHandlers): SocketConnection {
     const connection = new QueuedConnection(handlers);
     import(/* @vite-ignore */ nodeModulePath).then(
       (module: typeof import("./socket_node")) => {
-        if (!connection.isClosing) connection.attach(module.openNodeSocket(url, connection));
+        if (!connection.isClosing) connection.attach(module.openNodeSocket(url, connection, this.tls));
       },
       (error: unknown) => {
         connection.failed(error);

@@ -1,6 +1,6 @@
 import { WebSocket } from "ws";
 import { config } from "./config";
-import type { QueuedConnection, RawSocket } from "./socket";
+import type { NodeSocketTls, QueuedConnection, RawSocket } from "./socket";
 
 function describeOpcode(data: Uint8Array | string): string {
   if (typeof data === "string") return "text frame";
@@ -11,8 +11,16 @@ function describeOpcode(data: Uint8Array | string): string {
  * Opens the `ws` socket behind a queued connection. A message handler that throws would end the process
  * from inside `ws`; it is reported on one line of stderr instead, and the connection carries on.
  */
-export function openNodeSocket(url: string, connection: QueuedConnection): RawSocket {
-  const socket = new WebSocket(url, { origin: config.origin });
+export function openNodeSocket(
+  url: string,
+  connection: QueuedConnection,
+  tls: NodeSocketTls = {},
+): RawSocket {
+  // Certificates are always verified; `ca` only says which authorities to trust.
+  const socket = new WebSocket(url, {
+    origin: config.origin,
+    ...(tls.ca !== undefined ? { ca: tls.ca } : {}),
+  });
   socket.binaryType = "nodebuffer";
   socket.on("open", () => connection.opened());
   socket.on("message", (data: Buffer, isBinary: boolean) => {
