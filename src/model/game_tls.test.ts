@@ -1,0 +1,119 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { startArena, type Arena } from "../../server/arena";
+import { NodePingService, setPing } from "../platform/ping";
+import { NodeSocketService, setSocketService } from "../platform/socket";
+import { setSecureSockets } from "../platform/socket_address";
+import { AppScope } from "../providers/scope";
+import { Cell } from "./cell";
+import { Game, GameState } from "./game";
+import { Server } from "./server";
+
+const dir = mkdtempSync(join(tmpdir(), "game-tls-"));
+const certPath = join(dir, "cert.pem");
+const keyPath = join(dir, "key.pem");
+let arena: Arena;
+let certificate: Buffer;
+
+// A self-signed certificate for 127.0.0.1, made for this run; the client trusts it as its only authority.
+beforeAll(async () => {
+  execFileSync(
+    "openssl",
+    [
+      ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1"],
+      ...["-keyout", keyPath, "-out", certPath, "-subj", "/CN=127.0.0.1"],
+      ...["-addext", "subjectAltName=IP:127.0.0.1"],
+    ],
+    { stdio: "ignore" },
+  );
+  certificate = readFileSync(certPath);
+  arena = await startArena({
+    port: 0,
+    bots: 0,
+    food: 0,
+    viruses: 0,
+    tickMs: 20,
+    tlsCert: certPath,
+    tlsKey: keyPath,
+  });
+});
+
+afterAll(async () => {
+  await arena?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let game: Game | null = null;
+let loop: ReturnType<typeof setInterval> | undefined;
+
+afterEach(() => {
+  clearInterval(loop);
+  game?.disconnect();
+  game = null;
+  setSecureSockets(undefined);
+  setSocketService(null);
+  setPing(undefined);
+});
+
+/** Polls until `test` holds; the limit only keeps a broken run from hanging. */
+async function until(test: () => boolean, what: string, limitMs = 5000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function connect(): { game: Game; states: GameState[] } {
+  const states: GameState[] = [];
+  game = new Game();
+  game.gameStateStream.listen((state) => states.push(state));
+  const scope = new AppScope();
+  const current = game;
+  loop = setInterval(() => {
+    current.update(scope);
+    current.animate();
+  }, 16);
+  game.connect(new Server(0, 0, "127.0.0.1", arena.port));
+  return { game, states };
+}
+
+it("a Game joins an arena over wss:// and gets its own cell", async () => {
+  setSecureSockets(true);
+  setSocketService(new NodeSocketService({ ca: certificate }));
+  const session = connect();
+  session.game.join("Secure");
+  await until(() => Cell.playerList.length === 1, "own cell");
+  const player = [...arena.world.players].find((p) => !p.isBot);
+  expect(player?.name).toBe("Secure");
+  expect(session.game.isPlaying).toBe(true);
+  expect(session.states).toEqual([GameState.connecting, GameState.connected]);
+});
+
+it("a certificate the client does not trust ends in disconnected, with no own cell", async () => {
+  setSecureSockets(true);
+  setSocketService(new NodeSocketService());
+  const session = connect();
+  session.game.join("Untrusted");
+  await until(() => session.states.includes(GameState.disconnected), "disconnected");
+  expect(session.states).toEqual([GameState.connecting, GameState.connected, GameState.disconnected]);
+  expect(Cell.playerList).toHaveLength(0);
+});
+
+it.each([
+  { secure: true, trusted: true, answers: true },
+  { secure: true, trusted: false, answers: false },
+  { secure: false, trusted: true, answers: false },
+])(
+  "ping of the TLS arena, wss $secure, trusted $trusted: answers $answers",
+  async ({ secure, trusted, answers }) => {
+    setSecureSockets(secure);
+    setPing(new NodePingService(trusted ? { ca: certificate } : {}));
+    const rtt = await new Server(0, 0, "127.0.0.1", arena.port).ping({ timeoutMs: 5000 });
+    if (answers) expect(rtt).toEqual(expect.any(Number));
+    else expect(rtt).toBeNull();
+  },
+);
