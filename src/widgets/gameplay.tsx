@@ -30,7 +30,8 @@ function fitCanvas(canvas: HTMLCanvasElement): { size: Vector2; ratio: number } 
  * the next frame.
  */
 export function paintFrame(canvas: HTMLCanvasElement, game: DrivenGame, scope: AppScope): void {
-  const context = canvas.getContext("2d");
+  // Opaque: the painter covers the whole view, and an opaque canvas is cheaper to draw and compose.
+  const context = canvas.getContext("2d", { alpha: false });
   if (!context) return;
   const { size, ratio } = fitCanvas(canvas);
   new GamePainter(game, scope.settingsProvider.peek()).paint(context, size, ratio);
