@@ -65,6 +65,9 @@ const playButton = (page: Page) => page.getByRole("button", { name: "Play", exac
 const menu = (page: Page, title: string) => page.getByRole("dialog", { name: title, exact: true });
 const pad = (page: Page) => page.getByRole("button", { name: /^Touch here\s+to move your cell\.$/ });
 
+const menuOpacity = (page: Page) =>
+  page.locator(".menu-layer").evaluate((layer) => getComputedStyle(layer).opacity);
+
 /** The actions of the menu titled `title`, once it has faded in. */
 async function menuActions(page: Page, title: string): Promise<string[]> {
   const dialog = menu(page, title);
@@ -266,7 +269,7 @@ describe("a game on the local arena", () => {
     await saveScreenshot(page, "gameplay-paused");
     await page.getByRole("button", { name: "Resume" }).tap();
     await pad(page).waitFor();
-    expect(await menu(page, "Glubbos").isVisible()).toBe(false);
+    expect(await menu(page, "Glubbos").count()).toBe(0);
 
     // A giant that does not move appears on top of the player.
     const eater = arena!.world.addPlayer("Giant", true);
@@ -277,7 +280,8 @@ describe("a game on the local arena", () => {
     arena!.world.removePlayer(eater);
 
     await page.getByRole("button", { name: "Spectate" }).tap();
-    await expect.poll(() => menu(page, "Eaten!").isVisible()).toBe(false);
+    await expect.poll(() => menuOpacity(page)).toBe("0");
+    expect(await menu(page, "Eaten!").count()).toBe(0);
     expect(await page.getByRole("button", { name: "Split" }).count()).toBe(0);
     expect(await pad(page).count()).toBe(0);
     await saveScreenshot(page, "gameplay-spectating");
