@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { NavigatorHost, useNavigator, useRoute, type Navigator, type RouteHandle } from "./navigator";
@@ -32,7 +32,10 @@ function mount() {
 
 const back = () => void window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe("NavigatorHost", () => {
   it("pushes named and generated routes and keeps covered pages mounted but hidden", () => {
@@ -121,5 +124,27 @@ describe("NavigatorHost", () => {
     expect(screen.queryByRole("button", { name: "Count 0" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(screen.getByRole("button", { name: "Count 0" })).toBeTruthy();
+  });
+});
+
+describe("NavigatorHost and the browser history", () => {
+  it("adds one guard entry while routes are open, and steps off a guard left by a reload", () => {
+    const history = window.history;
+    const push = vi.spyOn(history, "pushState");
+    const stepBack = vi.spyOn(history, "back").mockImplementation(() => {});
+    history.replaceState({ glubbosGuard: true }, "");
+    mount();
+    expect(stepBack).toHaveBeenCalledTimes(1);
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
+    expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
+    act(() => {
+      navigator.push("/settings");
+      navigator.push("/gameplay", 2);
+    });
+    expect(push).toHaveBeenCalledTimes(1);
+    act(back);
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
+    expect(push).toHaveBeenCalledTimes(2);
+    history.replaceState(null, "");
   });
 });

@@ -151,11 +151,14 @@ class RouteStack implements Navigator {
 
   attachHistory(history: History | null): void {
     this._history = history;
+    // After a reload on the guard entry the page starts on it: step back rather than stack another.
+    this._guarded = history !== null && isGuardState(history.state);
+    this._traversing = false;
     this._syncHistory();
   }
 
   onPopState(state: unknown): void {
-    const isGuard = typeof state === "object" && state !== null && "glubbosGuard" in state;
+    const isGuard = isGuardState(state);
     if (this._traversing) {
       this._traversing = false;
       this._guarded = isGuard;
@@ -185,6 +188,10 @@ class RouteStack implements Navigator {
       history.back();
     }
   }
+}
+
+function isGuardState(state: unknown): boolean {
+  return typeof state === "object" && state !== null && "glubbosGuard" in state;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
