@@ -1,0 +1,179 @@
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhonePage, saveScreenshot, startApp } from "./harness";
+import { startArena, type Arena } from "../server/arena";
+
+const freezeMs = 15_000;
+const returnMs = 1_000;
+
+let arena: Arena;
+let app: { url: string; close(): Promise<void> };
+let browser: Browser;
+
+beforeAll(async () => {
+  arena = await startArena({ port: 0, bots: 15 });
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await arena?.close();
+});
+
+/** The packaged server list, pointed at this test's arena for both regions. */
+async function pointAtArena(page: Page): Promise<void> {
+  const list = [0, 1].map((region) => ({
+    hostname: "127.0.0.1",
+    region,
+    mode: 0,
+    game_port: arena.port,
+    current_players: 0,
+    max_players: 50,
+  }));
+  await page.route("**/assets/data/servers.json", (route) => route.fulfill({ json: list }));
+}
+
+/**
+ * Watches the app's own `Game` and cell registry: the dev server hands the page the very modules the app
+ * runs, so the test reads the queue at the start of every tick and the live cells, and changes nothing.
+ */
+async function watchWorld(page: Page): Promise<void> {
+  // A string, so that the test runner's own module transform leaves the page's `import` alone.
+  await page.evaluate(`(async () => {
+    const [{ Game }, { Cell }] = await Promise.all([import("/src/model/game.ts"), import("/src/model/cell.ts")]);
+    const probe = { game: null, longestQueue: 0, Cell, received: 0 };
+    window.__world = probe;
+    const receive = Game.prototype._onMessageReceived;
+    Game.prototype._onMessageReceived = function (frame) {
+      probe.received++;
+      return receive.call(this, frame);
+    };
+    const update = Game.prototype.update;
+    Game.prototype.update = function (context) {
+      probe.game = this;
+      probe.longestQueue = Math.max(probe.longestQueue, this.messageQueue.length);
+      return update.call(this, context);
+    };
+  })()`);
+}
+
+interface ClientWorld {
+  queue: number;
+  longestQueue: number;
+  liveIds: number[];
+  received: number;
+}
+
+function readWorld(page: Page): Promise<ClientWorld> {
+  return page.evaluate(() => {
+    type Registry = { globalList: { id: number }[] };
+    const probe = (
+      window as unknown as {
+        __world: {
+          game: { messageQueue: unknown[] } | null;
+          longestQueue: number;
+          Cell: Registry;
+          received: number;
+        };
+      }
+    ).__world;
+    return {
+      queue: probe.game?.messageQueue.length ?? -1,
+      longestQueue: probe.longestQueue,
+      liveIds: probe.Cell.globalList.map((cell) => cell.id),
+      received: probe.received,
+    };
+  });
+}
+
+function serverIds(): Set<number> {
+  return new Set(arena.world.cells.keys());
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Freezes the page as a phone does with an app in the background. This headless Chromium takes
+ * `Page.setWebLifecycleState` without stopping anything, so the page's script is also paused through the
+ * debugger: timers, frames and the delivery of socket messages wait, while the socket itself stays open.
+ */
+async function freeze(cdp: CDPSession): Promise<void> {
+  await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+  await cdp.send("Debugger.enable");
+  await cdp.send("Debugger.pause");
+}
+
+async function resume(cdp: CDPSession): Promise<void> {
+  await cdp.send("Debugger.resume");
+  await cdp.send("Page.setWebLifecycleState", { state: "active" });
+}
+
+describe("a player who puts the game in the background", () => {
+  it("comes back to the current world within a second, not to a replay of the time away", async () => {
+    const page = await newPhonePage(browser);
+    await pointAtArena(page);
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "Play", exact: true }).waitFor();
+    await watchWorld(page);
+    await page.getByRole("button", { name: "Play", exact: true }).tap();
+    await page.getByRole("button", { name: "Join" }).tap({ timeout: 20_000 });
+    await page.getByRole("img", { name: "Arena" }).waitFor();
+    await expect
+      .poll(async () => (await readWorld(page)).liveIds.length, { timeout: 10_000 })
+      .toBeGreaterThan(5);
+    // A visitor beside the player, in plain sight, that the server will take out while the page is away.
+    const me = [...arena.world.players].find((player) => !player.isBot && player.isAlive)!;
+    const visitor = arena.world.addPlayer("Visitor", false);
+    const visitorCell = arena.world.spawn(visitor, { x: me.centre().x, y: me.centre().y + 320 });
+    // Too big for anyone near to eat in the time away, too far off to eat the player.
+    visitorCell.radius = 90;
+    await expect.poll(async () => (await readWorld(page)).liveIds.includes(visitorCell.id)).toBe(true);
+    await page.evaluate("window.__world.longestQueue = 0");
+    const before = await readWorld(page);
+
+    const cdp = await page.context().newCDPSession(page);
+    await freeze(cdp);
+    const atFreeze = serverIds();
+    await sleep(freezeMs - 3000);
+    // Late in the time away: the removal sits at the end of the backlog, where a replay at one message per
+    // tick would reach it only seconds after the return.
+    const takenOut = visitor.cells.map((cell) => cell.id);
+    arena.world.clearCells(visitor);
+    await sleep(3000);
+    const removedWhileAway = [...atFreeze].filter((id) => !arena.world.cells.has(id));
+    await resume(cdp);
+    const back = Date.now();
+
+    // Cells the server dropped a while ago; one removed in the last few hundred ms may still be on its way.
+    await sleep(returnMs - 400);
+    const earlier = serverIds();
+    await sleep(Math.max(0, back + returnMs - 100 - Date.now()));
+    const client = await readWorld(page);
+    const elapsed = Date.now() - back;
+    const now = serverIds();
+    const stale = client.liveIds.filter((id) => !earlier.has(id) && !now.has(id));
+    const stillShownRemoved = client.liveIds.filter((id) => removedWhileAway.includes(id));
+    const takenOutShown = client.liveIds.filter((id) => takenOut.includes(id));
+
+    await saveScreenshot(page, "background-return");
+    console.log(
+      `background: ${client.received - before.received} frames received since the freeze, longest queue ` +
+        `${client.longestQueue} at a tick, queue ${client.queue} after ` +
+        `${elapsed} ms, ${removedWhileAway.length} cells removed while away, ` +
+        `${takenOut.length} visitor cells taken out late, ${stale.length} stale cells shown, ` +
+        `${client.liveIds.length} live`,
+    );
+    // The page was really away: the socket went on receiving and a backlog built up.
+    expect(client.longestQueue).toBeGreaterThan(50);
+    expect(removedWhileAway.length).toBeGreaterThan(0);
+    expect(client.queue).toBeGreaterThanOrEqual(0);
+    expect(client.queue).toBeLessThanOrEqual(2);
+    expect(stale).toEqual([]);
+    expect(takenOut.length).toBeGreaterThan(0);
+    expect(stillShownRemoved).toEqual([]);
+    expect(takenOutShown).toEqual([]);
+    await page.close();
+  });
+});
