@@ -146,8 +146,19 @@ describe("a new player", () => {
     const grid = page.getByRole("tabpanel").getByRole("list");
     await swipeUp(page, page.getByRole("button", { name: "Brazil" }));
     await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+    // Let the fling come to rest: a touch during it only stops it, as on a phone.
+    await expect
+      .poll(() =>
+        grid.evaluate(async (element) => {
+          const before = element.scrollTop;
+          await new Promise((resolve) => setTimeout(resolve, 150));
+          return element.scrollTop === before;
+        }),
+      )
+      .toBe(true);
     expect(await page.getByRole("heading", { name: "Skins" }).isVisible()).toBe(true);
     await page.getByRole("tab", { name: "Characters" }).tap();
+    expect(await page.getByRole("tab", { name: "Characters" }).getAttribute("aria-selected")).toBe("true");
     await allImagesLoaded(page);
     await saveScreenshot(page, "app-skins-characters");
     await page.getByRole("button", { name: "Doge", exact: true }).tap();
