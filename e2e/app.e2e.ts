@@ -106,8 +106,13 @@ async function leave(page: Page): Promise<void> {
 describe("a new player", () => {
   it("names the cell, picks a skin, picks Teams, plays, sees the teams chart, leaves; all is remembered", async () => {
     const page = await newPhonePage(browser);
+    const failed: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
     await openStartPage(page);
     await allImagesLoaded(page);
+    expect(failed).toEqual([]);
     const nameButton = page.getByRole("button", { name: /^Name/ });
     expect(await nameButton.getAttribute("aria-label")).toBe("Name: Glubbo");
     await saveScreenshot(page, "app-start-portrait");
