@@ -147,8 +147,8 @@ export function updateWorld(game: WorldGame, context: WorldContext): void {
   }
 
   // After the announcements, so that a pending clear, own id or reset still follows the tick's first
-  // message, as in normal play, and is not pushed behind the whole backlog.
-  // The score is the highest mass reached, also by a message of the backlog that a later one undoes.
+  // message, as in normal play, and is not pushed behind the whole backlog. The score keeps the highest
+  // mass reached, also by a message of the backlog that a later one undoes.
   let peakMass = Cell.playerMass;
   while (game.messageQueue.length > backlogLimit) {
     applyMessage(game, context, game.messageQueue.shift()!);
