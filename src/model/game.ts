@@ -23,6 +23,8 @@ export const GameState = {
 export type GameState = (typeof GameState)[keyof typeof GameState];
 
 const maxLeaderboardEntries = 10;
+/** Undelivered events kept by a stream of figures; only the newest matter to a late listener. */
+const maxUndeliveredFigures = 64;
 const teamCount = 3;
 /** World units of steering per screen pixel of pad offset, at a view scale of 1. */
 const padReach = 1.8;
@@ -63,11 +65,13 @@ export class Game {
   mode = 0;
   channel: SocketConnection | null = null;
   gameStateController = new StreamController<GameState>();
-  scoreController = new StreamController<number>();
-  massController = new StreamController<number>();
-  leaderboardController = new StreamController<readonly User[]>();
+  // Figures and boards only ever matter by their latest value; a box that never listens (the teams box in
+  // Classic, say) must not make them pile up.
+  scoreController = new StreamController<number>(maxUndeliveredFigures);
+  massController = new StreamController<number>(maxUndeliveredFigures);
+  leaderboardController = new StreamController<readonly User[]>(maxUndeliveredFigures);
   leaderboard: readonly User[] = [];
-  teamsController = new StreamController<readonly number[]>();
+  teamsController = new StreamController<readonly number[]>(maxUndeliveredFigures);
   playerCellLost = false;
   messageQueue: Message[] = [];
   pendingClears = 0;

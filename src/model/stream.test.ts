@@ -113,3 +113,14 @@ describe("StreamController", () => {
     expect(errors).toHaveLength(1);
   });
 });
+
+describe("a bounded stream", () => {
+  it("holds only the newest events while nobody listens", async () => {
+    const controller = new StreamController<number>(2);
+    for (let i = 1; i <= 1000; i++) controller.add(i);
+    const seen: number[] = [];
+    controller.stream.listen((event) => seen.push(event));
+    await Promise.resolve();
+    expect(seen).toEqual([999, 1000]);
+  });
+});

@@ -17,6 +17,12 @@ export interface Stream<T> {
  * code that added it has returned. Events added after `close` are dropped.
  */
 export class StreamController<T> {
+  /**
+   * @param maxPending how many undelivered events are held at most; the oldest go first. For streams of
+   * "latest value" events, so that one nobody listens to cannot grow without bound.
+   */
+  constructor(private readonly maxPending = Infinity) {}
+
   private readonly pending: T[] = [];
   private onEvent: ((event: T) => void) | null = null;
   private onDone: (() => void) | null = null;
@@ -38,6 +44,7 @@ export class StreamController<T> {
   add(event: T): void {
     if (this.closed || this.isCancelled) return;
     this.pending.push(event);
+    if (this.pending.length > this.maxPending) this.pending.shift();
     this.scheduleDrain();
   }
 
