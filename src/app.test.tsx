@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, render } from "@testing-library/preact";
+import { act, cleanup, render } from "@testing-library/preact";
 import { Server } from "./model/server";
 import { SkinCollection } from "./model/skin";
 import { AppScope } from "./providers/scope";
 import { ScopeContext } from "./providers/scope_context";
 import { NoFullscreen, setFullscreen } from "./platform/fullscreen";
 import { setUncaughtErrorHandler } from "./platform/uncaught_errors";
-import { Glubbos, onGenerateRoute, routes } from "./app";
-import { GameplayPage } from "./pages/gameplay";
+import { GameplayPage, Glubbos, lazyPage, onGenerateRoute, routes } from "./app";
 import { CollectionPage } from "./pages/collection";
 
 afterEach(() => {
@@ -28,6 +27,7 @@ describe("route table", () => {
   it("builds the gameplay page for exactly the server pushed", () => {
     const server = new Server(0, 1, "arena.local", 9002);
     const page = onGenerateRoute("/gameplay", server) as preact.VNode<{ server: Server }>;
+    // The page's code loads on demand; the route hands the server straight to it.
     expect(page.type).toBe(GameplayPage);
     expect(page.props.server).toBe(server);
   });
@@ -52,6 +52,39 @@ describe("route table", () => {
   ])("yields no route for %s with %o", (name, argument) => {
     expect(onGenerateRoute(name, argument)).toBeNull();
     expect(Object.prototype.hasOwnProperty.call(routes, name)).toBe(false);
+  });
+});
+
+describe("lazyPage", () => {
+  it("shows the page background until the code arrives, then the page with its props", async () => {
+    let deliver!: (page: (props: { text: string }) => preact.JSX.Element) => void;
+    const load = vi.fn(
+      () => new Promise<(props: { text: string }) => preact.JSX.Element>((r) => (deliver = r)),
+    );
+    const { Page } = lazyPage(load);
+    const { container } = render(<Page text="arena" />);
+    expect(container.querySelector(".page")).not.toBeNull();
+    expect(container.textContent).toBe("");
+    act(() => deliver((props) => <p>{props.text}</p>));
+    await vi.waitFor(() => expect(container.textContent).toBe("arena"));
+    render(<Page text="again" />);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports a failed load and tries again on the next use", async () => {
+    const reported: unknown[] = [];
+    setUncaughtErrorHandler((error) => reported.push(error));
+    const failure = new Error("offline");
+    const load = vi
+      .fn<() => Promise<() => preact.JSX.Element>>()
+      .mockRejectedValueOnce(failure)
+      .mockResolvedValueOnce(() => <p>loaded</p>);
+    const { Page } = lazyPage(load);
+    render(<Page />);
+    await vi.waitFor(() => expect(reported).toEqual([failure]));
+    const { container } = render(<Page />);
+    await vi.waitFor(() => expect(container.textContent).toBe("loaded"));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -7,6 +7,7 @@ import { buildClient, startStaticServer } from "../start";
 import type { Figure } from "./run";
 
 const rounds = 9;
+const playSelector = 'button[aria-label="Play"]';
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const outDir = resolve(root, "bench/start-dist.tmp");
 const emptyDir = resolve(root, "bench/start-empty.tmp");
@@ -33,19 +34,42 @@ async function timeToVisible(browser: Browser, url: string, selector: string): P
   }
 }
 
-/** Gzip'd bytes of every script and style sheet the page loads. */
-async function scriptAndStyleBytes(browser: Browser, url: string): Promise<number> {
+/**
+ * Gzip'd bytes of the scripts and style sheets whose requests began before the buttons were in the
+ * page, and of all that the page had loaded once the network was idle.
+ */
+async function scriptAndStyleBytes(
+  browser: Browser,
+  url: string,
+): Promise<{ firstScreen: number; all: number }> {
   const context = await browser.newContext({ serviceWorkers: "block" });
   try {
     const page = await context.newPage();
-    const bodies: Promise<Buffer>[] = [];
-    page.on("response", (response) => {
-      const type = response.request().resourceType();
-      if (type === "script" || type === "stylesheet") bodies.push(response.body());
-    });
+    await page.addInitScript((selector) => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(selector)) return;
+        performance.mark("buttons");
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    }, playSelector);
     await page.goto(url, { waitUntil: "networkidle" });
-    const all = await Promise.all(bodies);
-    return all.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
+    const { before, after } = await page.evaluate(() => {
+      const shown = performance.getEntriesByName("buttons")[0]!.startTime;
+      const files = performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\.(js|css)(\?|$)/.test(entry.name));
+      return {
+        before: files.filter((entry) => entry.startTime < shown).map((entry) => entry.name),
+        after: files.map((entry) => entry.name),
+      };
+    });
+    const gzipped = async (urls: string[]) => {
+      const bodies = await Promise.all(
+        urls.map(async (address) => Buffer.from(await (await fetch(address)).arrayBuffer())),
+      );
+      return bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
+    };
+    return { firstScreen: await gzipped(before), all: await gzipped(after) };
   } finally {
     await context.close();
   }
@@ -74,14 +98,24 @@ export default async function startBench(report: (figure: Figure) => void): Prom
   });
   try {
     const bytes = await scriptAndStyleBytes(browser, app.url);
-    report({ name: "start page script and CSS, gzip", value: +(bytes / 1024).toFixed(1), unit: "kB" });
+    const kB = (n: number) => +(n / 1024).toFixed(1);
+    report({
+      name: "start page script and CSS before its buttons show, gzip",
+      value: kB(bytes.firstScreen),
+      unit: "kB",
+    });
+    report({
+      name: "all script and CSS, with the preloaded gameplay code, gzip",
+      value: kB(bytes.all),
+      unit: "kB",
+    });
 
     const appTimes: number[] = [];
     const emptyTimes: number[] = [];
     // Interleaved, so that a slow moment of the machine hits both sides alike.
     for (let round = 0; round < rounds; round++) {
       emptyTimes.push(await timeToVisible(browser, empty.url, "#ready"));
-      appTimes.push(await timeToVisible(browser, app.url, 'button[aria-label="Play"]'));
+      appTimes.push(await timeToVisible(browser, app.url, playSelector));
     }
     const appMedian = median(appTimes);
     const emptyMedian = median(emptyTimes);
