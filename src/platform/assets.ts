@@ -65,7 +65,8 @@ type NodeFs = typeof import("node:fs/promises");
 export class NodeAssets implements Assets {
   private _fs?: Promise<NodeFs>;
 
-  constructor(private readonly _root: URL = new URL("../../public/", import.meta.url)) {}
+  // Resolved when used, in Node only: the browser bundle has no "public/" beside it.
+  constructor(private readonly _root: URL = new URL(/* @vite-ignore */ "../../public/", import.meta.url)) {}
 
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
