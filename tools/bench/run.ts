@@ -9,7 +9,10 @@ export type Bench = (report: (figure: Figure) => void) => Promise<void>;
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const resultsPath = resolve(benchDir, "../../bench/results.json");
 
-/** `npm run bench -- decoder` runs only the benches whose file name contains "decoder". */
+/**
+ * `npm run bench -- decoder` runs only the benches whose file name contains "decoder"; such a partial run
+ * prints its figures but leaves the record of the last full run alone.
+ */
 function selectBenches(words: string[]): string[] {
   const files = readdirSync(benchDir)
     .filter((file) => file.endsWith(".bench.ts"))
@@ -33,6 +36,7 @@ async function main(): Promise<void> {
     const module = (await import(pathToFileURL(join(benchDir, file)).href)) as { default: Bench };
     await module.default(report);
   }
+  if (process.argv.length > 2) return;
   mkdirSync(dirname(resultsPath), { recursive: true });
   writeFileSync(resultsPath, JSON.stringify(figures, null, 2) + "\n");
 }

@@ -1,0 +1,31 @@
+/** Prints `bench/results.json` as the Markdown table of the README, with the machine it runs on. */
+import { readFileSync } from "node:fs";
+import { cpus, totalmem } from "node:os";
+import type { Figure } from "./run";
+
+const figures = JSON.parse(
+  readFileSync(new URL("../../bench/results.json", import.meta.url), "utf8"),
+) as Figure[];
+
+function number(value: number): string {
+  const magnitude = Math.abs(value);
+  if (magnitude >= 1e6) return `${(value / 1e6).toPrecision(3)} M`;
+  if (magnitude >= 1000) return Math.round(value).toLocaleString("en-US");
+  if (magnitude >= 10) return value.toFixed(1);
+  return value.toPrecision(3);
+}
+
+const cores = cpus();
+const machine = `${cores[0]?.model.trim() ?? "unknown CPU"}, ${cores.length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}`;
+const lines = [
+  `Measured on: ${machine}.`,
+  "",
+  "| figure | value | baseline | ratio |",
+  "|---|---|---|---|",
+  ...figures.map((figure) => {
+    const baseline = figure.baseline ? `${number(figure.baseline)} ${figure.unit}` : "";
+    const ratio = figure.ratio === undefined ? "" : figure.ratio.toPrecision(3);
+    return `| ${figure.name} | ${number(figure.value)} ${figure.unit} | ${baseline} | ${ratio} |`;
+  }),
+];
+process.stdout.write(lines.join("\n") + "\n");
