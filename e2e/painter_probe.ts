@@ -9,6 +9,7 @@ import type { WorldContext } from "../src/model/world";
 import { NamesNotifier } from "../src/providers/labels";
 import { Skins } from "../src/providers/skins";
 import { GamePainter, type PaintCanvas } from "../src/widgets/game_painter";
+import { Random } from "../server/random";
 
 export interface SceneOptions {
   theme: string;
@@ -57,14 +58,8 @@ declare global {
 }
 
 function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const generator = new Random(seed);
+  return () => generator.next();
 }
 
 const names = [

@@ -1,6 +1,7 @@
 import { Game } from "../../src/model/game";
 import { maxNameLength, ServerOpcode } from "../../src/model/opcodes";
 import type { Figure } from "./run";
+import { Random } from "../../server/random";
 
 const frameCount = 64;
 const cellsPerFrame = 300;
@@ -12,14 +13,8 @@ const roundMs = 100;
 
 /** Small seeded generator, so every run decodes the same stream. */
 function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const generator = new Random(seed);
+  return () => generator.next();
 }
 
 /**

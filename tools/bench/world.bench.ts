@@ -8,6 +8,7 @@ import { animateWorld, updateWorld, type WorldContext } from "../../src/model/wo
 import { NamesNotifier } from "../../src/providers/labels";
 import { Skins } from "../../src/providers/skins";
 import type { Figure } from "./run";
+import { Random } from "../../server/random";
 
 // `WORLD_SIZES=20000 npm run bench -- world` profiles one size alone.
 const worldSizes = (process.env.WORLD_SIZES ?? "1000,5000,20000").split(",").map(Number);
@@ -22,14 +23,8 @@ const arena = 14000;
 
 /** Small seeded generator, so every run builds the same world. */
 function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const generator = new Random(seed);
+  return () => generator.next();
 }
 
 const names = ["", "", "", "Doge", "USA", "Bob", "Sir", "Moon", "Glubbo", "x"];
