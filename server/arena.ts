@@ -4,7 +4,14 @@ import { createServer as createTlsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { Bots } from "./bots";
-import { defaultOptions, isOriginAllowed, validate, type ArenaOptions } from "./config";
+import {
+  clientAddress,
+  defaultOptions,
+  isOriginAllowed,
+  trustedProxyList,
+  validate,
+  type ArenaOptions,
+} from "./config";
 import { Connection, CloseCode, reportInternalError, type ConnectionCounters } from "./connection";
 import { encodeLeaderboard, encodeTeams } from "./messages";
 import { GameMode } from "./rules";
@@ -68,6 +75,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     perMessageDeflate: false,
   });
 
+  const trustedProxies = trustedProxyList(options.trustedProxies);
   const refuse = (socket: Duplex, status: string) => {
     stats.refusedUpgrades++;
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -75,7 +83,8 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
 
   http.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
-    const address = request.socket.remoteAddress ?? "unknown";
+    const address = clientAddress(request.socket.remoteAddress ?? "unknown", request.headers, trustedProxies);
+    if (address === null) return refuse(socket, "400 Bad Request");
     if (!isOriginAllowed(request.headers.origin, options.origins)) return refuse(socket, "403 Forbidden");
     if (connections.size >= options.maxConnections) return refuse(socket, "503 Service Unavailable");
     if ((perAddress.get(address) ?? 0) >= options.maxPerAddress)

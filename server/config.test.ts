@@ -13,6 +13,8 @@ describe("parseArgs", () => {
       "0.0.0.0",
       "--origins",
       "*",
+      "--trusted-proxies",
+      "10.0.0.2, ::1",
     ]);
     expect(options).toEqual({
       ...defaultOptions,
@@ -21,6 +23,7 @@ describe("parseArgs", () => {
       bots: 40,
       host: "0.0.0.0",
       origins: ["*"],
+      trustedProxies: ["10.0.0.2", "::1"],
     });
   });
 
@@ -30,6 +33,10 @@ describe("parseArgs", () => {
     { argv: ["--bots"], message: "--bots needs a value" },
     { argv: ["--colour", "red"], message: "unknown flag --colour" },
     { argv: ["--tick", "0"], message: "tickMs must be 5..1000" },
+    {
+      argv: ["--trusted-proxies", "10.0.0.2,proxy.example"],
+      message: "--trusted-proxies: not an IP address: proxy.example",
+    },
   ])("refuses $argv", ({ argv, message }) => {
     expect(() => parseArgs(argv)).toThrow(new OptionsError(message));
   });

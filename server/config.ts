@@ -1,3 +1,5 @@
+import { BlockList, isIP } from "node:net";
+
 /** Every arena setting, with its default, its command-line flag and its help text. */
 export interface ArenaOptions {
   mode: number;
@@ -23,6 +25,8 @@ export interface ArenaOptions {
   /** PEM files; with both set the arena listens for "wss://" (TLS), else for "ws://". */
   tlsCert: string;
   tlsKey: string;
+  /** Peers whose "x-forwarded-for" / "x-real-ip" name the client; every other peer's are ignored. */
+  trustedProxies: string[];
 }
 
 interface Setting {
@@ -54,6 +58,7 @@ export const defaultOptions: ArenaOptions = {
   origins: ["http://127.0.0.1:*", "http://localhost:*", "none"],
   tlsCert: "",
   tlsKey: "",
+  trustedProxies: [],
 };
 
 const settings: Setting[] = [
@@ -87,6 +92,11 @@ const settings: Setting[] = [
   },
   { key: "tlsCert", flag: "--tls-cert", help: "certificate (PEM) for wss://; with --tls-key" },
   { key: "tlsKey", flag: "--tls-key", help: "private key (PEM) for wss://; with --tls-cert" },
+  {
+    key: "trustedProxies",
+    flag: "--trusted-proxies",
+    help: 'proxy addresses, comma-separated, whose last "x-forwarded-for" entry (or "x-real-ip") is the client',
+  },
 ];
 
 export function helpText(): string {
@@ -94,7 +104,9 @@ export function helpText(): string {
   for (const s of settings) {
     const fallback = defaultOptions[s.key];
     const shown = Array.isArray(fallback) ? fallback.join(",") : String(fallback);
-    lines.push(`  ${s.flag.padEnd(22)}${s.help} (default ${shown})`);
+    lines.push(
+      `  ${s.flag.padEnd(22)}${s.help} (${shown === "" ? "not set by default" : `default ${shown}`})`,
+    );
   }
   lines.push(`  ${"--help".padEnd(22)}show this text`);
   return lines.join("\n");
@@ -104,7 +116,11 @@ export class OptionsError extends Error {}
 
 /** Flags to options; unknown flags and bad numbers are errors, not silently ignored. */
 export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
-  const options: ArenaOptions = { ...defaultOptions, origins: [...defaultOptions.origins] };
+  const options: ArenaOptions = {
+    ...defaultOptions,
+    origins: [...defaultOptions.origins],
+    trustedProxies: [...defaultOptions.trustedProxies],
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--help" || arg === "-h") return "help";
@@ -121,8 +137,8 @@ export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
 
 function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, flag: string): void {
   if (key === "host" || key === "tlsCert" || key === "tlsKey") options[key] = value;
-  else if (key === "origins")
-    options.origins = value
+  else if (key === "origins" || key === "trustedProxies")
+    options[key] = value
       .split(",")
       .map((o) => o.trim())
       .filter((o) => o);
@@ -158,6 +174,35 @@ export function validate(options: ArenaOptions): void {
     throw new OptionsError("--tls-cert and --tls-key go together");
   if (!(options.handshakeTimeoutMs > 0 && options.pingIntervalMs > 0))
     throw new OptionsError("timeouts must be positive");
+  const notAddress = options.trustedProxies.find((address) => isIP(address) === 0);
+  if (notAddress !== undefined) throw new OptionsError(`--trusted-proxies: not an IP address: ${notAddress}`);
+}
+
+/** Matches peer addresses against the trusted proxies, whatever spelling either side uses. */
+export function trustedProxyList(addresses: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const address of addresses) list.addAddress(address, isIP(address) === 6 ? "ipv6" : "ipv4");
+  return list;
+}
+
+/**
+ * The address a connection counts against: the TCP peer, or, when that peer is a trusted proxy that sent
+ * one, the last "x-forwarded-for" entry (the one that proxy added) or else "x-real-ip". Null when a trusted
+ * proxy names the client with something that is not an IP address.
+ */
+export function clientAddress(
+  peer: string,
+  headers: { "x-forwarded-for"?: string | string[]; "x-real-ip"?: string | string[] },
+  trusted: BlockList,
+): string | null {
+  if (!isIP(peer) || !trusted.check(peer, isIP(peer) === 6 ? "ipv6" : "ipv4")) return peer;
+  const text = (value: string | string[] | undefined) => [value ?? []].flat().join(",").trim();
+  const forwarded = text(headers["x-forwarded-for"]);
+  const address = forwarded !== "" ? forwarded.split(",").at(-1)!.trim() : text(headers["x-real-ip"]);
+  if (address === "") return peer;
+  if (isIP(address) === 0) return null;
+  // "::ffff:192.0.2.1" and "192.0.2.1" are one client.
+  return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.slice(7) : address;
 }
 
 /** Whether an "origin" header (undefined when absent) is on the allow-list. */

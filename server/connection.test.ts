@@ -158,6 +158,47 @@ describe("admission", () => {
     else await expect(opening).rejects.toThrow("HTTP 403");
   });
 
+  // Three connections under a cap of one per address; each row gives their headers and which are admitted.
+  const xff = (value: string) => ({ "x-forwarded-for": value });
+  it.each([
+    {
+      what: "a trusted proxy's last forwarded entry is the address",
+      trusted: ["127.0.0.1"],
+      headers: [xff("203.0.113.5"), xff("203.0.113.5, 198.51.100.7"), xff("198.51.100.7, 203.0.113.5")],
+      outcomes: ["open", "open", "HTTP 429"],
+    },
+    {
+      what: "x-real-ip counts when there is no forwarded entry; no header at all is the proxy itself",
+      trusted: ["::ffff:127.0.0.1"],
+      headers: [{ "x-real-ip": "2001:db8::1" }, {}, { "x-real-ip": "2001:db8::1" }],
+      outcomes: ["open", "open", "HTTP 429"],
+    },
+    {
+      what: "a trusted proxy naming no IP address is refused",
+      trusted: ["127.0.0.1"],
+      headers: [xff("203.0.113.5, unknown"), { "x-real-ip": "1.2.3.4:80" }, xff("203.0.113.5")],
+      outcomes: ["HTTP 400", "HTTP 400", "open"],
+    },
+    {
+      what: "the headers of a peer that is not a trusted proxy are ignored",
+      trusted: ["192.0.2.1"],
+      headers: [xff("203.0.113.5"), xff("198.51.100.7"), { "x-real-ip": "198.51.100.8" }],
+      outcomes: ["open", "HTTP 429", "HTTP 429"],
+    },
+  ])("$what", async ({ trusted, headers, outcomes }) => {
+    await start({ maxPerAddress: 1, trustedProxies: trusted });
+    const seen: string[] = [];
+    for (const header of headers) {
+      seen.push(
+        await client({ headers: header }).then(
+          () => "open",
+          (error: Error) => /HTTP \d+/.exec(error.message)?.[0] ?? error.message,
+        ),
+      );
+    }
+    expect(seen).toEqual(outcomes);
+  });
+
   it("a connection that stops answering pings is dropped; one that answers stays", async () => {
     const a = await start({ pingIntervalMs: 50 });
     const silent = await client({ autoPong: false });

@@ -68,7 +68,7 @@ export class Connection {
       try {
         this.receive(data, isBinary);
       } catch (error) {
-        reportInternalError(counters, "handling a frame", error);
+        reportInternalError(counters, `handling a frame from ${address}`, error);
         this.close(CloseCode.internalError, "internal error");
       }
     });

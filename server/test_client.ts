@@ -28,12 +28,13 @@ export class RawClient {
   /** `ca`: connect with "wss://", trusting that certificate. */
   static open(
     port: number,
-    options: { origin?: string; autoPong?: boolean; ca?: Buffer } = {},
+    options: { origin?: string; autoPong?: boolean; ca?: Buffer; headers?: Record<string, string> } = {},
   ): Promise<RawClient> {
     const socket = new WebSocket(`${options.ca ? "wss" : "ws"}://127.0.0.1:${port}`, {
       origin: options.origin ?? "http://127.0.0.1:5173",
       autoPong: options.autoPong ?? true,
       ca: options.ca,
+      headers: options.headers,
     });
     return new Promise((resolve, reject) => {
       socket.once("open", () => resolve(new RawClient(socket)));
