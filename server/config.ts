@@ -192,7 +192,7 @@ export function trustedProxyList(addresses: readonly string[]): BlockList {
  */
 export function clientAddress(
   peer: string,
-  headers: { "x-forwarded-for"?: string | string[]; "x-real-ip"?: string | string[] },
+  headers: Readonly<Record<string, string | string[] | undefined>>,
   trusted: BlockList,
 ): string | null {
   if (!isIP(peer) || !trusted.check(peer, isIP(peer) === 6 ? "ipv6" : "ipv4")) return peer;

@@ -160,7 +160,7 @@ describe("admission", () => {
 
   // Three connections under a cap of one per address; each row gives their headers and which are admitted.
   const xff = (value: string) => ({ "x-forwarded-for": value });
-  it.each([
+  it.each<{ what: string; trusted: string[]; headers: Record<string, string>[]; outcomes: string[] }>([
     {
       what: "a trusted proxy's last forwarded entry is the address",
       trusted: ["127.0.0.1"],
