@@ -1,15 +1,23 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { get as httpsGet } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ServerOpcode } from "../src/model/opcodes";
 import { decodeServers } from "../src/providers/servers";
+import { RawClient } from "../server/test_client";
 import {
+  StartOptionsError,
+  defaultStartOptions,
   hostOf,
   pageOrigins,
   parseStartArgs,
   serverList,
+  startAll,
   startStaticServer,
+  type Started,
   type StaticServer,
 } from "./start";
 
@@ -24,8 +32,19 @@ describe("parseStartArgs", () => {
         "9100",
         "--bots=3",
         "--no-build",
+        "--tls-cert",
+        "c.pem",
+        "--tls-key=k.pem",
       ]),
-    ).toEqual({ port: 0, host: "0.0.0.0", arenaBasePort: 9100, bots: 3, build: false });
+    ).toEqual({
+      port: 0,
+      host: "0.0.0.0",
+      arenaBasePort: 9100,
+      bots: 3,
+      build: false,
+      tlsCert: "c.pem",
+      tlsKey: "k.pem",
+    });
     expect(parseStartArgs(["--help"])).toBe("help");
   });
 
@@ -37,8 +56,14 @@ describe("parseStartArgs", () => {
     [["--bots", "-1"]],
     [["--host"]],
     [["--colour", "red"]],
+    [["--tls-cert"]],
+    [["--tls-key="]],
   ])("refuses %j", (argv) => {
-    expect(() => parseStartArgs(argv)).toThrow();
+    expect(() => parseStartArgs(argv)).toThrow(StartOptionsError);
+  });
+
+  it.each([[["--tls-cert", "c.pem"]], [["--tls-key", "k.pem"]]])("refuses %j alone", (argv) => {
+    expect(() => parseStartArgs(argv)).toThrow("--tls-cert and --tls-key go together");
   });
 });
 
@@ -121,5 +146,91 @@ describe("startStaticServer", () => {
   it("serves the built files", async () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
     expect((await get("/")).body).toContain("<title>t</title>");
+  });
+});
+
+describe("startAll with a certificate", () => {
+  const dir = mkdtempSync(join(tmpdir(), "glubbos-start-tls-"));
+  const cert = join(dir, "cert.pem");
+  const key = join(dir, "key.pem");
+  const site = join(dir, "site");
+  let ca: Buffer;
+  let started: Started;
+
+  // A self-signed certificate for 127.0.0.1, made for this run; the clients trust it as their only authority.
+  beforeAll(async () => {
+    execFileSync(
+      "openssl",
+      [
+        ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1"],
+        ...["-keyout", key, "-out", cert, "-subj", "/CN=127.0.0.1"],
+        ...["-addext", "subjectAltName=IP:127.0.0.1"],
+      ],
+      { stdio: "ignore" },
+    );
+    ca = readFileSync(cert);
+    mkdirSync(site);
+    writeFileSync(join(site, "index.html"), "<!doctype html><title>secure</title>");
+    // Four consecutive free ports for the arenas; a few tries.
+    for (let attempt = 1; ; attempt++) {
+      const arenaBasePort = 36_000 + Math.floor(Math.random() * 4000) * 4;
+      const options = { ...defaultStartOptions, port: 0, arenaBasePort, bots: 0, build: false };
+      try {
+        started = await startAll({ ...options, tlsCert: cert, tlsKey: key }, { dir: site });
+        break;
+      } catch (error) {
+        if (attempt === 6) throw error;
+      }
+    }
+  });
+
+  afterAll(async () => {
+    await started?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function fetchTrusting(path: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      httpsGet({ host: "127.0.0.1", port: started.port, path, ca }, (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk) => (body += chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      }).on("error", reject);
+    });
+  }
+
+  it("serves the page and the server list over https", async () => {
+    expect(started.url).toBe(`https://127.0.0.1:${started.port}/`);
+    expect((await fetchTrusting("/")).body).toContain("<title>secure</title>");
+    const list = await fetchTrusting("/assets/data/servers.json");
+    expect(list.status).toBe(200);
+    const ports = decodeServers(list.body).map((s) => s.gamePort);
+    expect(ports.slice(0, 4)).toEqual(started.arenas.map((arena) => arena.port));
+  });
+
+  it("the arenas speak wss:// and admit the https page origin only", async () => {
+    const port = started.arenas[0]!.port;
+    const origin = `127.0.0.1:${started.port}`;
+    await expect(RawClient.open(port, { ca, origin: `http://${origin}` })).rejects.toThrow("HTTP 403");
+    const client = await RawClient.open(port, { ca, origin: `https://${origin}` });
+    try {
+      client.handshake();
+      await client.waitFor(() => client.frames.length > 0, 5000, "gameplay bounds");
+      expect(client.frames[0]![0]).toBe(ServerOpcode.gameplayBounds);
+    } finally {
+      client.close();
+    }
+  });
+
+  it("a missing key file is a clear error before anything starts", async () => {
+    const options = {
+      ...defaultStartOptions,
+      port: 0,
+      build: false,
+      tlsCert: cert,
+      tlsKey: join(dir, "none.pem"),
+    };
+    await expect(startAll(options, { dir: site })).rejects.toThrow(/--tls-key: cannot read .*none\.pem/);
   });
 });

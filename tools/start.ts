@@ -1,11 +1,15 @@
 /**
  * `npm start`: builds the client, starts the four local arenas (one per mode) and serves the built
  * client. The served server list names the host the page was loaded from, so a phone on the same
- * network that opens http://<this machine>:<port>/ plays against these arenas.
+ * network that opens http://<this machine>:<port>/ plays against these arenas. With a certificate the
+ * page and the arenas speak TLS, and the page's client then opens "wss://" by itself.
  */
-import { createServer, type IncomingMessage, type Server as HttpServer } from "node:http";
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type RequestListener } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
+import { createSecureContext } from "node:tls";
 import { fileURLToPath } from "node:url";
 import sirv from "sirv";
 import { startArena, type Arena } from "../server/arena";
@@ -20,6 +24,9 @@ export interface StartOptions {
   bots: number;
   /** Skip `vite build` and serve what `dist/` holds. */
   build: boolean;
+  /** PEM files; with both set the web server and the arenas speak TLS, else neither. */
+  tlsCert: string;
+  tlsKey: string;
 }
 
 export const defaultStartOptions: StartOptions = {
@@ -28,6 +35,8 @@ export const defaultStartOptions: StartOptions = {
   arenaBasePort: 9001,
   bots: 25,
   build: true,
+  tlsCert: "",
+  tlsKey: "",
 };
 
 export const modeCount = 4;
@@ -74,9 +83,19 @@ export function parseStartArgs(argv: readonly string[]): StartOptions | "help" {
       case "--no-build":
         options.build = false;
         break;
+      case "--tls-cert":
+      case "--tls-key": {
+        const path = value();
+        if (!path) throw new StartOptionsError(`${name} needs the path of a PEM file`);
+        options[name === "--tls-cert" ? "tlsCert" : "tlsKey"] = path;
+        break;
+      }
       default:
         throw new StartOptionsError(`unknown option ${flag}`);
     }
+  }
+  if ((options.tlsCert === "") !== (options.tlsKey === "")) {
+    throw new StartOptionsError("--tls-cert and --tls-key go together: give both, or neither");
   }
   return options;
 }
@@ -86,7 +105,34 @@ export const startHelp = `Usage: npm start -- [options]
   --host ADDRESS        interface to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --arena-base-port N   first arena port; modes 0-3 use N to N+3 (default 9001)
   --bots N              bots per arena (default 25)
-  --no-build            serve dist/ as it is`;
+  --no-build            serve dist/ as it is
+  --tls-cert PATH       certificate (PEM) for https:// and wss://; with --tls-key
+  --tls-key PATH        its private key (PEM); with --tls-cert`;
+
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
+}
+
+/** Reads the certificate and key, and checks they form a pair, so that a mistake shows before any build. */
+export function readTlsFiles(certPath: string, keyPath: string): TlsFiles {
+  const read = (flag: string, path: string) => {
+    try {
+      return readFileSync(path);
+    } catch (error) {
+      throw new StartOptionsError(`${flag}: cannot read ${path}: ${(error as Error).message}`);
+    }
+  };
+  const files = { cert: read("--tls-cert", certPath), key: read("--tls-key", keyPath) };
+  try {
+    createSecureContext(files);
+  } catch (error) {
+    throw new StartOptionsError(
+      `--tls-cert and --tls-key are not a usable pair: ${(error as Error).message}`,
+    );
+  }
+  return files;
+}
 
 /** The host part of a Host header, or null when it is not a plain host name or address. */
 export function hostOf(header: string | undefined): string | null {
@@ -111,7 +157,7 @@ export function serverList(hostname: string, arenaBasePort: number): string {
 }
 
 /** Origins a page served on `host`:`port` can come from: loopback, and every interface when listening on all. */
-export function pageOrigins(host: string, port: number): string[] {
+export function pageOrigins(host: string, port: number, secure = false): string[] {
   const hosts = new Set(["127.0.0.1", "localhost"]);
   if (host === "0.0.0.0" || host === "::") {
     for (const addresses of Object.values(networkInterfaces())) {
@@ -122,7 +168,7 @@ export function pageOrigins(host: string, port: number): string[] {
   } else {
     hosts.add(host.includes(":") && !host.startsWith("[") ? `[${host}]` : host);
   }
-  return [...hosts].map((name) => `http://${name}:${port}`);
+  return [...hosts].map((name) => `${secure ? "https" : "http"}://${name}:${port}`);
 }
 
 /** `vite build` into `outDir` (dist/ by default). */
@@ -136,6 +182,8 @@ export async function startArenas(options: {
   arenaBasePort: number;
   bots: number;
   origins: string[];
+  /** PEM file paths, for wss://. */
+  tls?: { cert: string; key: string };
 }): Promise<Arena[]> {
   const arenas: Arena[] = [];
   try {
@@ -147,6 +195,7 @@ export async function startArenas(options: {
           host: options.host,
           bots: options.bots,
           origins: [...options.origins, "none"],
+          ...(options.tls ? { tlsCert: options.tls.cert, tlsKey: options.tls.key } : {}),
         }),
       );
     }
@@ -171,6 +220,8 @@ export async function startStaticServer(options: {
   port: number;
   host: string;
   arenaBasePort: number;
+  /** Serve over HTTPS with this certificate and key. */
+  tls?: TlsFiles;
 }): Promise<StaticServer> {
   const files = sirv(options.dir, {
     etag: true,
@@ -183,7 +234,7 @@ export async function startStaticServer(options: {
     },
   });
   const listenHost = options.host;
-  const server: HttpServer = createServer((request: IncomingMessage, response) => {
+  const handle: RequestListener = (request: IncomingMessage, response) => {
     const path = (request.url ?? "/").split("?")[0];
     if (path === serversPath && (request.method === "GET" || request.method === "HEAD")) {
       const loopback = listenHost === "0.0.0.0" || listenHost === "::" ? "127.0.0.1" : listenHost;
@@ -193,7 +244,8 @@ export async function startStaticServer(options: {
       return;
     }
     files(request, response);
-  });
+  };
+  const server = options.tls ? createHttpsServer(options.tls, handle) : createServer(handle);
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
     server.listen(options.port, options.host, () => done());
@@ -203,7 +255,7 @@ export async function startStaticServer(options: {
   const shownHost = options.host === "0.0.0.0" || options.host === "::" ? "127.0.0.1" : options.host;
   return {
     port,
-    url: `http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}/`,
+    url: `${options.tls ? "https" : "http"}://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}/`,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
@@ -214,28 +266,38 @@ export async function startStaticServer(options: {
 
 export interface Started {
   readonly url: string;
+  /** Port of the web server. */
+  readonly port: number;
   readonly arenas: readonly Arena[];
   close(): Promise<void>;
 }
 
-/** Everything `npm start` runs; `close` stops all of it. */
-export async function startAll(options: StartOptions): Promise<Started> {
-  if (options.build) await buildClient();
+/** Everything `npm start` runs; `close` stops all of it. `dir`: what to serve (dist/). */
+export async function startAll(options: StartOptions, { dir = distDir } = {}): Promise<Started> {
+  const secure = options.tlsCert !== "";
+  const tls = secure ? readTlsFiles(options.tlsCert, options.tlsKey) : undefined;
+  if (options.build) await buildClient(dir);
   const web = await startStaticServer({
-    dir: distDir,
+    dir,
     port: options.port,
     host: options.host,
     arenaBasePort: options.arenaBasePort,
+    tls,
   });
   let arenas: Arena[];
   try {
-    arenas = await startArenas({ ...options, origins: pageOrigins(options.host, web.port) });
+    arenas = await startArenas({
+      ...options,
+      origins: pageOrigins(options.host, web.port, secure),
+      tls: secure ? { cert: options.tlsCert, key: options.tlsKey } : undefined,
+    });
   } catch (error) {
     await web.close();
     throw error;
   }
   return {
     url: web.url,
+    port: web.port,
     arenas,
     close: async () => {
       await Promise.all([web.close(), ...arenas.map((arena) => arena.close())]);
@@ -256,15 +318,19 @@ async function main(): Promise<void> {
     console.log(startHelp);
     return;
   }
-  const started = await startAll(options);
+  let started: Started;
+  try {
+    started = await startAll(options);
+  } catch (error) {
+    if (!(error instanceof StartOptionsError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
   console.log(
     `Arenas (modes 0-3) on ports ${options.arenaBasePort}-${options.arenaBasePort + modeCount - 1}, ${options.bots} bots each`,
   );
   if (options.host === "0.0.0.0" || options.host === "::") {
-    for (const origin of pageOrigins(
-      options.host,
-      new URL(started.url).port ? +new URL(started.url).port : 80,
-    )) {
+    for (const origin of pageOrigins(options.host, started.port, options.tlsCert !== "")) {
       if (!/127\.0\.0\.1|localhost|\[/.test(origin)) console.log(`On the network: ${origin}/`);
     }
   }
