@@ -27,7 +27,7 @@ const maxLeaderboardEntries = 10;
 const maxUndeliveredFigures = 64;
 const teamCount = 3;
 /** World units of steering per screen pixel of pad offset, at a view scale of 1. */
-const padReach = 1.8;
+export const padReach = 1.8;
 const normalClosure = 1000;
 
 function constantMessage(...bytes: number[]): Uint8Array {

@@ -1,7 +1,7 @@
 import type { ComponentChildren, CSSProperties, JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cssColor, withAlpha } from "../extensions/color";
-import { Game, GameState } from "../model/game";
+import { Game, GameState, padReach } from "../model/game";
 import type { Server } from "../model/server";
 import type { Settings } from "../model/settings";
 import { Vector2 } from "../model/vector";
@@ -21,8 +21,6 @@ const black = 0xff000000;
 const red = 0xfff44336;
 const white = 0xffffffff;
 const dimColor = 0x73000000;
-/** World units of steering per pad pixel at a view scale of 1, as `Game.move` applies it. */
-const padReach = 1.8;
 
 /** The pad offset that makes `Game.move` aim at the world point under `point` (logical pixels). */
 export function mouseSteeringOffset(
