@@ -16,7 +16,7 @@ export interface RecordSpec {
   name: string;
 }
 
-export interface GameDataSpec {
+export interface GameDataContent {
   eatings: [number, number][];
   cells: RecordSpec[];
   removedIds: number[];
@@ -89,17 +89,17 @@ export class FrameBuilder {
   }
 }
 
-export function gameDataFrame(spec: GameDataSpec): Uint8Array {
-  const frame = new FrameBuilder().u8(ServerOpcode.gameData).u16(spec.eatings.length);
-  for (const [eater, eaten] of spec.eatings) frame.u32(eater).u32(eaten);
-  for (const cell of spec.cells) {
+export function gameDataFrame(content: GameDataContent): Uint8Array {
+  const frame = new FrameBuilder().u8(ServerOpcode.gameData).u16(content.eatings.length);
+  for (const [eater, eaten] of content.eatings) frame.u32(eater).u32(eaten);
+  for (const cell of content.cells) {
     frame.u32(cell.id).i32(cell.x).i32(cell.y).i16(cell.size).u8(cell.r).u8(cell.g).u8(cell.b).u8(cell.flags);
     if (cell.flags & 0x02) frame.u32(cell.extra ?? 0);
     if (cell.flags & 0x04) frame.ascii(cell.tag ?? "");
     frame.name(cell.name);
   }
-  frame.u32(0).u32(spec.removedIds.length);
-  for (const id of spec.removedIds) frame.u32(id);
+  frame.u32(0).u32(content.removedIds.length);
+  for (const id of content.removedIds) frame.u32(id);
   return frame.done();
 }
 
@@ -149,7 +149,7 @@ export const cellRecord: fc.Arbitrary<RecordSpec> = fc.record({
   tag: fc.string({ unit: fc.integer({ min: 1, max: 255 }).map(String.fromCharCode), maxLength: 8 }),
   name: units,
 });
-export const gameData: fc.Arbitrary<GameDataSpec> = fc.record({
+export const gameData: fc.Arbitrary<GameDataContent> = fc.record({
   eatings: fc.array(fc.tuple(uint32, uint32), { maxLength: 5 }),
   cells: fc.array(cellRecord, { maxLength: 6 }),
   removedIds: fc.array(uint32, { maxLength: 5 }),

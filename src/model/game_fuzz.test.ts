@@ -104,14 +104,14 @@ describe("the receive callback on hostile frames", () => {
 
   it("decodes a well-formed game data message, also with trailing bytes, into exactly its records", () => {
     fc.assert(
-      fc.property(gameData, fc.uint8Array({ maxLength: 8 }), (spec, tail) => {
-        const frame = gameDataFrame(spec);
+      fc.property(gameData, fc.uint8Array({ maxLength: 8 }), (content, tail) => {
+        const frame = gameDataFrame(content);
         game._onMessageReceived(Uint8Array.of(...frame, ...tail));
         const [message] = game.messageQueue;
-        expect(message.eatings).toEqual(spec.eatings.map(([a, b]) => new EatingCells(a, b)));
-        expect(message.removedIds).toEqual(spec.removedIds);
+        expect(message.eatings).toEqual(content.eatings.map(([a, b]) => new EatingCells(a, b)));
+        expect(message.removedIds).toEqual(content.removedIds);
         expect(message.cells).toEqual(
-          spec.cells.map(
+          content.cells.map(
             (c) =>
               new CellData(
                 c.id,
