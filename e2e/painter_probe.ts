@@ -322,7 +322,8 @@ function recordFrame(): { count: number; replay(target: CanvasRenderingContext2D
     stroke: () => op(15),
     drawImage: (image: CanvasImageSource, ...r: number[]) => {
       images.push(image);
-      op(16, ...r);
+      // Destination only, or source and destination rectangles.
+      op(r.length === 8 ? 17 : 16, ...r);
     },
   };
   new GamePainter(game, settings).paint(recorder as unknown as PaintCanvas, size, ratio);
@@ -393,6 +394,20 @@ function recordFrame(): { count: number; replay(target: CanvasRenderingContext2D
           case 16:
             c.drawImage(images[im++], args[n], args[n + 1], args[n + 2], args[n + 3]);
             n += 4;
+            break;
+          case 17:
+            c.drawImage(
+              images[im++],
+              args[n],
+              args[n + 1],
+              args[n + 2],
+              args[n + 3],
+              args[n + 4],
+              args[n + 5],
+              args[n + 6],
+              args[n + 7],
+            );
+            n += 8;
             break;
         }
       }

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { GamePainter, type PaintCanvas, type PainterGame, type PainterTheme } from "./game_painter";
+import {
+  GamePainter,
+  visibleBounds,
+  type PaintCanvas,
+  type PainterGame,
+  type PainterTheme,
+} from "./game_painter";
 import { Cell, type CellColors, type CellSkin } from "../model/cell";
 import { Rectangle } from "../model/rectangle";
 import { Vector2 } from "../model/vector";
@@ -385,5 +391,78 @@ describe("GamePainter frame", () => {
       showSkins: true,
     }).drawBackground(canvas.asCanvas);
     expect(canvas.ops("fillRect").length).toBe(1);
+  });
+});
+
+describe("visibleBounds", () => {
+  /** A width × height RGBA bitmap, transparent but for the given pixels. */
+  function bitmap(width: number, height: number, opaque: [number, number][]): Uint8Array {
+    const data = new Uint8Array(width * height * 4);
+    for (const [x, y] of opaque) data[(y * width + x) * 4 + 3] = 1;
+    return data;
+  }
+
+  it.each([
+    ["a pixel in the middle, widened by the margin", [[5, 4]], 2, { x: 3, y: 2, width: 5, height: 5 }],
+    [
+      "two pixels, no margin",
+      [
+        [2, 1],
+        [7, 6],
+      ],
+      0,
+      { x: 2, y: 1, width: 6, height: 6 },
+    ],
+    [
+      "corner pixels, the margin clamped to the bitmap",
+      [
+        [0, 0],
+        [9, 7],
+      ],
+      2,
+      { x: 0, y: 0, width: 10, height: 8 },
+    ],
+    ["nothing visible", [], 2, null],
+  ] as [string, [number, number][], number, unknown][])("finds %s", (_case, opaque, margin, expected) => {
+    expect(visibleBounds(bitmap(10, 8, opaque), 10, 8, margin)).toEqual(expected);
+  });
+});
+
+describe("drawCellName with a measurable label", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, "OffscreenCanvas");
+  });
+
+  /** An offscreen canvas whose bitmap shows the label's pixels from (100, 20) to (139, 43). */
+  class FakeOffscreenCanvas {
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+    getContext() {
+      const { width, height } = this;
+      return {
+        drawImage: () => undefined,
+        getImageData: () => {
+          const data = new Uint8ClampedArray(width * height * 4);
+          for (let y = 20; y < 44; y++) for (let x = 100; x < 140; x++) data[(y * width + x) * 4 + 3] = 255;
+          return { data };
+        },
+      };
+    }
+  }
+
+  it("draws only the visible part, at the place it has in the whole label", () => {
+    Object.defineProperty(globalThis, "OffscreenCanvas", { value: FakeOffscreenCanvas, configurable: true });
+    const image = { width: 256, height: 64 };
+    const cell = makeCell(100, { name: "Bob", label: image });
+    const canvas = new RecordingCanvas();
+    painter().drawCellName(cell, canvas.asCanvas);
+    const v = 5 * Math.pow(100, 0.7);
+    const [left, top, sx, sy] = [100 - 1.3333 * v, 200 - 0.3333 * v, (2.6667 * v) / 256, (0.6667 * v) / 64];
+    const [drawn] = canvas.images();
+    expect(drawn.slice(0, 5)).toEqual([image, 98, 18, 44, 28]);
+    const expected = [left + 98 * sx, top + 18 * sy, 44 * sx, 28 * sy];
+    drawn.slice(5).forEach((value, i) => expect(value).toBeCloseTo(expected[i], 9));
   });
 });

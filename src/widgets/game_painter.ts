@@ -85,6 +85,69 @@ function colorString(argb: number): string {
   return text;
 }
 
+/** The part of a bitmap that holds visible pixels, in bitmap pixels; `null` when nothing is visible. */
+export type ImageBounds = { x: number; y: number; width: number; height: number } | null;
+
+/**
+ * The box of the pixels of `rgba` (width × height, 4 bytes each) whose alpha is not zero, widened by
+ * `margin` on each side within the bitmap, so that smoothing at its edges reads only transparent pixels.
+ */
+export function visibleBounds(
+  rgba: ArrayLike<number>,
+  width: number,
+  height: number,
+  margin = 2,
+): ImageBounds {
+  let left = width;
+  let right = -1;
+  let top = height;
+  let bottom = -1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width * 4;
+    for (let x = 0; x < width; x++) {
+      if (rgba[row + x * 4 + 3] === 0) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      bottom = y;
+    }
+  }
+  if (right < 0) return null;
+  left = Math.max(0, left - margin);
+  top = Math.max(0, top - margin);
+  right = Math.min(width, right + 1 + margin);
+  bottom = Math.min(height, bottom + 1 + margin);
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/** How a label is drawn: only its visible part, nothing (blanks only), or whole (not measurable). */
+type LabelCrop = ImageBounds | "whole";
+
+/**
+ * Labels are mostly transparent margin, and the canvas resamples every pixel of a drawn bitmap, margin
+ * included; so a label is drawn as its visible part only. Each bitmap is measured once.
+ */
+const labelCrops = new WeakMap<object, LabelCrop>();
+/** New labels measured per frame, so that many names appearing at once do not stall one frame. */
+const labelMeasuresPerPaint = 4;
+
+function measureLabel(image: object): LabelCrop {
+  const { width, height } = image as { width?: unknown; height?: unknown };
+  if (typeof OffscreenCanvas === "undefined" || typeof width !== "number" || typeof height !== "number") {
+    return "whole";
+  }
+  if (!(width > 0 && height > 0)) return "whole";
+  try {
+    const context = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+    if (!context) return "whole";
+    context.drawImage(image as CanvasImageSource, 0, 0);
+    const bounds = visibleBounds(context.getImageData(0, 0, width, height).data, width, height);
+    return bounds !== null && bounds.width === width && bounds.height === height ? "whole" : bounds;
+  } catch {
+    return "whole";
+  }
+}
+
 /** Scale of a cell's name label, in world units. */
 function nameScale(size: number): number {
   return 5 * Math.pow(size, 0.7);
@@ -96,6 +159,7 @@ function nameScale(size: number): number {
 export class GamePainter {
   // The last fill set on the canvas in this paint, so that runs of equal colours skip the setter.
   private _fill: string | null = null;
+  private _labelMeasures = labelMeasuresPerPaint;
 
   constructor(
     readonly game: PainterGame,
@@ -251,7 +315,41 @@ export class GamePainter {
     if (!image) return;
     const left = cell.position.x - 1.3333 * v;
     const top = cell.position.y - 0.3333 * v;
-    canvas.drawImage(image as CanvasImageSource, left, top, 2.6667 * v, 0.6667 * v);
+    const width = 2.6667 * v;
+    const height = 0.6667 * v;
+    const bounds = this.labelCrop(image);
+    if (bounds === "whole") {
+      canvas.drawImage(image as CanvasImageSource, left, top, width, height);
+      return;
+    }
+    // A name of blanks only: nothing to draw.
+    if (bounds === null) return;
+    // The same mapping from bitmap to canvas as for the whole bitmap, restricted to the visible part.
+    const { width: w, height: h } = image as { width: number; height: number };
+    const sx = width / w;
+    const sy = height / h;
+    canvas.drawImage(
+      image as CanvasImageSource,
+      bounds.x,
+      bounds.y,
+      bounds.width,
+      bounds.height,
+      left + bounds.x * sx,
+      top + bounds.y * sy,
+      bounds.width * sx,
+      bounds.height * sy,
+    );
+  }
+
+  private labelCrop(image: unknown): LabelCrop {
+    if (typeof image !== "object" || image === null) return "whole";
+    const known = labelCrops.get(image);
+    if (known !== undefined) return known;
+    if (this._labelMeasures <= 0) return "whole";
+    this._labelMeasures -= 1;
+    const crop = measureLabel(image);
+    labelCrops.set(image, crop);
+    return crop;
   }
 
   /** The steering line: opaque while the direction stands still, fading the faster it turns. */
