@@ -164,3 +164,24 @@ describe("Cell", () => {
     expect(() => cells[0].compareTo({ size: 1 })).toThrow("Cell is not comparable with other objects.");
   });
 });
+
+describe("a cell's animation step", () => {
+  it.each([
+    ["a long way", new Vector2(0.1, -3.7), new Vector2(1e6 + 0.3, 12345.678)],
+    ["a fraction of a unit", new Vector2(1000.25, 2000.5), new Vector2(1000.3, 2000.45)],
+    ["from far negative", new Vector2(-2147483648, 7), new Vector2(2147483647, -7)],
+  ])("moves %s exactly as the vector arithmetic does", (_, from, to) => {
+    const cell = makeCell(1, 10, from);
+    cell.targetPosition = to;
+    cell.update();
+    const expected = from.add(to.sub(from).scale(0.1));
+    expect([cell.position.x, cell.position.y]).toEqual([expected.x, expected.y]);
+  });
+
+  it("keeps the very vector of a cell at rest", () => {
+    const cell = makeCell(1, 10, new Vector2(5, 6));
+    const before = cell.position;
+    cell.update();
+    expect(cell.position).toBe(before);
+  });
+});

@@ -1,5 +1,5 @@
 import type { CellData } from "./cell_data";
-import type { Vector2 } from "./vector";
+import { Vector2 } from "./vector";
 import { cellFromData, type WorldContext } from "./world";
 
 /** The three opaque ARGB colours of a cell; `primaryColor` is the colour the server sent. */
@@ -104,7 +104,16 @@ export class Cell {
       this.destroyedFrames += 1;
       if (this.destroyedFrames > destroyedFrameCount) removeFrom(Cell.destroyedList, this);
     }
-    this.position = this.position.add(this.targetPosition.sub(this.position).scale(easing));
+    const position = this.position;
+    const target = this.targetPosition;
+    // A cell at rest (most food) keeps its vector; otherwise the same steps as add(sub().scale()),
+    // rounded to 32 bits at each one, with a single new vector.
+    if (target.x !== position.x || target.y !== position.y) {
+      this.position = new Vector2(
+        position.x + Math.fround(Math.fround(target.x - position.x) * easing),
+        position.y + Math.fround(Math.fround(target.y - position.y) * easing),
+      );
+    }
     this.size = this.size + (this.targetSize - this.size) * easing;
   }
 
