@@ -35,8 +35,9 @@ export function viewBox(centreX: number, centreY: number, summedRadius: number, 
  * Each tick it turns the world's events and the cells in view into one game data message.
  */
 export class ClientView {
-  private known = new Set<number>();
-  private visible = new Set<number>();
+  /** Known ids, each with the number of the last build that saw it in view. */
+  private readonly known = new Map<number, number>();
+  private builds = 0;
   /** Set after a skipped tick: every known cell in view is sent again, changed or not. */
   private resync = false;
 
@@ -64,8 +65,8 @@ export class ClientView {
     for (const id of events.removals) {
       if (known.delete(id)) removals.push(id);
     }
-    const visible = this.visible;
-    visible.clear();
+    // Stamping the known entries instead of filling a fresh visible set keeps the tick free of set churn.
+    const stamp = ++this.builds;
     const cells = this.cells;
     const names = this.names;
     cells.length = names.length = 0;
@@ -75,15 +76,16 @@ export class ClientView {
     // Own cells first and every tick; cells made after the grid was built this tick are only among these.
     const inView = this.inView;
     inView.length = 0;
-    if (own) inView.push(...own.cells);
+    if (own) for (const cell of own.cells) inView.push(cell);
     const ownCount = inView.length;
     world.grid.collect(box.left, box.top, box.right, box.bottom, true, inView);
     for (let i = 0; i < inView.length; i++) {
       const cell = inView[i];
-      if (cell.removed || visible.has(cell.id)) continue;
-      visible.add(cell.id);
-      if (!known.has(cell.id)) {
-        known.add(cell.id);
+      if (cell.removed) continue;
+      const seen = known.get(cell.id);
+      if (seen === stamp) continue;
+      known.set(cell.id, stamp);
+      if (seen === undefined) {
         cells.push(cell);
         names.push(cell.owner ? cell.owner.name : "");
       } else if (i < ownCount || resync || cell.changedTick === tick) {
@@ -92,8 +94,8 @@ export class ClientView {
       }
     }
     inView.length = 0;
-    for (const id of known) {
-      if (!visible.has(id)) {
+    for (const [id, seen] of known) {
+      if (seen !== stamp) {
         known.delete(id);
         removals.push(id);
       }
