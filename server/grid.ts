@@ -14,7 +14,8 @@ export class SpatialGrid<T extends Disc> {
   private readonly buckets: T[][];
   private readonly filled: number[] = [];
   private readonly columns: number;
-  private maxRadius = 0;
+  /** -0, not 0: a float field from the start, so the first radius stored does not change the grid's hidden class. */
+  private maxRadius = -0;
 
   constructor(
     size: number,

@@ -30,8 +30,10 @@ export interface WorldOptions {
 
 /** One disc of the arena. `color` is 0xRRGGBB. */
 export class ArenaCell implements Disc {
-  vx = 0;
-  vy = 0;
+  // -0, not 0: a float field from the first cell on, so the first glide does not give every cell a new
+  // hidden class and throw away the tick's optimised code; -0 reads as 0 everywhere these are used.
+  vx = -0;
+  vy = -0;
   removed = false;
   changedTick: number;
   mergeTick = 0;
@@ -71,8 +73,8 @@ export class Player {
   targetY: number;
   splits = 0;
   ejects = 0;
-  /** Mass taken from other players' pellets, still to melt away (anti-teaming). */
-  fedMass = 0;
+  /** Mass taken from other players' pellets, still to melt away (anti-teaming). -0: a float field (see `vx`). */
+  fedMass = -0;
   /** Own cells created this tick, to be announced before their first record. */
   readonly newCellIds: number[] = [];
 
