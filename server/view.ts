@@ -35,9 +35,8 @@ export function viewBox(centreX: number, centreY: number, summedRadius: number, 
  * Each tick it turns the world's events and the cells in view into one game data message.
  */
 export class ClientView {
-  /** Known ids, each with the number of the last build that saw it in view. */
-  private readonly known = new Map<number, number>();
-  private builds = 0;
+  private known = new Set<number>();
+  private visible = new Set<number>();
   /** Set after a skipped tick: every known cell in view is sent again, changed or not. */
   private resync = false;
 
@@ -65,8 +64,8 @@ export class ClientView {
     for (const id of events.removals) {
       if (known.delete(id)) removals.push(id);
     }
-    // Stamping the known entries instead of filling a fresh visible set keeps the tick free of set churn.
-    const stamp = ++this.builds;
+    const visible = this.visible;
+    visible.clear();
     const cells = this.cells;
     const names = this.names;
     cells.length = names.length = 0;
@@ -76,16 +75,15 @@ export class ClientView {
     // Own cells first and every tick; cells made after the grid was built this tick are only among these.
     const inView = this.inView;
     inView.length = 0;
-    if (own) for (const cell of own.cells) inView.push(cell);
+    if (own) inView.push(...own.cells);
     const ownCount = inView.length;
     world.grid.collect(box.left, box.top, box.right, box.bottom, true, inView);
     for (let i = 0; i < inView.length; i++) {
       const cell = inView[i];
-      if (cell.removed) continue;
-      const seen = known.get(cell.id);
-      if (seen === stamp) continue;
-      known.set(cell.id, stamp);
-      if (seen === undefined) {
+      if (cell.removed || visible.has(cell.id)) continue;
+      visible.add(cell.id);
+      if (!known.has(cell.id)) {
+        known.add(cell.id);
         cells.push(cell);
         names.push(cell.owner ? cell.owner.name : "");
       } else if (i < ownCount || resync || cell.changedTick === tick) {
@@ -94,8 +92,8 @@ export class ClientView {
       }
     }
     inView.length = 0;
-    for (const [id, seen] of known) {
-      if (seen !== stamp) {
+    for (const id of known) {
+      if (!visible.has(id)) {
         known.delete(id);
         removals.push(id);
       }
