@@ -1,24 +1,17 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, startApp } from "./harness";
+import { openProbePage } from "./harness";
 
 describe("packaged pictures in a browser", () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof startApp>>;
+  let probe: Awaited<ReturnType<typeof openProbePage>>;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-    page = await newPhonePage(browser);
-    await page.goto(app.url + "e2e/image_probe.html");
-    await page.waitForFunction(() => typeof window.probeImage === "function");
+    probe = await openProbePage("image_probe.html", () => typeof window.probeImage === "function");
+    page = probe.page;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  afterAll(() => probe?.close());
 
   it.each([
     "assets/themes/dark/food.png",

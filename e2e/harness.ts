@@ -92,3 +92,24 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path });
   return path;
 }
+
+/** A probe page under `e2e/` on a phone, once `isReady` holds in it; `close` ends page, browser and app. */
+export async function openProbePage(
+  probe: string,
+  isReady: () => boolean,
+  onPage?: (page: Page) => void,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const app = await startApp();
+  const browser = await launchBrowser();
+  const page = await newPhonePage(browser);
+  onPage?.(page);
+  await page.goto(app.url + "e2e/" + probe);
+  await page.waitForFunction(isReady);
+  return {
+    page,
+    close: async () => {
+      await browser.close();
+      await app.close();
+    },
+  };
+}

@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot, startApp } from "./harness";
+import { openProbePage, saveScreenshot } from "./harness";
 import type { LabelProbe } from "./label_probe";
 
 class LabelPixels {
@@ -57,22 +57,15 @@ class LabelPixels {
 }
 
 describe("name label rasteriser in a browser", () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof startApp>>;
+  let probePage: Awaited<ReturnType<typeof openProbePage>>;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-    page = await newPhonePage(browser);
-    await page.goto(app.url + "e2e/label_probe.html");
-    await page.waitForFunction(() => typeof window.probeLabel === "function");
+    probePage = await openProbePage("label_probe.html", () => typeof window.probeLabel === "function");
+    page = probePage.page;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  afterAll(() => probePage?.close());
 
   const probe = async (name: string) =>
     new LabelPixels(await page.evaluate((text) => window.probeLabel(text), name));

@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot, startApp } from "./harness";
+import { openProbePage, saveScreenshot } from "./harness";
 import { readFileSync } from "node:fs";
 
 const themes = ["Light", "Dark", "Grayscale", "Quibb"];
@@ -13,24 +13,20 @@ function hex(argb: number): string {
 }
 
 describe("the game painter in a phone browser", () => {
-  let browser: Browser;
-  let app: Awaited<ReturnType<typeof startApp>>;
+  let probe: Awaited<ReturnType<typeof openProbePage>>;
   let page: Page;
   const errors: string[] = [];
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-    page = await newPhonePage(browser);
-    page.on("pageerror", (error) => errors.push(String(error)));
-    await page.goto(app.url + "e2e/painter_probe.html");
-    await page.waitForFunction(() => typeof window.painterProbe === "object");
+    probe = await openProbePage(
+      "painter_probe.html",
+      () => typeof window.painterProbe === "object",
+      (page) => page.on("pageerror", (error) => errors.push(String(error))),
+    );
+    page = probe.page;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  afterAll(() => probe?.close());
 
   it.each(themes)(
     "paints a busy world in the %s theme with its background, grid and cell colours",
