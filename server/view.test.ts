@@ -1,21 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { GameMode } from "./rules";
 import { decodeGameData } from "./test_client";
 import { ClientView, sizeFactor, viewBox } from "./view";
-import { World, type Player } from "./world";
+import { emptyWorld } from "./test_world";
+import type { World, Player } from "./world";
 
 function world(): World {
-  return new World({
-    mode: GameMode.classic,
-    arenaSize: 10000,
-    food: 0,
-    viruses: 0,
-    spawners: 0,
-    tickMs: 40,
-    maxCellsPerPlayer: 16,
-    mergeSeconds: 1,
-    seed: 5,
-  });
+  return emptyWorld({ seed: 5 });
 }
 
 /** One tick, and the message a client with this view and box gets for it. */

@@ -1,22 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Bots } from "./bots";
 import { GameMode, massOf, radiusOf, rules } from "./rules";
-import { World, type ArenaCell, type Player, type WorldOptions } from "./world";
-
-function emptyWorld(overrides: Partial<WorldOptions> = {}): World {
-  return new World({
-    mode: GameMode.classic,
-    arenaSize: 10000,
-    food: 0,
-    viruses: 0,
-    spawners: 0,
-    tickMs: 40,
-    maxCellsPerPlayer: 16,
-    mergeSeconds: 1,
-    seed: 7,
-    ...overrides,
-  });
-}
+import { emptyWorld } from "./test_world";
+import { World, type ArenaCell, type Player } from "./world";
 
 /** A player with one still cell of the given radius at (x, y). */
 function placed(world: World, x: number, y: number, radius: number): { player: Player; cell: ArenaCell } {

@@ -5,6 +5,7 @@ import { Cell } from "./cell";
 import { Game, GameState } from "./game";
 import { Server } from "./server";
 import { Vector2 } from "./vector";
+import { plainCell } from "../../test/cells";
 import { config } from "../platform/config";
 import { setProbe } from "../platform/probe";
 import type { SocketConnection } from "../platform/socket";
@@ -189,19 +190,7 @@ describe("Game on the wire", () => {
     game.spectate();
     game.split();
     game.fire();
-    const own = new Cell(
-      1,
-      Vector2.zero,
-      10,
-      "",
-      { name: "", image: null },
-      {
-        primaryColor: 0,
-        fillColor: 0,
-        borderColor: 0,
-      },
-      null,
-    );
+    const own = plainCell(1);
     Cell.playerList.push(own);
     game.cameraPosition = new Vector2(-10.7, 20.9);
     game.move(Vector2.zero);
@@ -269,15 +258,7 @@ describe("Game commands", () => {
     game.spectate();
     game.split();
     game.fire();
-    new Cell(
-      1,
-      Vector2.zero,
-      10,
-      "",
-      { name: "", image: null },
-      { primaryColor: 0, fillColor: 0, borderColor: 0 },
-      null,
-    );
+    plainCell(1);
     Cell.playerList.push(Cell.globalList[0]);
     game.move(new Vector2(5, 5));
     expect([game.playerName, game.padDirection, game.moveTarget]).toEqual(["", null, Vector2.zero]);
@@ -303,15 +284,7 @@ describe("Game commands", () => {
 
   it("scales the pad offset by 1.8 and the inverse view scale", () => {
     const { game, sent } = connectedGame();
-    new Cell(
-      1,
-      Vector2.zero,
-      10,
-      "",
-      { name: "", image: null },
-      { primaryColor: 0, fillColor: 0, borderColor: 0 },
-      null,
-    );
+    plainCell(1);
     Cell.playerList.push(Cell.globalList[0]);
     game.cameraPosition = new Vector2(100, 100);
     game.inverseViewScale = 0.5;
@@ -391,15 +364,7 @@ describe("Game commands", () => {
     game.serverZoom = 2;
     game._addPlayer(3);
     expect([game.serverZoom, game.isPlaying, [...Cell.playerIds]]).toEqual([1, true, [3]]);
-    const cell = new Cell(
-      3,
-      Vector2.zero,
-      10,
-      "",
-      { name: "", image: null },
-      { primaryColor: 0, fillColor: 0, borderColor: 0 },
-      null,
-    );
+    const cell = plainCell(3);
     cell.isPlayer = true;
     Cell.playerList.push(cell);
     game._removePlayer();

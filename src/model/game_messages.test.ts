@@ -6,6 +6,7 @@ import { Game, GameState } from "./game";
 import { EatingCells } from "./message";
 import { User } from "./user";
 import { Vector2 } from "./vector";
+import { plainCell } from "../../test/cells";
 
 /** "10 00 ff" → bytes; spaces and line breaks are ignored. */
 function hex(text: string): Uint8Array {
@@ -242,15 +243,7 @@ describe("bad frames", () => {
 
 describe("fields", () => {
   it("are declared in order with their initial values, and a new game empties the registry", () => {
-    new Cell(
-      1,
-      Vector2.zero,
-      10,
-      "",
-      { name: "", image: null },
-      { primaryColor: 0, fillColor: 0, borderColor: 0 },
-      null,
-    );
+    plainCell(1);
     const fresh = new Game();
     expect(Cell.globalList).toEqual([]);
     const keys = Object.keys(fresh).filter((key) => !key.endsWith("Controller"));
