@@ -100,7 +100,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     };
     socket.once("close", release);
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new Connection(ws, address, world, options, stats, (c) => {
+      const connection = new Connection(ws, socket, address, world, options, stats, (c) => {
         connections.delete(c);
         stats.connections = connections.size;
         release();
@@ -117,9 +117,9 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     bots.update();
     const events = world.step();
     const followed = world.leader();
-    for (const connection of connections) connection.sendTick(events, followed);
+    let standings: Uint8Array | null = null;
     if (world.tick % leaderboardEvery === 0) {
-      const standings =
+      standings =
         options.mode === GameMode.teams
           ? encodeTeams(world.teamShares())
           : encodeLeaderboard(
@@ -128,9 +128,8 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
                 .slice(0, 10)
                 .map((p) => ({ id: p.largestCell()!.id, name: p.name })),
             );
-      for (const connection of connections)
-        if (connection.state !== "awaitingHandshake") connection.send(standings);
     }
+    for (const connection of connections) connection.sendTick(events, followed, standings);
     const cpu = process.cpuUsage(cpuStart);
     record(stats.tickTimes, performance.now() - wallStart);
     record(stats.tickCpuTimes, (cpu.user + cpu.system) / 1000);
