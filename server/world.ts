@@ -43,6 +43,8 @@ export class ArenaCell implements Disc {
   changedTick: number;
   mergeTick = 0;
   feeds = 0;
+  /** The last client view build that met this cell (a float: the stamps outgrow small integers). */
+  viewStamp = -0;
 
   constructor(
     readonly id: number,
