@@ -74,7 +74,8 @@ export class Bots {
   private think(bot: Player): void {
     const world = this.world;
     const me = bot.largestCell()!;
-    const smallest = bot.cells.reduce((a, b) => (b.radius < a.radius ? b : a));
+    let smallest = me;
+    for (const cell of bot.cells) if (cell.radius < smallest.radius) smallest = cell;
     const sight = this.sight(me);
     let fleeX = 0;
     let fleeY = 0;
