@@ -13,7 +13,7 @@ import {
   type ArenaOptions,
 } from "./config";
 import { Connection, CloseCode, reportInternalError, type ConnectionCounters } from "./connection";
-import { encodeLeaderboard, encodeTeams } from "./messages";
+import { encodeLeaderboard, encodeTeams } from "../src/model/protocol/server_messages";
 import { GameMode } from "./rules";
 import { World } from "./world";
 
