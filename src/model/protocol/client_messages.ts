@@ -25,9 +25,18 @@ export const encodeSpectate = (): Uint8Array => encodeCommand(ClientOpcode.spect
 export const encodeSplit = (): Uint8Array => encodeCommand(ClientOpcode.split);
 export const encodeFire = (): Uint8Array => encodeCommand(ClientOpcode.fire);
 
-/** A nickname cut to its first 15 code units. */
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+/**
+ * A nickname cut to its first 15 code units, one fewer where the cut would fall inside a surrogate pair:
+ * half a character shows as a replacement mark.
+ */
 export function cutName(name: string): string {
-  return name.length > maxNameLength ? name.substring(0, maxNameLength) : name;
+  if (name.length <= maxNameLength) return name;
+  const splitsPair =
+    isHighSurrogate(name.charCodeAt(maxNameLength - 1)) && isLowSurrogate(name.charCodeAt(maxNameLength));
+  return name.substring(0, splitsPair ? maxNameLength - 1 : maxNameLength);
 }
 
 /** 00, then each code unit of `name` little-endian, no terminator; `name` is already cut. */
