@@ -45,6 +45,11 @@ const maxUndeliveredFigures = 64;
 /** World units of steering per screen pixel of pad offset, at a view scale of 1. */
 export const padReach = 1.8;
 const normalClosure = 1000;
+/**
+ * Own cell ids announced and not yet seen gone; later announcements are ignored. Many times the most
+ * cells an arena gives one player, and a bound on what a runaway server can make the client keep.
+ */
+export const maxOwnCellIds = 256;
 
 function frameBytes(frame: unknown): Uint8Array {
   if (frame instanceof Uint8Array) return frame;
@@ -321,7 +326,7 @@ export class Game {
         this.pendingPlayerRemovals += 1;
         break;
       case ServerOpcode.newOwnCell:
-        this.newPlayerIds.push(readNewOwnCell(reader));
+        this._queueOwnCell(readNewOwnCell(reader));
         break;
       case ServerOpcode.leaderboard:
         this._readLeaderboardMessage(reader);
@@ -337,6 +342,10 @@ export class Game {
         this.gameStateController.add(GameState.over);
         break;
     }
+  }
+
+  private _queueOwnCell(id: number): void {
+    if (this.newPlayerIds.length + Cell.playerIds.size < maxOwnCellIds) this.newPlayerIds.push(id);
   }
 
   _readGameDataMessage(reader: DataReader): Message {

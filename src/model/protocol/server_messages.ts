@@ -9,6 +9,24 @@ import { ServerOpcode } from "./opcodes";
 
 export const maxLeaderboardEntries = 10;
 export const teamCount = 3;
+/**
+ * Eatings, cell records and removals one game data message may hold. Far above what an arena sends a
+ * client (its whole view), and a bound on what a runaway server can make the client build at once.
+ */
+export const maxRecordsPerMessage = 65536;
+
+/** A game data message with more records than `maxRecordsPerMessage`: refused like a cut frame. */
+export class RecordLimitError extends RangeError {
+  override readonly name = "RecordLimitError";
+
+  constructor(readonly limit: number) {
+    super(`game data message holds more than ${limit} records`);
+  }
+}
+
+function checkRecordCount(count: number): void {
+  if (count > maxRecordsPerMessage) throw new RecordLimitError(maxRecordsPerMessage);
+}
 
 // The codec's writer has bytes and 32-bit integers; the other widths the arena sends are built on those.
 const scratch = new DataView(new ArrayBuffer(8));
@@ -90,10 +108,13 @@ export function readGameData(reader: DataReader): Message {
     const eaterId = reader.readUint32();
     message.eatings.push(new EatingCells(eaterId, reader.readUint32()));
   }
+  let records = eatingCount;
   for (let cell = reader.readCellData(); cell !== null; cell = reader.readCellData()) {
+    checkRecordCount(++records);
     message.cells.push(cell);
   }
   const removalCount = reader.readUint32();
+  checkRecordCount(records + removalCount);
   for (let i = 0; i < removalCount; i++) message.removedIds.push(reader.readUint32());
   return message;
 }
