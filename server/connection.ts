@@ -1,14 +1,14 @@
 import type { Writable } from "node:stream";
 import type { WebSocket, RawData } from "ws";
-import { ServerOpcode } from "../src/model/opcodes";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
+import { decodeClientFrame, isValidHandshake } from "../src/model/protocol/client_messages";
 import {
-  decodeClientFrame,
   encodeBounds,
   encodeCamera,
   encodeNewOwnCell,
   encodeSignal,
-  isValidHandshake,
-} from "./messages";
+} from "../src/model/protocol/server_messages";
+import { cleanName } from "./names";
 import { ClientView, sizeFactor, viewBox } from "./view";
 import type { Player, TickEvents, World } from "./world";
 
@@ -94,7 +94,7 @@ export class Connection {
     }
     switch (command.kind) {
       case "join":
-        return this.join(command.name);
+        return this.join(cleanName(command.name));
       case "spectate":
         return this.spectate();
       case "split":

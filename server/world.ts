@@ -169,6 +169,11 @@ function eatsBefore(a: ArenaCell, b: ArenaCell): boolean {
 }
 
 const virusColor = rgb(51, 255, 51);
+
+/** Spots a spawn compares, the half side of the square whose food it counts, and how far off bigger rivals must be. */
+const spawnCandidates = 16;
+const spawnSight = 300;
+const spawnDanger = 600;
 const spawnerColor = rgb(230, 40, 40);
 
 /** The arena: every cell, every player, and the rules that move them one tick at a time. */
@@ -214,7 +219,7 @@ export class World {
 
   /** Gives a player without cells its first cell at a place free of bigger cells. */
   spawn(player: Player, at?: { x: number; y: number }): ArenaCell {
-    const position = at ?? this.freeSpot(rules.startRadius * 4);
+    const position = at ?? this.spawnSpot(player);
     player.fedMass = 0;
     player.targetX = position.x;
     player.targetY = position.y;
@@ -694,6 +699,50 @@ export class World {
       spot = this.randomSpot();
     }
     return spot;
+  }
+
+  /**
+   * Where a new life starts: of a few random spots clear of viruses and out of reach of cells that could
+   * eat a new cell, the one with the most food in sight, so the first seconds go to eating, not searching.
+   */
+  private spawnSpot(player: Player): { x: number; y: number } {
+    let best = this.freeSpot(rules.startRadius * 4);
+    let bestFood = -1;
+    for (let i = 0; i < spawnCandidates; i++) {
+      const spot = i === 0 ? best : this.randomSpot();
+      const food = this.foodInSight(spot.x, spot.y, player);
+      if (food > bestFood) {
+        best = spot;
+        bestFood = food;
+      }
+    }
+    return best;
+  }
+
+  /** Food within `spawnSight` of a spot, or -1 when a rival able to eat a new cell is near or it is crowded. */
+  private foodInSight(x: number, y: number, player: Player): number {
+    const reach = spawnDanger;
+    const nearby = this.grid.collect(x - reach, y - reach, x + reach, y + reach, true, this.nearby);
+    let food = 0;
+    for (const cell of nearby) {
+      if (cell.removed) continue;
+      const dx = cell.x - x;
+      const dy = cell.y - y;
+      if (cell.kind === "food") {
+        if (Math.abs(dx) <= spawnSight && Math.abs(dy) <= spawnSight) food++;
+        continue;
+      }
+      if (cell.kind === "eject") continue;
+      const distance = distanceOf(dx, dy) - cell.radius;
+      const rival = cell.owner === null || areRivals(this.mode, player.team, cell.owner.team);
+      const danger = rival && cell.kind !== "virus" && outweighs(cell.radius, rules.startRadius);
+      if (distance < (danger ? spawnDanger : rules.startRadius * 4)) {
+        food = -1;
+        break;
+      }
+    }
+    nearby.length = 0;
+    return food;
   }
 
   private smallestTeam(): number {
