@@ -39,7 +39,7 @@ let lastStamp = 0;
  */
 export class ClientView {
   /** By cell slot, the id of the cell this client knows in that slot, or 0. */
-  private knownIds = new Float64Array(256);
+  private knownIds = new Uint32Array(256);
   /** The known cells, and at times cells forgotten since (their slot no longer names them), dropped in passing. */
   private knownCells: ArenaCell[] = [];
   private spareCells: ArenaCell[] = [];
@@ -131,7 +131,7 @@ export class ClientView {
   }
 
   private growTo(slots: number): void {
-    const knownIds = new Float64Array(Math.max(slots, this.knownIds.length * 2));
+    const knownIds = new Uint32Array(Math.max(slots, this.knownIds.length * 2));
     knownIds.set(this.knownIds);
     this.knownIds = knownIds;
   }

@@ -174,10 +174,12 @@ async function main(): Promise<number> {
     const share = over / (played.tickTimes.length + missed);
     const gaps = gapsP99(arrivals, settled).sort((a, b) => a - b);
     const worst = gaps[gaps.length - 1];
+    const cpu = played.tickCpuTimes;
     log(
       `ticks over the ${tickMs} ms budget: ${(share * 100).toFixed(2)} % (${over} of ${played.tickTimes.length + missed}, ` +
-        `${missed} missed); world message gap p99 per player: median ${percentile(gaps, 0.5).toFixed(1)} ms, ` +
-        `worst ${worst.toFixed(1)} ms`,
+        `${missed} missed); tick median ${percentile(played.tickTimes, 0.5).toFixed(1)} ms, ` +
+        `CPU per tick ${(cpu.reduce((a, b) => a + b, 0) / cpu.length).toFixed(1)} ms; world message gap p99 ` +
+        `per player: median ${percentile(gaps, 0.5).toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
     );
     if (share >= maxOverBudget) {
       failed = true;
