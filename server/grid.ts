@@ -70,35 +70,27 @@ export class SpatialGrid<T extends Disc> {
     const c1 = this.column(right + pad);
     const r0 = this.column(top - pad);
     const r1 = this.column(bottom + pad);
-    const { starts, radii } = this;
+    const { starts, xs, ys, radii, sorted } = this;
     // Without overlap every disc counts by its centre; with it, the large ones are taken from their list.
     const widest = overlap ? this.bucketSize : Infinity;
     for (let row = r0; row <= r1; row++) {
       // The buckets of one row are neighbours in the sorted arrays: one run from c0 to c1.
       const end = starts[this.index(row, c1) + 1];
       for (let i = starts[this.index(row, c0)]; i < end; i++) {
-        if (radii[i] <= widest) this.take(i, left, top, right, bottom, overlap, out);
+        const reach = overlap ? radii[i] : 0;
+        if (reach > widest) continue;
+        const dx = Math.max(left - xs[i], 0, xs[i] - right);
+        const dy = Math.max(top - ys[i], 0, ys[i] - bottom);
+        if (dx * dx + dy * dy <= reach * reach) out.push(sorted[i]);
       }
     }
-    if (overlap) for (const i of this.large) this.take(i, left, top, right, bottom, overlap, out);
+    if (!overlap) return out;
+    for (const i of this.large) {
+      const dx = Math.max(left - xs[i], 0, xs[i] - right);
+      const dy = Math.max(top - ys[i], 0, ys[i] - bottom);
+      if (dx * dx + dy * dy <= radii[i] * radii[i]) out.push(sorted[i]);
+    }
     return out;
-  }
-
-  private take(
-    i: number,
-    left: number,
-    top: number,
-    right: number,
-    bottom: number,
-    overlap: boolean,
-    out: T[],
-  ) {
-    const x = this.xs[i];
-    const y = this.ys[i];
-    const dx = Math.max(left - x, 0, x - right);
-    const dy = Math.max(top - y, 0, y - bottom);
-    const reach = overlap ? this.radii[i] : 0;
-    if (dx * dx + dy * dy <= reach * reach) out.push(this.sorted[i]);
   }
 
   /** How many discs have their centre in the buckets the box touches: a cheap bound on a query's size. */
