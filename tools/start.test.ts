@@ -7,9 +7,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { decodeServers } from "../src/providers/servers";
+import { CommandLineError } from "../server/command_line";
 import { RawClient } from "../server/test_client";
 import {
-  StartOptionsError,
   defaultStartOptions,
   hostOf,
   pageOrigins,
@@ -49,17 +49,21 @@ describe("parseStartArgs", () => {
   });
 
   it.each([
-    [["--port", "70000"]],
-    [["--port", "8e3"]],
-    [["--port"]],
-    [["--arena-base-port", "65534"]],
-    [["--bots", "-1"]],
-    [["--host"]],
-    [["--colour", "red"]],
-    [["--tls-cert"]],
-    [["--tls-key="]],
-  ])("refuses %j", (argv) => {
-    expect(() => parseStartArgs(argv)).toThrow(StartOptionsError);
+    [["--port", "70000"], "--port needs a whole number from 0 to 65535"],
+    [["--port", "8e3"], "--port needs a whole number"],
+    [["--port"], "--port needs a value"],
+    [["--arena-base-port", "65534"], "--arena-base-port needs a whole number from 1 to 65532"],
+    [["--bots", "-1"], "--bots needs a value"],
+    [["--bots=-1"], "--bots needs a whole number from 0"],
+    [["--host"], "--host needs a value"],
+    [["--colour", "red"], "unknown flag --colour"],
+    [["--no-build=yes"], "--no-build takes no value"],
+    [["--tls-cert"], "--tls-cert needs a value"],
+    [["--tls-key="], "--tls-key needs the path of a PEM file"],
+    [["dist"], "unexpected argument dist"],
+  ])("refuses %j, naming the flag", (argv, message) => {
+    expect(() => parseStartArgs(argv)).toThrow(CommandLineError);
+    expect(() => parseStartArgs(argv)).toThrow(message);
   });
 
   it.each([[["--tls-cert", "c.pem"]], [["--tls-key", "k.pem"]]])("refuses %j alone", (argv) => {
