@@ -8,7 +8,7 @@ import { cleanName } from "./names";
 import type { ArenaCell } from "./world";
 import { RawClient, decodeCamera, decodeGameData, decodeNewOwnCell } from "./test_client";
 
-const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, food: 50, viruses: 2, tickMs: 20 };
+const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, arenaSize: 10000, food: 50, viruses: 2, tickMs: 20 };
 let arena: Arena | null = null;
 const clients: RawClient[] = [];
 
