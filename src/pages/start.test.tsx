@@ -9,7 +9,7 @@ import { setAppInfo, type AppDetails } from "../platform/app_info";
 import { MemoryLauncher, setLauncher } from "../platform/launcher";
 import { config } from "../platform/config";
 import { InMemoryAdService, setAdService } from "../platform/ads";
-import { TestScope, renderApp, visibleRoute } from "./test_support";
+import { TestScope, renderApp, visibleRoute } from "../../test/app";
 
 beforeEach(() => setPreferences(new MemoryPreferences()));
 afterEach(() => {
