@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { neverReadyAdService } from "../../test/ads";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { Server } from "../model/server";
 import { Region } from "../model/region";
@@ -136,7 +137,7 @@ describe("start banner", () => {
   });
 
   it("shows none while the ad service never gets ready", async () => {
-    setAdService(new InMemoryAdService().neverReady());
+    setAdService(neverReadyAdService());
     const scope = new TestScope();
     const { container } = renderApp(scope);
     await act(() => scope.adsProvider.initialize());
