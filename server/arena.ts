@@ -14,7 +14,7 @@ import {
   type ArenaOptions,
 } from "./config";
 import { Connection, CloseCode, reportInternalError, type ConnectionCounters } from "./connection";
-import { encodeLeaderboard, encodeTeams } from "./messages";
+import { encodeLeaderboard, encodeTeams } from "../src/model/protocol/server_messages";
 import { ArenaMetrics, TickHealth, type RefusalReason } from "./metrics";
 import { GameMode } from "./rules";
 import { statusHandler } from "./status";

@@ -1,4 +1,5 @@
 import { BlockList, isIP } from "node:net";
+import { GameMode, gameModeToName, modeCount } from "../src/model/mode";
 
 /** Every arena setting, with its default, its command-line flag and its help text. */
 export interface ArenaOptions {
@@ -64,8 +65,14 @@ export const defaultOptions: ArenaOptions = {
   metricsFrom: ["127.0.0.0/8", "::1"],
 };
 
+function modeHelp(): string {
+  return Object.values(GameMode)
+    .map((mode) => `${mode} ${gameModeToName(mode)}`)
+    .join(", ");
+}
+
 const settings: Setting[] = [
-  { key: "mode", flag: "--mode", help: "0 Classic, 1 Teams, 2 Experimental, 3 Party" },
+  { key: "mode", flag: "--mode", help: modeHelp() },
   { key: "port", flag: "--port", help: "WebSocket port (0: any free port)" },
   { key: "host", flag: "--host", help: "address to listen on" },
   { key: "bots", flag: "--bots", help: "number of server-driven players" },
@@ -164,7 +171,7 @@ export function validate(options: ArenaOptions): void {
     const v = options[key] as number;
     if (!Number.isInteger(v) || v < min || v > max) throw new OptionsError(`${key} must be ${min}..${max}`);
   };
-  integer("mode", 0, 3);
+  integer("mode", 0, modeCount - 1);
   integer("port", 0, 65535);
   integer("bots", 0, 5000);
   integer("arenaSize", 1000, 100000);

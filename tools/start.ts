@@ -13,6 +13,7 @@ import { createSecureContext } from "node:tls";
 import { fileURLToPath } from "node:url";
 import sirv from "sirv";
 import { startArena, type Arena } from "../server/arena";
+import { modeCount } from "../src/model/mode";
 import { serverListJson } from "./server_list";
 
 export interface StartOptions {
@@ -43,7 +44,6 @@ export const defaultStartOptions: StartOptions = {
   tlsKey: "",
 };
 
-export const modeCount = 4;
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 export const distDir = resolve(root, "dist");
 const serversPath = "/assets/data/servers.json";
@@ -361,7 +361,7 @@ async function main(): Promise<void> {
   const copies = options.arenasPerMode > 1 ? `, ${options.arenasPerMode} of each` : "";
   const lastPort = options.arenaBasePort + started.arenas.length - 1;
   console.log(
-    `Arenas (modes 0-3${copies}) on ports ${options.arenaBasePort}-${lastPort}, ${options.bots} bots each`,
+    `Arenas (modes 0-${modeCount - 1}${copies}) on ports ${options.arenaBasePort}-${lastPort}, ${options.bots} bots each`,
   );
   if (options.host === "0.0.0.0" || options.host === "::") {
     for (const origin of pageOrigins(options.host, started.port, options.tlsCert !== "")) {
