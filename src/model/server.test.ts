@@ -4,7 +4,8 @@ import { parse } from "lossless-json";
 import { WebSocketServer } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
 import { Server, ServerFormatError } from "./server";
-import { NodePingService, setPing } from "../platform/ping";
+import { NodePingService } from "../platform/node/ping";
+import { setPing } from "../platform/ping";
 
 const good = {
   hostname: "127.0.0.1",
