@@ -25,6 +25,9 @@ export interface RawSocket {
   close(code: number, reason: string): void;
 }
 
+/** The close code of a connection that ended without a closing handshake. */
+const abnormalClosure = 1006;
+
 type Phase = "connecting" | "open" | "closed";
 
 /** The send queue and the reporting rules every implementation shares. */
@@ -72,6 +75,15 @@ export class QueuedConnection implements SocketConnection {
 
   failed(error: unknown): void {
     if (!this.isClosedLocally && this.phase !== "closed") this.handlers.onError(error);
+  }
+
+  /** The platform would not make a socket for this address: reported as a failed connection, later. */
+  refused(error: unknown): void {
+    queueMicrotask(() => {
+      this.failed(error);
+      // A local close before this has already reported the end with its own code.
+      if (!this.isClosedLocally) this.ended(abnormalClosure, "");
+    });
   }
 
   ended(code: number, reason: string): void {

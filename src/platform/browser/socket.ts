@@ -10,7 +10,13 @@ import {
 export class BrowserSocketService implements SocketService {
   open(url: string, handlers: SocketHandlers): SocketConnection {
     const connection = new QueuedConnection(handlers);
-    const socket = new WebSocket(url);
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url);
+    } catch (error) {
+      connection.refused(error);
+      return connection;
+    }
     socket.binaryType = "arraybuffer";
     socket.onopen = () => connection.opened();
     // A throwing handler is left to reach the window's handler for uncaught errors.

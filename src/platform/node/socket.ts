@@ -55,7 +55,11 @@ export class NodeSocketService implements SocketService {
 
   open(url: string, handlers: SocketHandlers): SocketConnection {
     const connection = new QueuedConnection(handlers);
-    connection.attach(openNodeSocket(url, connection, this.tls));
+    try {
+      connection.attach(openNodeSocket(url, connection, this.tls));
+    } catch (error) {
+      connection.refused(error);
+    }
     return connection;
   }
 }
