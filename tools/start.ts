@@ -13,6 +13,7 @@ import { createSecureContext } from "node:tls";
 import { fileURLToPath } from "node:url";
 import sirv from "sirv";
 import { startArena, type Arena } from "../server/arena";
+import { withPageHeaders, type ArenaAddress } from "./page_headers";
 
 export interface StartOptions {
   /** Port of the static server; 0 takes any free one. */
@@ -234,18 +235,23 @@ export async function startStaticServer(options: {
     },
   });
   const listenHost = options.host;
+  const loopback = listenHost === "0.0.0.0" || listenHost === "::" ? "127.0.0.1" : listenHost;
+  const pageHost = (request: IncomingMessage) => hostOf(request.headers.host) ?? loopback;
   const handle: RequestListener = (request: IncomingMessage, response) => {
     const path = (request.url ?? "/").split("?")[0];
     if (path === serversPath && (request.method === "GET" || request.method === "HEAD")) {
-      const loopback = listenHost === "0.0.0.0" || listenHost === "::" ? "127.0.0.1" : listenHost;
-      const body = serverList(hostOf(request.headers.host) ?? loopback, options.arenaBasePort);
+      const body = serverList(pageHost(request), options.arenaBasePort);
       response.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-cache" });
       response.end(request.method === "HEAD" ? undefined : body);
       return;
     }
     files(request, response);
   };
-  const server = options.tls ? createHttpsServer(options.tls, handle) : createServer(handle);
+  // The page may connect to exactly the arenas its server list names.
+  const arenasFor = (request: IncomingMessage) =>
+    JSON.parse(serverList(pageHost(request), options.arenaBasePort)) as ArenaAddress[];
+  const guarded = withPageHeaders(handle, arenasFor, options.tls !== undefined);
+  const server = options.tls ? createHttpsServer(options.tls, guarded) : createServer(guarded);
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
     server.listen(options.port, options.host, () => done());
