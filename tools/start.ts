@@ -21,6 +21,7 @@ import {
   readCommandLine,
 } from "../server/command_line";
 import { modeCount } from "../src/model/mode";
+import { withPageHeaders, type ArenaAddress } from "./page_headers";
 import { serverListJson } from "./server_list";
 
 export interface StartOptions {
@@ -260,21 +261,27 @@ export async function startStaticServer(options: {
     },
   });
   const listenHost = options.host;
+  const loopback = listenHost === "0.0.0.0" || listenHost === "::" ? "127.0.0.1" : listenHost;
+  const serverListFor = (request: IncomingMessage) => {
+    const hostname = hostOf(request.headers.host) ?? loopback;
+    return options.arenas
+      ? liveServerList(hostname, options.arenas())
+      : serverList(hostname, options.arenaBasePort);
+  };
   const handle: RequestListener = (request: IncomingMessage, response) => {
     const path = (request.url ?? "/").split("?")[0];
     if (path === serversPath && (request.method === "GET" || request.method === "HEAD")) {
-      const loopback = listenHost === "0.0.0.0" || listenHost === "::" ? "127.0.0.1" : listenHost;
-      const hostname = hostOf(request.headers.host) ?? loopback;
-      const body = options.arenas
-        ? liveServerList(hostname, options.arenas())
-        : serverList(hostname, options.arenaBasePort);
+      const body = serverListFor(request);
       response.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-cache" });
       response.end(request.method === "HEAD" ? undefined : body);
       return;
     }
     files(request, response);
   };
-  const server = options.tls ? createHttpsServer(options.tls, handle) : createServer(handle);
+  // The page may connect to exactly the arenas its server list names.
+  const arenasFor = (request: IncomingMessage) => JSON.parse(serverListFor(request)) as ArenaAddress[];
+  const guarded = withPageHeaders(handle, arenasFor, options.tls !== undefined);
+  const server = options.tls ? createHttpsServer(options.tls, guarded) : createServer(guarded);
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
     server.listen(options.port, options.host, () => done());
