@@ -4,7 +4,7 @@ import { cssColor } from "../extensions/color";
 import { Cell } from "../model/cell";
 import type { Stream } from "../model/stream";
 import type { User } from "../model/user";
-import { TeamsChart } from "../widgets/teams_chart";
+import { TeamsChart, teamOfColor } from "../widgets/teams_chart";
 
 const boxColor = 0x73000000;
 const white = 0xffffffff;
@@ -95,14 +95,23 @@ export function TeamsBox(props: { stream: Stream<readonly number[]> }): JSX.Elem
   return (
     <InfoBox label="Leaderboard">
       {shares && <BoxTitle text="Leaderboard" />}
-      {shares && <TeamsChart shares={shares} />}
+      {shares && (
+        <TeamsChart shares={shares} ownTeam={teamOfColor(Cell.playerList[0]?.colors.primaryColor)} />
+      )}
     </InfoBox>
   );
 }
 
-export function ScoreBox(props: { scoreStream: Stream<number>; massStream: Stream<number> }): JSX.Element {
-  const score = useLatest(props.scoreStream, 0);
-  const mass = useLatest(props.massStream, 0);
+/** `zero`: a spectator has no score of their own, whatever the last life left. */
+export function ScoreBox(props: {
+  scoreStream: Stream<number>;
+  massStream: Stream<number>;
+  zero?: boolean;
+}): JSX.Element {
+  const latestScore = useLatest(props.scoreStream, 0);
+  const latestMass = useLatest(props.massStream, 0);
+  const score = props.zero ? 0 : latestScore;
+  const mass = props.zero ? 0 : latestMass;
   return (
     <InfoBox label="Score">
       <p style={{ margin: "0", color: cssColor(white), font: font(700, 16, 20), whiteSpace: "nowrap" }}>
