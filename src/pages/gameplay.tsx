@@ -214,7 +214,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
         {game.mode === teamsMode ? (
           <TeamsBox key="teams" stream={game.teamsStream} />
         ) : (
-          <LeaderboardBox key="leaderboard" stream={game.leaderboardStream} />
+          <LeaderboardBox key="leaderboard" stream={game.leaderboardStream} narrow={state.spectating} />
         )}
       </div>
       <div style={{ position: "absolute", top: "8px", left: "8px" }}>

@@ -98,7 +98,8 @@ function Promotion(props: { content: BannerContent; onDone: () => void; onClosed
   return (
     <div
       style={{
-        width: "min(320px, calc(100vw - 48px))",
+        boxSizing: "border-box",
+        width: "min(320px, calc(100vw - 32px))",
         padding: "24px",
         borderRadius: "16px",
         background: "#ffffff",
