@@ -2,6 +2,7 @@ import type { CSSProperties, JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cssColor, withAlpha } from "../extensions/color";
 import { Game, GameState, padReach } from "../model/game";
+import { GameMode } from "../model/mode";
 import type { Server } from "../model/server";
 import type { Settings } from "../model/settings";
 import { Vector2 } from "../model/vector";
@@ -21,7 +22,6 @@ import { useTouchSeen } from "../widgets/touch_seen";
 
 export const restartDelayMs = 5000;
 const menuFadeMs = 250;
-const teamsMode = 1;
 const black = 0xff000000;
 const red = 0xfff44336;
 const dimColor = 0x73000000;
@@ -211,7 +211,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     <div class="gameplay-page" style={{ ...layer, overflow: "hidden", background: cssColor(black) }}>
       <GameplayView game={game} />
       <div style={{ position: "absolute", top: "8px", right: "8px" }}>
-        {game.mode === teamsMode ? (
+        {game.mode === GameMode.teams ? (
           <TeamsBox key="teams" stream={game.teamsStream} />
         ) : (
           <LeaderboardBox key="leaderboard" stream={game.leaderboardStream} narrow={state.spectating} />
