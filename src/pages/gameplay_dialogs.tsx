@@ -20,8 +20,8 @@ export function DialogBox(props: { title: string; children?: ComponentChildren; 
       class="dialog-box"
       style={{
         boxSizing: "border-box",
-        minWidth: "min(280px, calc(100vw - 32px))",
-        maxWidth: "min(560px, calc(100vw - 32px))",
+        minWidth: "min(280px, calc(100vw - 48px))",
+        maxWidth: "min(560px, calc(100vw - 48px))",
         padding: "24px 24px 8px",
         borderRadius: "16px",
         background: cssColor(white),

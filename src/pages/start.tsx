@@ -183,7 +183,7 @@ export function StartPage() {
                 <div class="start-item" style={{ left: "108px", top: "4px" }}>
                   <ModeButton />
                 </div>
-                <div class="start-item" style={{ left: "86px", bottom: "0px" }}>
+                <div class="start-item" style={{ left: "86px", top: `${boxHeight - 80}px` }}>
                   <ThemeButton />
                 </div>
                 <RoundButton
@@ -191,7 +191,7 @@ export function StartPage() {
                   icon="assets/images/settings.png"
                   iconSize={36}
                   label="Settings"
-                  place={{ right: "96px", bottom: "0px" }}
+                  place={{ right: "96px", top: `${boxHeight - 72}px` }}
                   onPress={() => navigator.push("/settings")}
                 />
                 <RoundButton

@@ -99,7 +99,7 @@ function Promotion(props: { content: BannerContent; onDone: () => void; onClosed
     <div
       style={{
         boxSizing: "border-box",
-        width: "min(320px, calc(100vw - 32px))",
+        width: "min(320px, calc(100vw - 48px))",
         padding: "24px",
         borderRadius: "16px",
         background: "#ffffff",
