@@ -15,6 +15,7 @@ import { setSocketService, type SocketHandlers } from "../platform/socket";
 import { setProbe } from "../platform/probe";
 import { InMemoryAdService, setAdService } from "../platform/ads";
 import { setPreferences, MemoryPreferences } from "../platform/preferences";
+import { plainCell } from "../../test/cells";
 
 /** One fake connection per `connect`: what the page sent, and the server's side of the callbacks. */
 interface FakeConnection {
@@ -281,6 +282,44 @@ describe("GameplayPage", () => {
 });
 
 describe("mouse steering", () => {
+  const moveTargets = () =>
+    last()
+      .sent.filter((bytes) => bytes[0] === 16)
+      .map((bytes) => new DataView(bytes.buffer).getInt32(1, true));
+
+  it("pauses while the pad is pressed, and waits for the mouse to move again after the lift", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    const own = plainCell(5, 40, new Vector2(1000, 1000));
+    own.isPlayer = true;
+    Cell.playerList.push(own);
+    const mouse = (x: number) =>
+      fireEvent.pointerMove(window, { pointerType: "mouse", clientX: x, clientY: 10 });
+
+    mouse(10);
+    act(() => void vi.advanceTimersByTime(40));
+    expect(moveTargets()).toHaveLength(1);
+
+    const pad = screen.getByRole("button", { name: /^Touch here/ });
+    fireEvent.pointerDown(pad, { pointerId: 1, pointerType: "touch", clientX: 132, clientY: 92 });
+    mouse(20);
+    act(() => void vi.advanceTimersByTime(200));
+    const whilePressed = moveTargets().slice(1);
+    // The pad's own target, once: nothing from the mouse in between.
+    expect(new Set(whilePressed).size).toBe(1);
+
+    fireEvent.pointerUp(pad, { pointerId: 1, pointerType: "touch", clientX: 132, clientY: 92 });
+    const afterLift = moveTargets().length;
+    act(() => void vi.advanceTimersByTime(200));
+    expect(moveTargets()).toHaveLength(afterLift);
+
+    mouse(30);
+    act(() => void vi.advanceTimersByTime(40));
+    expect(moveTargets()).toHaveLength(afterLift + 1);
+  });
+
   it("aims Game.move at the world point under the pointer", () => {
     setSocketService({
       open: (url, handlers) => {

@@ -359,6 +359,8 @@ function useComputerControls(
       if (event.pointerType === "mouse" && event.relatedTarget === null) pointer = null;
     };
     const timer = setInterval(() => {
+      // The pad's finger steers alone; a pointer resting on the page waits for the mouse to move again.
+      if (game.padPressed) pointer = null;
       if (pointer && playing()) game.move(mouseSteeringOffset(game, pointer));
     }, movePeriodMs);
 
