@@ -89,6 +89,8 @@ export class Game {
   score = 0;
   mass = 0;
   teams: readonly number[] = [];
+  /** The arena's border from the last sound gameplay-bounds message of this connection. */
+  arenaBounds: Rectangle | null = null;
 
   private static _welcome: Uint8Array | null = null;
   private static _spectate: Uint8Array | null = null;
@@ -263,6 +265,7 @@ export class Game {
     this.channel = null;
     this.leaderboard = [];
     this.teams = [];
+    this.arenaBounds = null;
     this.playerCellLost = false;
     this.messageQueue.length = 0;
     this.newPlayerIds.length = 0;
@@ -391,8 +394,15 @@ export class Game {
     if (!isUnchanged && !this.teamsController.isClosed) this.teamsController.add(shares);
   }
 
-  /** Read to its end so that a short frame still fails; the values are not kept. */
+  /** Read to its end so that a short frame still fails; a border with no finite area is ignored. */
   _readGameplayBoundsMessage(reader: DataReader): void {
-    for (let i = 0; i < 4; i++) reader.readFloat64();
+    const left = reader.readFloat64();
+    const top = reader.readFloat64();
+    const right = reader.readFloat64();
+    const bottom = reader.readFloat64();
+    const bounds = Rectangle.fromLTRB(left, top, right, bottom);
+    if (bounds.width > 0 && bounds.height > 0 && Number.isFinite(bounds.width + bounds.height + left + top)) {
+      this.arenaBounds = bounds;
+    }
   }
 }
