@@ -91,7 +91,8 @@ describe("announcements", () => {
     expect(states).toEqual([GameState.over]);
   });
 
-  it.each([
+  type Edges = [number, number, number, number];
+  it.each<[string, Edges, Rectangle | null]>([
     ["the border", [0, 0, 10000, 10000], new Rectangle(0, 0, 10000, 10000)],
     ["a border off the origin", [-50, 20, 150, 420], new Rectangle(-50, 20, 200, 400)],
     ["an empty border", [0, 0, 0, 0], null],
@@ -99,13 +100,10 @@ describe("announcements", () => {
     ["a NaN edge", [0, NaN, 100, 100], null],
     ["an infinite edge", [-Infinity, 0, 100, 100], null],
     ["edges too far apart to measure", [-1e308, 0, 1e308, 100], null],
-  ] as const)(
-    "keeps %s of a gameplay-bounds message only when it has a finite area",
-    (_name, edges, kept) => {
-      game._onMessageReceived(boundsFrame(...edges));
-      expect(game.arenaBounds).toEqual(kept);
-    },
-  );
+  ])("keeps %s of a gameplay-bounds message only when it has a finite area", (_name, edges, kept) => {
+    game._onMessageReceived(boundsFrame(...edges));
+    expect(game.arenaBounds).toEqual(kept);
+  });
 
   it("keeps the last sound border over a later unsound one, and forgets it with the connection", () => {
     game._onMessageReceived(boundsFrame(0, 0, 100, 100));

@@ -268,6 +268,19 @@ describe("GameplayPage", () => {
     }
   });
 
+  it.each([
+    [true, false, "right"],
+    [true, true, "left"],
+    [false, false, null],
+  ])("with Minimap %s and lefty %s shows the map on the %s", async (shown, lefty, side) => {
+    scope.settingsProvider.setShowMinimap(shown);
+    scope.settingsProvider.setLefty(lefty);
+    await openPage();
+    const map = screen.queryByRole("img", { name: "Minimap" });
+    const place = map?.closest<HTMLElement>(".minimap-place");
+    expect(place ? (place.dataset.lefty ? "left" : "right") : null).toBe(side);
+  });
+
   it("shows the teams chart instead of the leaderboard on a Teams server", async () => {
     await openPage(1);
     const shares = [0.5, 0.25, 0.25];

@@ -12,6 +12,7 @@ import { Button } from "../widgets/button";
 import { CircleButton, TintedIcon } from "../widgets/circle_button";
 import { DirectionalPad, movePeriodMs } from "../widgets/directional_pad";
 import { GameplayView } from "../widgets/gameplay";
+import { Minimap } from "../widgets/minimap";
 import { LeaderboardBox, ScoreBox, TeamsBox } from "./gameplay_boxes";
 
 export const restartDelayMs = 5000;
@@ -218,6 +219,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
           onPress={() => showMenu()}
         />
       </div>
+      {settings.showMinimap && <Minimap game={game} lefty={settings.lefty} />}
       <MenuLayer
         state={state}
         isPlaying={game.isPlaying}
