@@ -7,7 +7,13 @@ import type { Server } from "./server";
 import { StreamController, type Stream } from "./stream";
 import { User } from "./user";
 import { Vector2 } from "./vector";
-import { animateWorld, initializeCameraPosition, updateWorld, type WorldContext } from "./world";
+import {
+  animateWorld,
+  initializeCameraPosition,
+  updateWorld,
+  type EatingListener,
+  type WorldContext,
+} from "./world";
 import { getProbe } from "../platform/probe";
 import { openSocket, type SocketConnection } from "../platform/socket";
 import { gameAddress } from "../platform/socket_address";
@@ -91,6 +97,8 @@ export class Game {
   teams: readonly number[] = [];
   /** The arena's border from the last sound gameplay-bounds message of this connection. */
   arenaBounds: Rectangle | null = null;
+  /** Told of every eating of two known cells as the tick applies it, before the eaten cell is destroyed. */
+  readonly eatingListeners = new Set<EatingListener>();
 
   private static _welcome: Uint8Array | null = null;
   private static _spectate: Uint8Array | null = null;

@@ -302,6 +302,7 @@ describe("fields", () => {
       "mass",
       "teams",
       "arenaBounds",
+      "eatingListeners",
     ]);
     expect(fresh.cameraPosition).toEqual(new Vector2(5000, 5000));
     expect(fresh.viewCenter).toEqual(new Vector2(5000, 5000));

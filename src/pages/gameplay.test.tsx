@@ -15,7 +15,9 @@ import { setSocketService, type SocketHandlers } from "../platform/socket";
 import { setProbe } from "../platform/probe";
 import { InMemoryAdService, setAdService } from "../platform/ads";
 import { setPreferences, MemoryPreferences } from "../platform/preferences";
+import { setVibrator, type Pulse } from "../platform/vibration";
 import { plainCell } from "../../test/cells";
+import { gameDataFrame, ownCellFrame } from "../../test/frames";
 
 /** One fake connection per `connect`: what the page sent, and the server's side of the callbacks. */
 interface FakeConnection {
@@ -110,6 +112,7 @@ afterEach(() => {
   setProbe(null);
   setAdService(null);
   setPreferences();
+  setVibrator();
   Cell.clear();
 });
 
@@ -195,6 +198,36 @@ describe("GameplayPage", () => {
         .sent.slice(2)
         .map((bytes) => bytes[0]),
     ).toEqual([17, 21, 17, 21]);
+  });
+
+  it("pulses on a split from the button or the space key, and on the eating of an own cell", async () => {
+    const pulses: Pulse[] = [];
+    setVibrator({ vibrate: (pulse) => void pulses.push(pulse) });
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Split" }));
+    fireEvent.click(screen.getByRole("button", { name: "Eject" }));
+    fireEvent.keyDown(window, { key: " " });
+    expect(pulses).toEqual([30, 30]);
+
+    const cell = (id: number, size: number) => ({
+      id,
+      x: 0,
+      y: 0,
+      size,
+      r: 9,
+      g: 9,
+      b: 9,
+      flags: 0,
+      name: "",
+    });
+    await fromServer(ownCellFrame(2));
+    await waitFor(() => expect(Cell.playerIds.has(2)).toBe(true));
+    await fromServer(gameDataFrame({ eatings: [], cells: [cell(1, 80), cell(2, 40)], removedIds: [] }));
+    await waitFor(() => expect(Cell.playerList).toHaveLength(1));
+    await fromServer(gameDataFrame({ eatings: [[1, 2]], cells: [], removedIds: [] }));
+    await waitFor(() => expect(pulses).toEqual([30, 30, [80, 50, 120]]));
   });
 
   it("shows Restarting server... after a server restart, then reconnects after 5 s", async () => {

@@ -1,6 +1,8 @@
 import type { ComponentChildren, CSSProperties, JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cssColor, withAlpha } from "../extensions/color";
+import type { GameFeedback } from "../feedback/feedback";
+import { useGameFeedback } from "../feedback/use_game_feedback";
 import { Game, GameState, padReach } from "../model/game";
 import type { Server } from "../model/server";
 import type { Settings } from "../model/settings";
@@ -177,7 +179,8 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     [],
   );
 
-  useComputerControls(game, route, stateRef, showMenu);
+  const feedback = useGameFeedback(game);
+  useComputerControls(game, feedback, route, stateRef, showMenu);
 
   const join = () => {
     game.join(scope.settingsProvider.peek().name);
@@ -231,6 +234,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       {showControls && (
         <Controls
           game={game}
+          feedback={feedback}
           lefty={settings.lefty}
           foregroundColor={controlsForeground}
           backgroundColor={theme.controlsBackgroundColor}
@@ -298,12 +302,13 @@ function MenuLayer(props: {
 
 function Controls(props: {
   game: Game;
+  feedback: GameFeedback;
   lefty: boolean;
   foregroundColor: number;
   backgroundColor: number;
   buttonBackground: number;
 }): JSX.Element {
-  const { game, lefty } = props;
+  const { game, feedback, lefty } = props;
   const near = lefty ? "left" : "right";
   const far = lefty ? "right" : "left";
   return (
@@ -323,7 +328,10 @@ function Controls(props: {
           picture={(color) => <TintedIcon src="assets/images/split.png" size={64} color={color} />}
           foregroundColor={props.foregroundColor}
           backgroundColor={props.buttonBackground}
-          onPress={() => game.split()}
+          onPress={() => {
+            game.split();
+            feedback.split();
+          }}
         />
       </div>
       <div class="eject-place" style={{ position: "absolute", bottom: "128px", [far]: "16px" }}>
@@ -333,7 +341,10 @@ function Controls(props: {
           picture={(color) => <TintedIcon src="assets/images/eject.png" size={48} color={color} />}
           foregroundColor={props.foregroundColor}
           backgroundColor={props.buttonBackground}
-          onPress={() => game.fire()}
+          onPress={() => {
+            game.fire();
+            feedback.eject();
+          }}
         />
       </div>
     </div>
@@ -343,6 +354,7 @@ function Controls(props: {
 /** Mouse steering, space to split, "w" to eject and Escape for the menu, while the page is on top. */
 function useComputerControls(
   game: Game,
+  feedback: GameFeedback,
   route: RouteHandle,
   state: { current: PageState },
   showMenu: () => void,
@@ -374,8 +386,13 @@ function useComputerControls(
       } else if (playing() && (event.key === " " || event.key === "w" || event.key === "W")) {
         // Keeps a focused button from also acting on the key.
         event.preventDefault();
-        if (event.key === " ") game.split();
-        else game.fire();
+        if (event.key === " ") {
+          game.split();
+          feedback.split();
+        } else {
+          game.fire();
+          feedback.eject();
+        }
       }
     };
     const onKeyUp = (event: KeyboardEvent) => {
@@ -393,5 +410,5 @@ function useComputerControls(
       window.removeEventListener("keydown", onKeyDown);
       window.removeEventListener("keyup", onKeyUp);
     };
-  }, [game, route]);
+  }, [game, feedback, route]);
 }
