@@ -1,13 +1,13 @@
 import type { WebSocket, RawData } from "ws";
-import { ServerOpcode } from "../src/model/opcodes";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
+import { decodeClientFrame, isValidHandshake } from "../src/model/protocol/client_messages";
 import {
-  decodeClientFrame,
   encodeBounds,
   encodeCamera,
   encodeNewOwnCell,
   encodeSignal,
-  isValidHandshake,
-} from "./messages";
+} from "../src/model/protocol/server_messages";
+import { cleanName } from "./names";
 import { ClientView, sizeFactor, viewBox } from "./view";
 import type { Player, TickEvents, World } from "./world";
 
@@ -91,7 +91,7 @@ export class Connection {
     }
     switch (command.kind) {
       case "join":
-        return this.join(command.name);
+        return this.join(cleanName(command.name));
       case "spectate":
         return this.spectate();
       case "split":

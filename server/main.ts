@@ -1,7 +1,6 @@
 import { startArena } from "./arena";
 import { OptionsError, helpText, parseArgs } from "./config";
-
-const modeNames = ["Classic", "Teams", "Experimental", "Party"];
+import { gameModeToName } from "../src/model/mode";
 
 async function main(): Promise<void> {
   let options;
@@ -18,7 +17,7 @@ async function main(): Promise<void> {
   }
   const arena = await startArena(options);
   console.log(
-    `Arena ${modeNames[options.mode]} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
+    `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
   );
   let stopping = false;
   const stop = () => {

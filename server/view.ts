@@ -1,4 +1,4 @@
-import { encodeGameData } from "./messages";
+import { encodeGameData } from "../src/model/protocol/server_messages";
 import type { ArenaCell, Player, TickEvents, World } from "./world";
 
 /** Reference view of the client's zoom rule (1920 × 1080 shown at 1.25), and the margin around it. */

@@ -4,7 +4,7 @@
  * reports ticks missed, errors and the arena's heap after forced garbage collections, then the tick delay
  * the other players see while one connection floods. Exits non-zero on any error or heap growth > 10 %.
  */
-import { ServerOpcode } from "../src/model/opcodes";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { ArenaProcess } from "../server/arena_process";
 import { HeadlessPlayer } from "../server/headless";
 import { RawClient } from "../server/test_client";

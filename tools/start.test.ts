@@ -5,7 +5,7 @@ import { get as httpsGet } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ServerOpcode } from "../src/model/opcodes";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { decodeServers } from "../src/providers/servers";
 import { RawClient } from "../server/test_client";
 import {

@@ -13,6 +13,7 @@ import { createSecureContext } from "node:tls";
 import { fileURLToPath } from "node:url";
 import sirv from "sirv";
 import { startArena, type Arena } from "../server/arena";
+import { modeCount } from "../src/model/mode";
 
 export interface StartOptions {
   /** Port of the static server; 0 takes any free one. */
@@ -39,7 +40,6 @@ export const defaultStartOptions: StartOptions = {
   tlsKey: "",
 };
 
-export const modeCount = 4;
 const regionCodes = [0, 1];
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 export const distDir = resolve(root, "dist");
@@ -327,7 +327,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   console.log(
-    `Arenas (modes 0-3) on ports ${options.arenaBasePort}-${options.arenaBasePort + modeCount - 1}, ${options.bots} bots each`,
+    `Arenas (modes 0-${modeCount - 1}) on ports ${options.arenaBasePort}-${options.arenaBasePort + modeCount - 1}, ${options.bots} bots each`,
   );
   if (options.host === "0.0.0.0" || options.host === "::") {
     for (const origin of pageOrigins(options.host, started.port, options.tlsCert !== "")) {

@@ -274,6 +274,27 @@ describe("Game commands", () => {
     expect(Game._welcomeMessage).toBe(Game._welcomeMessage);
   });
 
+  const emoji = "\u{1F600}";
+  it.each([
+    { what: "8 emoji (16 units) keep 7", name: emoji.repeat(8), sent: emoji.repeat(7) },
+    { what: "14 letters and an emoji keep the letters", name: "a".repeat(14) + emoji, sent: "a".repeat(14) },
+    {
+      what: "an emoji ending at unit 15 stays",
+      name: "a".repeat(13) + emoji + "b",
+      sent: "a".repeat(13) + emoji,
+    },
+    {
+      what: "a lone high surrogate is cut as a unit",
+      name: "a".repeat(14) + "\ud83dxy",
+      sent: "a".repeat(14) + "\ud83d",
+    },
+  ])("cuts a join name at 15 units without splitting a pair: $what", ({ name, sent }) => {
+    const { game, sent: frames } = connectedGame();
+    game.join(name);
+    expect(game.playerName).toBe(sent);
+    expect(frames[0]).toHaveLength(1 + 2 * sent.length);
+  });
+
   it("does not steer without an own cell and leaves padDirection alone", () => {
     const { game, sent } = connectedGame();
     game.padDirection = new Vector2(1, 1);

@@ -10,7 +10,7 @@ import { Game } from "../model/game";
 import { Cell } from "../model/cell";
 import { Vector2 } from "../model/vector";
 import { DataWriter } from "../model/data";
-import { ServerOpcode } from "../model/opcodes";
+import { ServerOpcode } from "../model/protocol/opcodes";
 import { setSocketService, type SocketHandlers } from "../platform/socket";
 import { setProbe } from "../platform/probe";
 import { InMemoryAdService, setAdService } from "../platform/ads";

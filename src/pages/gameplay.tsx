@@ -4,6 +4,7 @@ import { cssColor, withAlpha } from "../extensions/color";
 import type { GameFeedback } from "../feedback/feedback";
 import { useGameFeedback } from "../feedback/use_game_feedback";
 import { Game, GameState, padReach } from "../model/game";
+import { GameMode } from "../model/mode";
 import type { Server } from "../model/server";
 import type { Settings } from "../model/settings";
 import { Vector2 } from "../model/vector";
@@ -19,7 +20,6 @@ import { LeaderboardBox, ScoreBox, TeamsBox } from "./gameplay_boxes";
 
 export const restartDelayMs = 5000;
 const menuFadeMs = 250;
-const teamsMode = 1;
 const black = 0xff000000;
 const red = 0xfff44336;
 const white = 0xffffffff;
@@ -203,7 +203,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     <div class="gameplay-page" style={{ ...layer, overflow: "hidden", background: cssColor(black) }}>
       <GameplayView game={game} />
       <div style={{ position: "absolute", top: "8px", right: "8px" }}>
-        {game.mode === teamsMode ? (
+        {game.mode === GameMode.teams ? (
           <TeamsBox key="teams" stream={game.teamsStream} />
         ) : (
           <LeaderboardBox key="leaderboard" stream={game.leaderboardStream} />

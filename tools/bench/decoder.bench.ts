@@ -1,5 +1,5 @@
 import { Game } from "../../src/model/game";
-import { maxNameLength, ServerOpcode } from "../../src/model/opcodes";
+import { maxNameLength, ServerOpcode } from "../../src/model/protocol/opcodes";
 import type { Figure } from "./run";
 import { Random } from "../../server/random";
 
