@@ -1,6 +1,6 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot, startApp } from "./harness";
+import { launchBrowser, newPhonePage, pointAtArena, saveScreenshot, startApp } from "./harness";
 import { startArena, type Arena } from "../server/arena";
 import type { Player } from "../server/world";
 
@@ -38,15 +38,7 @@ const minimap = (page: Page) => page.getByRole("img", { name: "Minimap" });
 async function openGame(options: { landscape?: boolean; lefty?: boolean } = {}): Promise<Page> {
   const page = await newPhonePage(browser, { landscape: options.landscape });
   openPages.push(page);
-  const list = [0, 1].map((region) => ({
-    hostname: "127.0.0.1",
-    region,
-    mode: 0,
-    game_port: arena.port,
-    current_players: 0,
-    max_players: 50,
-  }));
-  await page.route("**/assets/data/servers.json", (route) => route.fulfill({ json: list }));
+  await pointAtArena(page, arena.port);
   await page.goto(app.url);
   if (options.lefty) {
     await page.evaluate(() => localStorage.setItem("glubbos.lefty", JSON.stringify({ t: "bool", v: true })));
@@ -88,7 +80,7 @@ async function finger(page: Page) {
   };
 }
 
-async function centre(page: Page, locator: ReturnType<Page["locator"]>) {
+async function centre(locator: Locator) {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
@@ -129,21 +121,21 @@ describe("the knob and the minimap on a phone", () => {
     const page = await openGame();
     await join(page);
     expect(await knob(page).count()).toBe(0);
-    const padCentre = await centre(page, pad(page));
+    const padCentre = await centre(pad(page));
     const touch = await finger(page);
 
     await touch.press(padCentre.x + 20, padCentre.y + 10);
     await knob(page).waitFor();
-    const under = await centre(page, knob(page));
+    const under = await centre(knob(page));
     expect(Math.abs(under.x - padCentre.x - 20)).toBeLessThanOrEqual(1);
     expect(Math.abs(under.y - padCentre.y - 10)).toBeLessThanOrEqual(1);
 
     // Far out of the pad: the knob stops at the ring, on the line to the finger.
     await touch.move(padCentre.x - 150, padCentre.y);
     await expect
-      .poll(async () => Math.abs((await centre(page, knob(page))).x - padCentre.x + 57.5))
+      .poll(async () => Math.abs((await centre(knob(page))).x - padCentre.x + 57.5))
       .toBeLessThanOrEqual(1);
-    const held = await centre(page, knob(page));
+    const held = await centre(knob(page));
     // Touch points land on whole pixels.
     expect(Math.abs(held.y - padCentre.y)).toBeLessThanOrEqual(1);
     const knobBox = (await knob(page).boundingBox())!;
@@ -196,7 +188,7 @@ describe("the knob and the minimap on a phone", () => {
       expect(covered).toEqual([]);
       // Lefty mirrors it: upright it stays over the pad, sideways it keeps beside the split button.
       const mapCentre = map.x + map.width / 2;
-      const anchor = await centre(page, landscape ? page.getByRole("button", { name: "Split" }) : pad(page));
+      const anchor = await centre(landscape ? page.getByRole("button", { name: "Split" }) : pad(page));
       expect(Math.sign(mapCentre - width / 2)).toBe(Math.sign(anchor.x - width / 2));
       await saveScreenshot(page, `minimap-${name.replace(", ", "-")}`);
     },
