@@ -146,6 +146,26 @@ describe("the knob and the minimap on a phone", () => {
     await expect.poll(() => knob(page).count()).toBe(0);
   });
 
+  it("starts the sound at the first touch, and plays a split with no console error", async () => {
+    const page = await openGame();
+    const problems: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error" || message.type() === "warning") problems.push(message.text());
+    });
+    page.on("pageerror", (error) => problems.push(error.message));
+    // A string, so that the test runner's own module transform leaves the page's `import` alone.
+    const running = () =>
+      page.evaluate(`import("/src/platform/audio.ts").then(({ getAudio }) => getAudio().output() !== null)`);
+    expect(await running()).toBe(false);
+    const player = await join(page);
+    await expect.poll(running).toBe(true);
+    player.cells[0]!.mass = 400;
+    await page.waitForTimeout(200);
+    await page.getByRole("button", { name: "Split" }).tap();
+    await expect.poll(() => player.cells.length).toBe(2);
+    expect(problems).toEqual([]);
+  });
+
   it("draws the border, the view and the own cell where the player is", async () => {
     const page = await openGame();
     const player = await join(page);
