@@ -110,7 +110,7 @@ async function main(): Promise<number> {
     maxPerAddress: options.clients + 20,
     maxConnections: options.clients + 50,
   });
-  arena.exited.then((code) => code !== 0 && error(`arena process exited with ${code}`));
+  void arena.exited.then((code) => code !== 0 && error(`arena process exited with ${code}`));
   log(
     `load: ${options.clients} clients, ${options.seconds} s, mode ${options.mode}, arena on port ${arena.port}`,
   );

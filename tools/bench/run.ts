@@ -1,11 +1,11 @@
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { helpText, parseCommandLine, readCommandLine } from "../../server/command_line";
 
 /**
- * One measured figure; `ratio` compares it with a `baseline` measured in the same run, and `target` is
- * the bound that `ratio` must stay within.
+ * One measured figure; `ratio` compares it with a `baseline` measured in the same run, and `target`, where
+ * the figure has one, is the bound that ratio must stay within.
  */
 export type Figure = {
   name: string;
@@ -22,7 +22,7 @@ const resultsPath = resolve(benchDir, "../../bench/results.json");
 
 /**
  * `npm run bench -- decoder` runs only the benches whose file name contains "decoder"; such a partial run
- * prints its figures but leaves the record of the last full run alone.
+ * replaces, in the record of the last full run, only the figures of the same names.
  */
 function selectBenches(words: string[]): string[] {
   const files = readdirSync(benchDir)
@@ -56,9 +56,18 @@ async function main(): Promise<void> {
     const module = (await import(pathToFileURL(join(benchDir, file)).href)) as { default: Bench };
     await module.default(report);
   }
-  if (words.length > 0) return;
+  const record = words.length > 0 ? merged(figures) : figures;
   mkdirSync(dirname(resultsPath), { recursive: true });
-  writeFileSync(resultsPath, JSON.stringify(figures, null, 2) + "\n");
+  writeFileSync(resultsPath, JSON.stringify(record, null, 2) + "\n");
+}
+
+/** The last record with these figures in place of the ones of the same names, and new names at the end. */
+function merged(figures: Figure[]): Figure[] {
+  const fresh = new Map(figures.map((figure) => [figure.name, figure]));
+  const old = existsSync(resultsPath) ? (JSON.parse(readFileSync(resultsPath, "utf8")) as Figure[]) : [];
+  const kept = old.map((figure) => fresh.get(figure.name) ?? figure);
+  const known = new Set(old.map((figure) => figure.name));
+  return [...kept, ...figures.filter((figure) => !known.has(figure.name))];
 }
 
 await main();
