@@ -1,15 +1,15 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { request, type IncomingHttpHeaders } from "node:http";
 import { get as httpsGet } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { decodeServers } from "../src/providers/servers";
+import { CommandLineError } from "../server/command_line";
 import { RawClient } from "../server/test_client";
 import {
-  StartOptionsError,
   defaultStartOptions,
   hostOf,
   pageOrigins,
@@ -52,19 +52,23 @@ describe("parseStartArgs", () => {
   });
 
   it.each([
-    [["--port", "70000"]],
-    [["--port", "8e3"]],
-    [["--port"]],
-    [["--arena-base-port", "65534"]],
-    [["--bots", "-1"]],
-    [["--arenas-per-mode", "0"]],
-    [["--arena-base-port", "65530", "--arenas-per-mode", "2"]],
-    [["--host"]],
-    [["--colour", "red"]],
-    [["--tls-cert"]],
-    [["--tls-key="]],
-  ])("refuses %j", (argv) => {
-    expect(() => parseStartArgs(argv)).toThrow(StartOptionsError);
+    [["--port", "70000"], "--port needs a whole number from 0 to 65535"],
+    [["--port", "8e3"], "--port needs a whole number"],
+    [["--port"], "--port needs a value"],
+    [["--arena-base-port", "65534"], "--arena-base-port needs a whole number from 1 to 65532"],
+    [["--bots", "-1"], "--bots needs a value"],
+    [["--bots=-1"], "--bots needs a whole number from 0"],
+    [["--host"], "--host needs a value"],
+    [["--colour", "red"], "unknown flag --colour"],
+    [["--no-build=yes"], "--no-build takes no value"],
+    [["--tls-cert"], "--tls-cert needs a value"],
+    [["--tls-key="], "--tls-key needs the path of a PEM file"],
+    [["--arenas-per-mode", "0"], "--arenas-per-mode needs a whole number from 1 to 64"],
+    [["--arena-base-port", "65530", "--arenas-per-mode", "2"], "--arena-base-port"],
+    [["dist"], "unexpected argument dist"],
+  ])("refuses %j, naming the flag", (argv, message) => {
+    expect(() => parseStartArgs(argv)).toThrow(CommandLineError);
+    expect(() => parseStartArgs(argv)).toThrow(message);
   });
 
   it.each([[["--tls-cert", "c.pem"]], [["--tls-key", "k.pem"]]])("refuses %j alone", (argv) => {
@@ -121,15 +125,19 @@ describe("startStaticServer", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function get(path: string, host?: string): Promise<{ status: number; body: string }> {
+  function get(
+    path: string,
+    host?: string,
+    method = "GET",
+  ): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
     return new Promise((resolve, reject) => {
       const req = request(
-        { host: "127.0.0.1", port: server.port, path, headers: host ? { host } : {} },
+        { host: "127.0.0.1", port: server.port, path, method, headers: host ? { host } : {} },
         (res) => {
           let body = "";
           res.setEncoding("utf8");
           res.on("data", (chunk) => (body += chunk));
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
         },
       );
       req.on("error", reject);
@@ -151,6 +159,34 @@ describe("startStaticServer", () => {
   it("serves the built files", async () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
     expect((await get("/")).body).toContain("<title>t</title>");
+  });
+
+  it.each([
+    ["GET", "/", 200],
+    ["HEAD", "/", 200],
+    ["GET", "/assets/data/servers.json", 200],
+    ["POST", "/", 405],
+    ["PUT", "/index.html", 405],
+    ["DELETE", "/assets/data/servers.json", 405],
+    ["OPTIONS", "/", 405],
+  ])("answers %s %s with %i and the page's security headers", async (method, path, status) => {
+    const response = await get(path, "192.168.1.20:8080", method);
+    expect(response.status).toBe(status);
+    if (status === 405) expect(response.headers.allow).toBe("GET, HEAD");
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    const policy = new Map(
+      String(response.headers["content-security-policy"])
+        .split(";")
+        .map((directive) => directive.trim().split(" "))
+        .map(([name, ...sources]) => [name, sources]),
+    );
+    expect(Object.fromEntries(policy)).toMatchObject({
+      "default-src": ["'none'"],
+      "script-src": ["'self'"],
+      "style-src": ["'self'"],
+      "frame-ancestors": ["'none'"],
+      "connect-src": ["'self'", ...[9201, 9202, 9203, 9204].map((port) => `ws://192.168.1.20:${port}`)],
+    });
   });
 });
 
@@ -267,20 +303,26 @@ describe("startAll with a certificate", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function fetchTrusting(path: string): Promise<{ status: number; body: string }> {
+  function fetchTrusting(
+    path: string,
+  ): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
     return new Promise((resolve, reject) => {
       httpsGet({ host: "127.0.0.1", port: started.port, path, ca }, (res) => {
         let body = "";
         res.setEncoding("utf8");
         res.on("data", (chunk) => (body += chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
       }).on("error", reject);
     });
   }
 
   it("serves the page and the server list over https", async () => {
     expect(started.url).toBe(`https://127.0.0.1:${started.port}/`);
-    expect((await fetchTrusting("/")).body).toContain("<title>secure</title>");
+    const page = await fetchTrusting("/");
+    expect(page.body).toContain("<title>secure</title>");
+    expect(page.headers["content-security-policy"]).toContain(
+      `connect-src 'self' ${started.arenas.map((arena) => `wss://127.0.0.1:${arena.port}`).join(" ")};`,
+    );
     const list = await fetchTrusting("/assets/data/servers.json");
     expect(list.status).toBe(200);
     const ports = decodeServers(list.body).map((s) => s.gamePort);
