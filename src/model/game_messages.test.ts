@@ -335,6 +335,7 @@ describe("fields", () => {
       "score",
       "mass",
       "teams",
+      "eatenBy",
     ]);
     expect(fresh.cameraPosition).toEqual(new Vector2(5000, 5000));
     expect(fresh.viewCenter).toEqual(new Vector2(5000, 5000));
