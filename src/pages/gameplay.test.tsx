@@ -58,7 +58,7 @@ async function openPage(mode = 0, beforePush: (nav: Navigator) => void = () => {
     </ScopeContext.Provider>,
   );
   beforePush(navigator);
-  act(() => void navigator.push("/gameplay", server(mode)));
+  await act(() => void navigator.push("/gameplay", server(mode)));
   await flush();
 }
 
@@ -72,7 +72,7 @@ function frame(opcode: number, write: (w: DataWriter) => void, length: number): 
 }
 
 async function fromServer(bytes: Uint8Array) {
-  act(() => last().handlers.onMessage(bytes));
+  await act(() => last().handlers.onMessage(bytes));
   await flush();
 }
 
@@ -233,16 +233,16 @@ describe("GameplayPage", () => {
   it("shows Restarting server... after a server restart, then reconnects after 5 s", async () => {
     await openPage();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    act(() => last().handlers.onClose(1006, ""));
+    await act(() => last().handlers.onClose(1006, ""));
     await flush();
     expect(screen.getByRole("dialog", { name: "Restarting server..." })).toBeTruthy();
     expect(menuShown()).toBe(false);
     // Back cannot dismiss the overlay.
-    act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
+    await act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
     expect(screen.getByRole("dialog", { name: "Restarting server..." })).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(restartDelayMs - 1));
+    await act(() => void vi.advanceTimersByTime(restartDelayMs - 1));
     expect(connections).toHaveLength(1);
-    act(() => void vi.advanceTimersByTime(1));
+    await act(() => void vi.advanceTimersByTime(1));
     await flush();
     expect(connections).toHaveLength(2);
     expect(screen.queryByRole("dialog", { name: "Restarting server..." })).toBeNull();
@@ -253,10 +253,10 @@ describe("GameplayPage", () => {
   it("does nothing when the countdown ends after the page has gone", async () => {
     await openPage();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    act(() => last().handlers.onClose(1006, ""));
+    await act(() => last().handlers.onClose(1006, ""));
     await flush();
-    act(() => navigator.popUntil("/"));
-    act(() => void vi.advanceTimersByTime(restartDelayMs * 2));
+    await act(() => navigator.popUntil("/"));
+    await act(() => void vi.advanceTimersByTime(restartDelayMs * 2));
     await flush();
     expect(connections).toHaveLength(1);
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -265,7 +265,7 @@ describe("GameplayPage", () => {
 
   it("shows the connection error over the start page after a failure, and none after Leave", async () => {
     await openPage();
-    act(() => last().handlers.onError(new Error("refused")));
+    await act(() => last().handlers.onError(new Error("refused")));
     await flush();
     // Only the start page is left under the dialog.
     expect(
@@ -277,7 +277,7 @@ describe("GameplayPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(screen.queryByRole("dialog")).toBeNull();
 
-    act(() => void navigator.push("/gameplay", server()));
+    await act(() => void navigator.push("/gameplay", server()));
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "Leave" }));
     await flush();
@@ -345,24 +345,24 @@ describe("mouse steering", () => {
       fireEvent.pointerMove(window, { pointerType: "mouse", clientX: x, clientY: 10 });
 
     mouse(10);
-    act(() => void vi.advanceTimersByTime(40));
+    await act(() => void vi.advanceTimersByTime(40));
     expect(moveTargets()).toHaveLength(1);
 
     const pad = screen.getByRole("button", { name: /^Touch here/ });
     fireEvent.pointerDown(pad, { pointerId: 1, pointerType: "touch", clientX: 132, clientY: 92 });
     mouse(20);
-    act(() => void vi.advanceTimersByTime(200));
+    await act(() => void vi.advanceTimersByTime(200));
     const whilePressed = moveTargets().slice(1);
     // The pad's own target, once: nothing from the mouse in between.
     expect(new Set(whilePressed).size).toBe(1);
 
     fireEvent.pointerUp(pad, { pointerId: 1, pointerType: "touch", clientX: 132, clientY: 92 });
     const afterLift = moveTargets().length;
-    act(() => void vi.advanceTimersByTime(200));
+    await act(() => void vi.advanceTimersByTime(200));
     expect(moveTargets()).toHaveLength(afterLift);
 
     mouse(30);
-    act(() => void vi.advanceTimersByTime(40));
+    await act(() => void vi.advanceTimersByTime(40));
     expect(moveTargets()).toHaveLength(afterLift + 1);
   });
 

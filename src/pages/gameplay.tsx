@@ -166,8 +166,8 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     // One subscription for the page's life: events after removal are ignored by the reactions.
     game.gameStateStream.listen((event) => reactRef.current(event));
     // Passive effects run after the page's first frame has been drawn.
-    if (onScreen.current) connect();
-  }, []);
+    if (onScreen.current) game.connect(server);
+  }, [game, server]);
 
   // Removal acts at once (a layout cleanup), not after the next paint.
   useLayoutEffect(
@@ -176,7 +176,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       clearTimeout(restartTimer.current);
       game.disconnect();
     },
-    [],
+    [game],
   );
 
   const feedback = useGameFeedback(game);
@@ -410,5 +410,5 @@ function useComputerControls(
       window.removeEventListener("keydown", onKeyDown);
       window.removeEventListener("keyup", onKeyUp);
     };
-  }, [game, feedback, route]);
+  }, [game, feedback, route, state]);
 }
