@@ -93,6 +93,8 @@ export class Game {
   leaderboardController = new StreamController<readonly User[]>(maxUndeliveredFigures);
   leaderboard: readonly User[] = [];
   teamsController = new StreamController<readonly number[]>(maxUndeliveredFigures);
+  /** Once per connection: the server's first message has arrived, so the connection really works. */
+  firstMessageController = new StreamController<void>(maxUndeliveredFigures);
   playerCellLost = false;
   messageQueue: Message[] = [];
   pendingClears = 0;
@@ -110,6 +112,8 @@ export class Game {
   score = 0;
   mass = 0;
   teams: readonly number[] = [];
+  /** Name of the cell that ate the last own cell at the latest `over`; empty when none was seen. */
+  eatenBy = "";
   /** The arena's border from the last sound gameplay-bounds message of this connection. */
   arenaBounds: Rectangle | null = null;
   /** Told of every eating of two known cells as the tick applies it, before the eaten cell is destroyed. */
@@ -160,6 +164,10 @@ export class Game {
     return this.teamsController.stream;
   }
 
+  get firstMessageStream(): Stream<void> {
+    return this.firstMessageController.stream;
+  }
+
   get padPressed(): boolean {
     return this._padPressed;
   }
@@ -184,9 +192,13 @@ export class Game {
     const address = gameAddress(server.hostname, server.gamePort);
     // Events of a connection that a newer `connect` has replaced must not touch the new one.
     const isSuperseded = () => this.channel !== null && this.channel !== channel;
+    let heard = false;
     const channel: SocketConnection = openSocket(address, {
       onMessage: (data) => {
-        if (this.channel === channel) this._onMessageReceived(data);
+        if (this.channel !== channel) return;
+        if (!heard && !this.firstMessageController.isClosed) this.firstMessageController.add();
+        heard = true;
+        this._onMessageReceived(data);
       },
       onError: () => {
         if (this.channel === channel) this.disconnect();
@@ -213,6 +225,7 @@ export class Game {
       this.massController.close();
       this.leaderboardController.close();
       this.teamsController.close();
+      this.firstMessageController.close();
     }
     this._reset();
   }
@@ -222,6 +235,7 @@ export class Game {
     this.playerName = cutName(name);
     if (this.channel) this.channel.send(encodeJoin(this.playerName));
     this.score = 0;
+    this.eatenBy = "";
   }
 
   spectate(): void {
@@ -350,6 +364,7 @@ export class Game {
         break;
       case ServerOpcode.gameOver:
         this.isPlaying = false;
+        this.eatenBy = "";
         this.gameStateController.add(GameState.over);
         break;
     }

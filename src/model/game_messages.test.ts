@@ -358,6 +358,7 @@ describe("fields", () => {
       "score",
       "mass",
       "teams",
+      "eatenBy",
       "arenaBounds",
       "eatingListeners",
     ]);
