@@ -1,3 +1,4 @@
+import { StringExtension } from "../src/extensions/string";
 import { DataReader, DataWriter } from "../src/model/data";
 import { ClientOpcode, ServerOpcode, handshakeVersion, maxNameLength } from "../src/model/opcodes";
 
@@ -139,15 +140,16 @@ export type ClientCommand =
   | { kind: "move"; x: number; y: number }
   | { kind: "invalid"; reason: "unknown opcode" | "wrong length" | "empty" | "text" };
 
-/** Nickname cleaning: at most 15 units; control characters (among them the 0 that ends a wire string) dropped. */
+/**
+ * Characters a name loses: controls (among them the 0 that ends a wire string), invisible formatting
+ * (direction overrides and isolates, zero-width spaces, soft hyphens), line and paragraph separators, and
+ * halves of surrogate pairs standing alone. The joiners stay: emoji sequences and some scripts need them.
+ */
+const unwantedInName = /[\p{Cc}\p{Zl}\p{Zp}\p{Cs}]|(?![\u200c\u200d])\p{Cf}/gu;
+
+/** Nickname cleaning: unwanted characters dropped, then at most 15 units without splitting a pair. */
 export function cleanName(units: string): string {
-  return (
-    units
-      // eslint-disable-next-line no-control-regex
-      .replace(/[\u0000-\u001f\u007f-\u009f]/g, "")
-      .slice(0, maxNameLength)
-      .trim()
-  );
+  return StringExtension.cut(units.replace(unwantedInName, ""), maxNameLength).trim();
 }
 
 export function decodeClientFrame(frame: Uint8Array): ClientCommand {
