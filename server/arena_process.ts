@@ -13,7 +13,9 @@ export interface StatsReply {
   tickCpuTimes: number[];
   bytesSent: number;
   connections: number;
+  sockets: number;
   ignoredFrames: number;
+  droppedFrames: number;
   internalErrors: number;
   skippedMessages: number;
 }
@@ -91,7 +93,9 @@ async function serve(arena: Arena, request: ControlRequest): Promise<unknown> {
         tickCpuTimes: s.tickCpuTimes.slice(skip),
         bytesSent: s.bytesSent,
         connections: s.connections,
+        sockets: s.sockets,
         ignoredFrames: s.ignoredFrames,
+        droppedFrames: s.droppedFrames,
         internalErrors: s.internalErrors,
         skippedMessages: s.skippedMessages,
       } satisfies StatsReply;

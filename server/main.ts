@@ -1,4 +1,4 @@
-import { startArena } from "./arena";
+import { StartupError, startArena } from "./arena";
 import { OptionsError, helpText, parseArgs } from "./config";
 
 const modeNames = ["Classic", "Teams", "Experimental", "Party"];
@@ -9,14 +9,21 @@ async function main(): Promise<void> {
     options = parseArgs(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof OptionsError)) throw error;
-    console.error(`${error.message}\n\n${helpText()}`);
+    console.error(`arena: ${error.message} (--help lists every flag)`);
     process.exit(2);
   }
   if (options === "help") {
     console.log(helpText());
     return;
   }
-  const arena = await startArena(options);
+  let arena;
+  try {
+    arena = await startArena(options);
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error;
+    console.error(`arena: ${error.message}`);
+    process.exit(1);
+  }
   console.log(
     `Arena ${modeNames[options.mode]} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
   );
