@@ -1,11 +1,24 @@
+import { EventEmitter } from "node:events";
+import { PassThrough } from "node:stream";
 import fc from "fast-check";
+import type { WebSocket } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/opcodes";
 import { startArena, type Arena } from "./arena";
-import type { ArenaOptions } from "./config";
+import { defaultOptions, type ArenaOptions } from "./config";
+import { Connection } from "./connection";
 import { decodeClientFrame } from "./messages";
 import type { ArenaCell } from "./world";
-import { RawClient, RawPeer, decodeCamera, decodeGameData, decodeUint32, moveFrame } from "./test_client";
+import {
+  RawClient,
+  RawPeer,
+  decodeCamera,
+  decodeGameData,
+  decodeUint32,
+  handshakeFrame,
+  moveFrame,
+} from "./test_client";
+import { emptyWorld } from "./test_world";
 
 const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, food: 50, viruses: 2, tickMs: 20 };
 let arena: Arena | null = null;
@@ -339,6 +352,42 @@ describe("admission", () => {
       expect(c.isOpen).toBe(true);
     } else await within(c.closed, 3000, "the client to be dropped");
   });
+});
+
+it("a client that reads too slowly gets no leaderboard until its backlog has drained", () => {
+  const socket = Object.assign(new EventEmitter(), {
+    bufferedAmount: 0,
+    sent: [] as Uint8Array[],
+    send(bytes: Uint8Array) {
+      this.sent.push(bytes);
+    },
+  });
+  const counters = {
+    ignoredFrames: 0,
+    droppedFrames: 0,
+    internalErrors: 0,
+    bytesSent: 0,
+    skippedMessages: 0,
+  };
+  const connection = new Connection(
+    socket as unknown as WebSocket,
+    new PassThrough(),
+    "192.0.2.1",
+    emptyWorld(),
+    defaultOptions,
+    counters,
+    () => undefined,
+  );
+  socket.emit("message", Buffer.from(handshakeFrame()), true);
+  const standings = new Uint8Array([ServerOpcode.leaderboard, 0, 0, 0, 0]);
+  const sent = [1 << 20, 0].map((backlog) => {
+    socket.bufferedAmount = backlog;
+    connection.sendStandings(standings);
+    return socket.sent.filter((bytes) => bytes === standings).length;
+  });
+  connection.teardown();
+  expect(sent).toEqual([0, 1]);
+  expect(counters.skippedMessages).toBe(1);
 });
 
 describe("playing", () => {
