@@ -73,6 +73,11 @@ export class ArenaProcess {
     return this.request({ kind: "heap" });
   }
 
+  /** Sends `signal` to the arena process: SIGSTOP and SIGCONT pause and resume it. */
+  signal(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
+  }
+
   async close(): Promise<void> {
     await this.request({ kind: "close" }).catch(() => undefined);
     await this.exited;
