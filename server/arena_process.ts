@@ -73,6 +73,10 @@ export class ArenaProcess {
     return this.request({ kind: "heap" });
   }
 
+  get pid(): number {
+    return this.child.pid ?? 0;
+  }
+
   /** Sends `signal` to the arena process: SIGSTOP and SIGCONT pause and resume it. */
   signal(signal: NodeJS.Signals): void {
     this.child.kill(signal);

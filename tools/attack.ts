@@ -7,6 +7,7 @@
  * exits non-zero when an attack got through (a well-behaved player closed or refused, sockets piling up,
  * a non-reader kept).
  */
+import { readdirSync, readlinkSync } from "node:fs";
 import { ClientOpcode, ServerOpcode } from "../src/model/opcodes";
 import { ArenaProcess } from "../server/arena_process";
 import { RawClient, RawPeer, moveFrame } from "../server/test_client";
@@ -91,19 +92,33 @@ interface Attack {
   run(arena: ArenaProcess, watch: Watch): Promise<Outcome>;
 }
 
-/** Samples the arena's sockets while an attack runs, and its heap when the attack asks. */
+/** Sockets the arena process has open (Linux: its descriptors that are sockets); 0 where unknown. */
+function openSockets(pid: number): number {
+  try {
+    const dir = `/proc/${pid}/fd`;
+    return readdirSync(dir).filter((fd) => {
+      try {
+        return readlinkSync(`${dir}/${fd}`).startsWith("socket:");
+      } catch {
+        return false;
+      }
+    }).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** Samples the sockets the arena holds while an attack runs, and its heap when the attack asks. */
 class Watch {
   maxSockets = 0;
   maxHeap = 0;
   private readonly timer: ReturnType<typeof setInterval>;
 
   constructor(private readonly arena: ArenaProcess) {
-    this.timer = setInterval(() => {
-      arena.stats(Number.MAX_SAFE_INTEGER).then(
-        (s) => (this.maxSockets = Math.max(this.maxSockets, s.sockets)),
-        () => undefined,
-      );
-    }, 100);
+    this.timer = setInterval(
+      () => (this.maxSockets = Math.max(this.maxSockets, openSockets(arena.pid))),
+      250,
+    );
   }
 
   /** The heap in use after a forced collection, taken while the attack still holds what it holds. */
@@ -140,6 +155,12 @@ async function repeatUntil(
 }
 
 const badHandshake = new Uint8Array([ClientOpcode.join, 0x41, 0]);
+/** 64 kB of masked one-byte split frames (7 bytes each), the cheapest frames to send and dearest to parse. */
+const blastChunk = Buffer.concat(
+  Array.from({ length: Math.floor(65536 / 7) }, () =>
+    Buffer.from([0x82, 0x81, 0, 0, 0, 0, ClientOpcode.split]),
+  ),
+);
 
 const attacks: Attack[] = [
   {
@@ -155,7 +176,7 @@ const attacks: Attack[] = [
     what: "40 hosts whose connections the arena closes keep blasting frames and never answer the close",
     async run(arena, watch) {
       const until = performance.now() + 10_000;
-      let frames = 0;
+      let written = 0;
       let connections = 0;
       const host = async (address: string) => {
         while (performance.now() < until) {
@@ -167,14 +188,12 @@ const attacks: Attack[] = [
           connections++;
           await peer.status();
           peer.sendFrame(badHandshake);
-          const payload = new Uint8Array(100);
           while (performance.now() < until && !peer.socket.destroyed) {
             // Bounded: nothing more is queued while the arena does not read.
-            if (peer.socket.writableLength < 1 << 20)
-              for (let i = 0; i < 64; i++) {
-                peer.sendFrame(payload);
-                frames++;
-              }
+            if (peer.socket.writableLength < 1 << 20) {
+              peer.socket.write(blastChunk);
+              written += blastChunk.length;
+            }
             await sleep(1);
           }
           peer.destroy();
@@ -184,7 +203,10 @@ const attacks: Attack[] = [
         ...Array.from({ length: 40 }, (_, i) => host(`127.0.1.${i + 1}`)),
         sleep(8000).then(() => watch.heap()),
       ]);
-      return { figures: `${frames} frames over ${connections} connections`, failures: [] };
+      return {
+        figures: `${(written / 1e6).toFixed(0)} MB of frames written over ${connections} connections`,
+        failures: [],
+      };
     },
   },
   {
