@@ -8,6 +8,7 @@ import { WebSocketServer } from "ws";
 import { SocketCounts } from "./admission";
 import { Bots } from "./bots";
 import {
+  addressRanges,
   clientAddress,
   defaultOptions,
   isOriginAllowed,
@@ -17,8 +18,10 @@ import {
   type ArenaOptions,
 } from "./config";
 import { Connection, CloseCode, reportInternalError, type ConnectionCounters } from "./connection";
-import { encodeLeaderboard, encodeTeams } from "./messages";
+import { encodeLeaderboard, encodeTeams } from "../src/model/protocol/server_messages";
+import { ArenaMetrics, TickHealth, type RefusalReason } from "./metrics";
 import { GameMode } from "./rules";
+import { statusHandler } from "./status";
 import { World } from "./world";
 
 /** Figures an arena keeps about itself, for tests, the benchmark and the load tool. */
@@ -35,11 +38,24 @@ export interface ArenaStats extends ConnectionCounters {
   sockets: number;
 }
 
+/** How full an arena is, for server lists. */
+export interface ArenaLoad {
+  mode: number;
+  players: number;
+  spectators: number;
+  /** The connection cap (`--max-connections`). */
+  maxPlayers: number;
+}
+
 export interface Arena {
   readonly port: number;
   readonly world: World;
   readonly bots: Bots;
   readonly stats: ArenaStats;
+  readonly metrics: ArenaMetrics;
+  /** False while the ticks fall behind (what /healthz answers). */
+  healthy(): boolean;
+  load(): ArenaLoad;
   /** Closes every connection (code 1001) and stops the arena. */
   close(): Promise<void>;
 }
@@ -75,9 +91,34 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     skippedMessages: 0,
   };
 
-  const onRequest: RequestListener = (_request, response) => {
-    response.writeHead(426, { "content-type": "text/plain" }).end("WebSocket only\n");
+  const count = (state: Connection["state"]) => {
+    let n = 0;
+    for (const connection of connections) if (connection.state === state) n++;
+    return n;
   };
+  const load = (): ArenaLoad => ({
+    mode: options.mode,
+    players: count("playing"),
+    spectators: count("spectating"),
+    maxPlayers: options.maxConnections,
+  });
+  const metrics = new ArenaMetrics({
+    mode: options.mode,
+    maxPlayers: options.maxConnections,
+    players: () => count("playing"),
+    spectators: () => count("spectating"),
+    bots: () => bots.count,
+    sentBytes: () => stats.bytesSent,
+  });
+  const health = new TickHealth(options.tickMs);
+  const trustedProxies = trustedProxyList(options.trustedProxies);
+  const onRequest: RequestListener = statusHandler({
+    healthy: () => health.healthy,
+    metrics,
+    metricsFrom: addressRanges(options.metricsFrom),
+    trustedProxies,
+    trustedProxyHeader: options.trustedProxyHeader,
+  });
   const timeouts: ServerOptions = {
     headersTimeout: options.headersTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, Math.max(50, options.headersTimeoutMs / 2)),
@@ -101,10 +142,10 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     ...{ closeTimeout: lingerMs },
   });
 
-  const trustedProxies = trustedProxyList(options.trustedProxies);
   const isTrustedProxy = (peer: string) => isTrustedPeer(peer, trustedProxies);
-  const refuse = (socket: Duplex, status: string) => {
+  const refuse = (socket: Duplex, status: string, reason: RefusalReason) => {
     stats.refusedUpgrades++;
+    metrics.countRefusal(reason);
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     const cut = setTimeout(() => socket.destroy(), lingerMs);
     socket.once("close", () => clearTimeout(cut));
@@ -115,8 +156,15 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
   http.on("connection", (socket: Socket) => {
     const peer = socket.remoteAddress ?? "unknown";
     const counted = !isTrustedProxy(peer);
-    if (counts.total >= options.maxConnections || (counted && counts.of(peer) >= options.maxPerAddress)) {
+    const over =
+      counts.total >= options.maxConnections
+        ? "full"
+        : counted && counts.of(peer) >= options.maxPerAddress
+          ? "per_address"
+          : null;
+    if (over) {
       stats.refusedUpgrades++;
+      metrics.countRefusal(over);
       socket.destroy();
       return;
     }
@@ -130,14 +178,17 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     socket.on("error", () => socket.destroy());
     const peer = request.socket.remoteAddress ?? "unknown";
     const address = clientAddress(peer, request.headers, trustedProxies, options.trustedProxyHeader);
-    if (address === null) return refuse(socket, "400 Bad Request");
-    if (!isOriginAllowed(request.headers.origin, options.origins)) return refuse(socket, "403 Forbidden");
+    if (address === null) return refuse(socket, "400 Bad Request", "forwarded_address");
+    if (!isOriginAllowed(request.headers.origin, options.origins))
+      return refuse(socket, "403 Forbidden", "origin");
     // Behind a trusted proxy the client is known only now, from the proxy's header.
     if (isTrustedProxy(peer)) {
-      if (counts.of(address) >= options.maxPerAddress) return refuse(socket, "429 Too Many Requests");
+      if (counts.of(address) >= options.maxPerAddress)
+        return refuse(socket, "429 Too Many Requests", "per_address");
       counts.holdAddress(socket, address);
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
+      ws.once("close", (code) => metrics.countClose(code));
       const connection = new Connection(ws, socket, address, world, options, stats, (c) => {
         connections.delete(c);
         stats.connections = connections.size;
@@ -154,9 +205,9 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     bots.update();
     const events = world.step();
     const followed = world.leader();
-    for (const connection of connections) connection.sendTick(events, followed);
+    let standings: Uint8Array | null = null;
     if (world.tick % leaderboardEvery === 0) {
-      const standings =
+      standings =
         options.mode === GameMode.teams
           ? encodeTeams(world.teamShares())
           : encodeLeaderboard(
@@ -165,10 +216,13 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
                 .slice(0, 10)
                 .map((p) => ({ id: p.largestCell()!.id, name: p.name })),
             );
-      for (const connection of connections) connection.sendStandings(standings);
     }
+    for (const connection of connections) connection.sendTick(events, followed, standings);
     const cpu = process.cpuUsage(cpuStart);
-    record(stats.tickTimes, performance.now() - wallStart);
+    const wall = performance.now() - wallStart;
+    metrics.tick(wall / 1000, wall > options.tickMs);
+    health.ran(wall > options.tickMs);
+    record(stats.tickTimes, wall);
     record(stats.tickCpuTimes, (cpu.user + cpu.system) / 1000);
     stats.ticks++;
   };
@@ -183,6 +237,8 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
         if (now - due >= options.tickMs) {
           const missed = Math.floor((now - due) / options.tickMs);
           stats.ticksMissed += missed;
+          metrics.ticksMissed(missed);
+          health.missed(missed);
           due += missed * options.tickMs;
         }
         try {
@@ -241,7 +297,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     return closing;
   };
 
-  return { port, world, bots, stats, close };
+  return { port, world, bots, stats, metrics, healthy: () => health.healthy, load, close };
 }
 
 function readTls(certFile: string, keyFile: string): { cert: Buffer; key: Buffer } {

@@ -3,24 +3,17 @@ import { PassThrough } from "node:stream";
 import fc from "fast-check";
 import type { WebSocket } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
-import { ServerOpcode } from "../src/model/opcodes";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { startArena, type Arena } from "./arena";
 import { defaultOptions, type ArenaOptions } from "./config";
 import { Connection } from "./connection";
-import { decodeClientFrame } from "./messages";
+import { decodeClientFrame, encodeHandshake, encodeMove } from "../src/model/protocol/client_messages";
+import { cleanName } from "./names";
 import type { ArenaCell } from "./world";
-import {
-  RawClient,
-  RawPeer,
-  decodeCamera,
-  decodeGameData,
-  decodeUint32,
-  handshakeFrame,
-  moveFrame,
-} from "./test_client";
+import { RawClient, RawPeer, decodeCamera, decodeGameData, decodeNewOwnCell } from "./test_client";
 import { emptyWorld } from "./test_world";
 
-const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, food: 50, viruses: 2, tickMs: 20 };
+const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, arenaSize: 10000, food: 50, viruses: 2, tickMs: 20 };
 let arena: Arena | null = null;
 const clients: RawClient[] = [];
 
@@ -107,7 +100,7 @@ describe("handshake", () => {
 
 describe("bad input after the handshake", () => {
   it.each([
-    { what: "a short steering frame", frame: moveFrame(1, 2).slice(0, 12) },
+    { what: "a short steering frame", frame: encodeMove(1, 2).slice(0, 12) },
     { what: "a long split frame", frame: new Uint8Array([17, 0]) },
     { what: "an eject with a payload", frame: new Uint8Array([21, 1, 2]) },
     { what: "a spectate with a payload", frame: new Uint8Array([1, 9]) },
@@ -141,8 +134,8 @@ describe("bad input after the handshake", () => {
     c.handshake();
     c.join("Paused");
     await c.waitFor(() => a.world.players.size === 1, 5000, "player");
-    for (let i = 0; i < 400; i++) c.send(i % 3 ? moveFrame(i, i) : new Uint8Array([21]));
-    c.send(moveFrame(1234, 4321));
+    for (let i = 0; i < 400; i++) c.send(i % 3 ? encodeMove(i, i) : new Uint8Array([21]));
+    c.send(encodeMove(1234, 4321));
     const player = [...a.world.players][0];
     await c.waitFor(() => player.targetX === 1234, 5000, "the last target");
     const seen = c.framesOf(ServerOpcode.gameData).length;
@@ -160,7 +153,7 @@ describe("bad input after the handshake", () => {
     flood.handshake();
     // 400 frames a second, forty times the rate, for at most 6 s.
     const blast = setInterval(() => {
-      for (let i = 0; i < 20; i++) flood.send(moveFrame(i, i));
+      for (let i = 0; i < 20; i++) flood.send(encodeMove(i, i));
     }, 50);
     const closed = await within(flood.closed, 6000, "the flood to be closed").finally(() =>
       clearInterval(blast),
@@ -177,7 +170,7 @@ describe("bad input after the handshake", () => {
     const c = await client();
     c.handshake();
     c.join("Far");
-    c.send(moveFrame(-2147483648, 2147483647));
+    c.send(encodeMove(-2147483648, 2147483647));
     await c.waitFor(() => [...a.world.players].some((p) => p.targetY === 10000), 5000, "target");
     const player = [...a.world.players][0];
     expect([player.targetX, player.targetY]).toEqual([0, 10000]);
@@ -355,6 +348,7 @@ describe("admission", () => {
 });
 
 it("a client that reads too slowly gets no leaderboard until its backlog has drained", () => {
+  const world = emptyWorld();
   const socket = Object.assign(new EventEmitter(), {
     bufferedAmount: 0,
     sent: [] as Uint8Array[],
@@ -373,16 +367,16 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
     socket as unknown as WebSocket,
     new PassThrough(),
     "192.0.2.1",
-    emptyWorld(),
+    world,
     defaultOptions,
     counters,
     () => undefined,
   );
-  socket.emit("message", Buffer.from(handshakeFrame()), true);
+  socket.emit("message", Buffer.from(encodeHandshake()), true);
   const standings = new Uint8Array([ServerOpcode.leaderboard, 0, 0, 0, 0]);
   const sent = [1 << 20, 0].map((backlog) => {
     socket.bufferedAmount = backlog;
-    connection.sendStandings(standings);
+    connection.sendTick(world.step(), null, standings);
     return socket.sent.filter((bytes) => bytes === standings).length;
   });
   connection.teardown();
@@ -400,7 +394,7 @@ describe("playing", () => {
       () => c.framesOf(ServerOpcode.gameData).length > 0 && c.framesOf(ServerOpcode.newOwnCell).length > 0,
     );
     const announced = c.frames.findIndex((f) => f[0] === ServerOpcode.newOwnCell);
-    const id = decodeUint32(c.frames[announced]);
+    const id = decodeNewOwnCell(c.frames[announced]);
     await c.waitFor(
       () => c.frames.slice(announced + 1).filter((f) => f[0] === ServerOpcode.gameData).length >= 5,
     );
@@ -466,7 +460,7 @@ describe("arbitrary frames", () => {
       fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
         const command = decodeClientFrame(bytes);
         if (command.kind === "move") expect(bytes.length).toBe(13);
-        if (command.kind === "join") expect(command.name.length).toBeLessThanOrEqual(15);
+        if (command.kind === "join") expect(cleanName(command.name).length).toBeLessThanOrEqual(15);
       }),
     );
   });
@@ -503,7 +497,7 @@ describe("faults of the arena itself", () => {
     a.world.setTarget = () => {
       throw new Error("planted fault");
     };
-    victim.send(moveFrame(1, 1));
+    victim.send(encodeMove(1, 1));
     expect((await victim.closed).code).toBe(1011);
     const seen = bystander.framesOf(ServerOpcode.gameData).length;
     await bystander.waitFor(() => bystander.framesOf(ServerOpcode.gameData).length > seen + 3, 5000, "ticks");

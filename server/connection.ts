@@ -1,16 +1,16 @@
 import { randomBytes } from "node:crypto";
 import type { Duplex } from "node:stream";
 import type { WebSocket, RawData } from "ws";
-import { ServerOpcode } from "../src/model/opcodes";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
+import { decodeClientFrame, isValidHandshake } from "../src/model/protocol/client_messages";
 import {
-  decodeClientFrame,
   encodeBounds,
   encodeCamera,
   encodeNewOwnCell,
   encodeSignal,
-  isValidHandshake,
-} from "./messages";
+} from "../src/model/protocol/server_messages";
 import { FrameBudget } from "./frame_budget";
+import { cleanName } from "./names";
 import { ClientView, sizeFactor, viewBox } from "./view";
 import type { Player, TickEvents, World } from "./world";
 
@@ -59,7 +59,10 @@ export class Connection {
 
   constructor(
     readonly socket: WebSocket,
-    /** The TCP (or TLS) socket under `socket`. */
+    /**
+     * The socket under the WebSocket: corked around a tick's frames so that they leave in one write, and
+     * ended right after a close frame.
+     */
     private readonly stream: Duplex,
     readonly address: string,
     private readonly world: World,
@@ -103,7 +106,7 @@ export class Connection {
     }
     switch (command.kind) {
       case "join":
-        return this.join(command.name);
+        return this.join(cleanName(command.name));
       case "spectate":
         return this.spectate();
       case "split":
@@ -146,16 +149,30 @@ export class Connection {
     if (command.kind === "move" && this.player) this.world.setTarget(this.player, command.x, command.y);
   }
 
-  /** The tick's messages for this client: own-cell announcements, camera while spectating, world data. */
-  sendTick(events: TickEvents, followed: Player | null): void {
+  /**
+   * The tick's messages for this client (own-cell announcements, camera while spectating, world data, and
+   * the standings when they are due), each its own frame, all in one write to the socket.
+   */
+  sendTick(events: TickEvents, followed: Player | null, standings: Uint8Array | null): void {
     if (this.state !== "playing" && this.state !== "spectating") return;
-    const player = this.player;
-    if (player) this.pendingOwnIds.push(...player.newCellIds);
+    if (this.player) this.pendingOwnIds.push(...this.player.newCellIds);
+    // A client that reads too slowly is sent nothing, not even the standings, until its backlog drains.
     if (this.socket.bufferedAmount > backlogLimit) {
       this.view.skip();
       this.counters.skippedMessages++;
       return;
     }
+    this.stream.cork();
+    try {
+      this.sendWorld(events, followed);
+      if (standings) this.send(standings);
+    } finally {
+      this.stream.uncork();
+    }
+  }
+
+  private sendWorld(events: TickEvents, followed: Player | null): void {
+    const player = this.player;
     if (this.state === "playing" && player && player.isAlive) {
       for (const id of this.pendingOwnIds) this.send(encodeNewOwnCell(id));
       this.pendingOwnIds.length = 0;
@@ -184,13 +201,6 @@ export class Connection {
     if (this.state === "closing") return;
     this.counters.bytesSent += bytes.length;
     this.socket.send(bytes);
-  }
-
-  /** The leaderboard or team shares, held back like world messages from a client that reads too slowly. */
-  sendStandings(bytes: Uint8Array): void {
-    if (this.state !== "playing" && this.state !== "spectating") return;
-    if (this.socket.bufferedAmount > backlogLimit) this.counters.skippedMessages++;
-    else this.send(bytes);
   }
 
   /** Liveness round: a connection that did not echo the last ping is dropped, whatever else it sent. */

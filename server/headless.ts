@@ -1,6 +1,5 @@
-import { DataWriter } from "../src/model/data";
 import { Game, GameState } from "../src/model/game";
-import { ClientOpcode } from "../src/model/opcodes";
+import { encodeMove } from "../src/model/protocol/client_messages";
 import { Server } from "../src/model/server";
 
 /**
@@ -77,12 +76,7 @@ export class HeadlessPlayer {
   }
 
   private steer(x: number, y: number): void {
-    const writer = new DataWriter(13);
-    writer.writeByte(ClientOpcode.move);
-    writer.writeInt32(Math.trunc(x));
-    writer.writeInt32(Math.trunc(y));
-    writer.writeInt32(0);
-    this.game.channel?.send(writer.data);
+    this.game.channel?.send(encodeMove(x, y));
   }
 
   close(): void {

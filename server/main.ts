@@ -1,31 +1,20 @@
 import { StartupError, startArena } from "./arena";
-import { OptionsError, helpText, parseArgs } from "./config";
-
-const modeNames = ["Classic", "Teams", "Experimental", "Party"];
+import { readCommandLine } from "./command_line";
+import { helpText, parseArgs } from "./config";
+import { gameModeToName } from "../src/model/mode";
 
 async function main(): Promise<void> {
-  let options;
-  try {
-    options = parseArgs(process.argv.slice(2));
-  } catch (error) {
-    if (!(error instanceof OptionsError)) throw error;
-    console.error(`arena: ${error.message} (--help lists every flag)`);
-    process.exit(2);
-  }
-  if (options === "help") {
-    console.log(helpText());
-    return;
-  }
+  const options = readCommandLine("npm run server", helpText(), () => parseArgs(process.argv.slice(2)));
   let arena;
   try {
     arena = await startArena(options);
   } catch (error) {
     if (!(error instanceof StartupError)) throw error;
-    console.error(`arena: ${error.message}`);
+    process.stderr.write(`npm run server: ${error.message}\n`);
     process.exit(1);
   }
   console.log(
-    `Arena ${modeNames[options.mode]} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
+    `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
   );
   let stopping = false;
   const stop = () => {

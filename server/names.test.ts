@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanName } from "./messages";
+import { cleanName } from "./names";
 
 describe("cleanName", () => {
   const emoji = "\u{1f600}";

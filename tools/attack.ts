@@ -8,9 +8,10 @@
  * a non-reader kept).
  */
 import { readdirSync, readlinkSync } from "node:fs";
-import { ClientOpcode, ServerOpcode } from "../src/model/opcodes";
+import { encodeMove } from "../src/model/protocol/client_messages";
+import { ClientOpcode, ServerOpcode } from "../src/model/protocol/opcodes";
 import { ArenaProcess } from "../server/arena_process";
-import { RawClient, RawPeer, moveFrame } from "../server/test_client";
+import { RawClient, RawPeer } from "../server/test_client";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const log = (line: string) => process.stdout.write(line + "\n");
@@ -49,7 +50,7 @@ class SteeringPlayer {
     player.every(40, () => {
       angle += 0.05;
       player.send(
-        moveFrame(5000 + Math.round(2000 * Math.cos(angle)), 5000 + Math.round(2000 * Math.sin(angle))),
+        encodeMove(5000 + Math.round(2000 * Math.cos(angle)), 5000 + Math.round(2000 * Math.sin(angle))),
       );
     });
     if (eject) player.every(33, () => player.send(new Uint8Array([ClientOpcode.fire])));

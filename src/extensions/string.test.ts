@@ -22,16 +22,3 @@ describe("StringExtension.toKey", () => {
     expect(StringExtension.toKey(name)).toBe(key);
   });
 });
-
-describe("StringExtension.cut", () => {
-  const smile = "\u{1f600}";
-  it.each([
-    { text: "short", units: 15, cut: "short" },
-    { text: "0123456789abcdefgh", units: 15, cut: "0123456789abcde" },
-    { text: smile.repeat(8), units: 15, cut: smile.repeat(7) },
-    { text: "a" + smile.repeat(8), units: 15, cut: "a" + smile.repeat(7) },
-    { text: "", units: 15, cut: "" },
-  ])("$text to $units units: $cut", ({ text, units, cut }) => {
-    expect(StringExtension.cut(text, units)).toBe(cut);
-  });
-});

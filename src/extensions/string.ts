@@ -8,11 +8,4 @@ export const StringExtension = {
   toKey(text: string): string {
     return text.replace(surroundingWhiteSpace, "").toLowerCase().replaceAll(" ", "_");
   },
-
-  /** At most `units` UTF-16 code units of `text`, never ending on the first half of a surrogate pair. */
-  cut(text: string, units: number): string {
-    if (text.length <= units) return text;
-    const last = text.charCodeAt(units - 1);
-    return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units);
-  },
 };
