@@ -68,10 +68,14 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A Pixel-like phone: 412 × 915 logical pixels at 2.625 device pixels each, touch. */
-export async function newPhonePage(browser: Browser, options: { landscape?: boolean } = {}): Promise<Page> {
+/** A Pixel-like phone: 412 × 915 logical pixels (or `viewport`) at 2.625 device pixels each, touch. */
+export async function newPhonePage(
+  browser: Browser,
+  options: { landscape?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: options.landscape ? { width: 915, height: 412 } : { width: 412, height: 915 },
+    viewport:
+      options.viewport ?? (options.landscape ? { width: 915, height: 412 } : { width: 412, height: 915 }),
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,

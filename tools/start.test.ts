@@ -7,9 +7,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { decodeServers } from "../src/providers/servers";
+import { CommandLineError } from "../server/command_line";
 import { RawClient } from "../server/test_client";
 import {
-  StartOptionsError,
   defaultStartOptions,
   hostOf,
   pageOrigins,
@@ -31,6 +31,8 @@ describe("parseStartArgs", () => {
         "--arena-base-port",
         "9100",
         "--bots=3",
+        "--arenas-per-mode",
+        "2",
         "--no-build",
         "--tls-cert",
         "c.pem",
@@ -40,6 +42,7 @@ describe("parseStartArgs", () => {
       port: 0,
       host: "0.0.0.0",
       arenaBasePort: 9100,
+      arenasPerMode: 2,
       bots: 3,
       build: false,
       tlsCert: "c.pem",
@@ -49,17 +52,23 @@ describe("parseStartArgs", () => {
   });
 
   it.each([
-    [["--port", "70000"]],
-    [["--port", "8e3"]],
-    [["--port"]],
-    [["--arena-base-port", "65534"]],
-    [["--bots", "-1"]],
-    [["--host"]],
-    [["--colour", "red"]],
-    [["--tls-cert"]],
-    [["--tls-key="]],
-  ])("refuses %j", (argv) => {
-    expect(() => parseStartArgs(argv)).toThrow(StartOptionsError);
+    [["--port", "70000"], "--port needs a whole number from 0 to 65535"],
+    [["--port", "8e3"], "--port needs a whole number"],
+    [["--port"], "--port needs a value"],
+    [["--arena-base-port", "65534"], "--arena-base-port needs a whole number from 1 to 65532"],
+    [["--bots", "-1"], "--bots needs a value"],
+    [["--bots=-1"], "--bots needs a whole number from 0"],
+    [["--host"], "--host needs a value"],
+    [["--colour", "red"], "unknown flag --colour"],
+    [["--no-build=yes"], "--no-build takes no value"],
+    [["--tls-cert"], "--tls-cert needs a value"],
+    [["--tls-key="], "--tls-key needs the path of a PEM file"],
+    [["--arenas-per-mode", "0"], "--arenas-per-mode needs a whole number from 1 to 64"],
+    [["--arena-base-port", "65530", "--arenas-per-mode", "2"], "--arena-base-port"],
+    [["dist"], "unexpected argument dist"],
+  ])("refuses %j, naming the flag", (argv, message) => {
+    expect(() => parseStartArgs(argv)).toThrow(CommandLineError);
+    expect(() => parseStartArgs(argv)).toThrow(message);
   });
 
   it.each([[["--tls-cert", "c.pem"]], [["--tls-key", "k.pem"]]])("refuses %j alone", (argv) => {
@@ -178,6 +187,79 @@ describe("startStaticServer", () => {
       "frame-ancestors": ["'none'"],
       "connect-src": ["'self'", ...[9201, 9202, 9203, 9204].map((port) => `ws://192.168.1.20:${port}`)],
     });
+  });
+});
+
+/** Fetches "assets/data/servers.json" from a web server on 127.0.0.1. */
+function fetchServers(port: number): Promise<ReturnType<typeof decodeServers>> {
+  return new Promise((resolve, reject) => {
+    request({ host: "127.0.0.1", port, path: "/assets/data/servers.json" }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk) => (body += chunk));
+      res.on("end", () => resolve(decodeServers(body)));
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+describe("startAll with two arenas of each mode", () => {
+  const site = mkdtempSync(join(tmpdir(), "glubbos-start-pair-"));
+  const clients: RawClient[] = [];
+  let started: Started;
+
+  beforeAll(async () => {
+    writeFileSync(join(site, "index.html"), "<!doctype html><title>t</title>");
+    // Eight consecutive free ports for the arenas; a few tries.
+    for (let attempt = 1; ; attempt++) {
+      const arenaBasePort = 40_000 + Math.floor(Math.random() * 2000) * 8;
+      const options = {
+        ...defaultStartOptions,
+        port: 0,
+        arenaBasePort,
+        arenasPerMode: 2,
+        bots: 0,
+        build: false,
+      };
+      try {
+        started = await startAll(options, { dir: site });
+        break;
+      } catch (error) {
+        if (attempt === 6) throw error;
+      }
+    }
+  });
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await started?.close();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  it("sends the next Play to the other arena once one fills up", async () => {
+    const classic = started.arenas.filter((arena) => arena.load().mode === 0);
+    expect(classic).toHaveLength(2);
+    // Play takes the first server of the chosen mode and region.
+    const play = async () => (await fetchServers(started.port)).find((s) => s.mode === 0 && s.region === 0)!;
+    const first = await play();
+    const [busy, quiet] = first.gamePort === classic[0]!.port ? classic : [classic[1]!, classic[0]!];
+    expect(first.gamePort).toBe(busy!.port);
+    for (let i = 0; i < 3; i++) {
+      const client = await RawClient.open(busy!.port, { origin: `http://127.0.0.1:${started.port}` });
+      clients.push(client);
+      client.handshake();
+      if (i === 0) client.join("First");
+    }
+    await clients[0]!.waitFor(
+      () => busy!.load().players + busy!.load().spectators === 3,
+      5000,
+      "three clients",
+    );
+    const next = await play();
+    expect(next.gamePort).toBe(quiet!.port);
+    const listed = (await fetchServers(started.port)).filter((s) => s.mode === 0 && s.region === 1);
+    expect(listed.map((s) => s.gamePort)).toEqual([quiet!.port, busy!.port]);
   });
 });
 

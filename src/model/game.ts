@@ -87,6 +87,8 @@ export class Game {
   leaderboardController = new StreamController<readonly User[]>(maxUndeliveredFigures);
   leaderboard: readonly User[] = [];
   teamsController = new StreamController<readonly number[]>(maxUndeliveredFigures);
+  /** Once per connection: the server's first message has arrived, so the connection really works. */
+  firstMessageController = new StreamController<void>(maxUndeliveredFigures);
   playerCellLost = false;
   messageQueue: Message[] = [];
   pendingClears = 0;
@@ -104,6 +106,8 @@ export class Game {
   score = 0;
   mass = 0;
   teams: readonly number[] = [];
+  /** Name of the cell that ate the last own cell at the latest `over`; empty when none was seen. */
+  eatenBy = "";
 
   private static _welcome: Uint8Array | null = null;
   private static _spectate: Uint8Array | null = null;
@@ -150,6 +154,10 @@ export class Game {
     return this.teamsController.stream;
   }
 
+  get firstMessageStream(): Stream<void> {
+    return this.firstMessageController.stream;
+  }
+
   get padPressed(): boolean {
     return this._padPressed;
   }
@@ -174,9 +182,13 @@ export class Game {
     const address = gameAddress(server.hostname, server.gamePort);
     // Events of a connection that a newer `connect` has replaced must not touch the new one.
     const isSuperseded = () => this.channel !== null && this.channel !== channel;
+    let heard = false;
     const channel: SocketConnection = openSocket(address, {
       onMessage: (data) => {
-        if (this.channel === channel) this._onMessageReceived(data);
+        if (this.channel !== channel) return;
+        if (!heard && !this.firstMessageController.isClosed) this.firstMessageController.add();
+        heard = true;
+        this._onMessageReceived(data);
       },
       onError: () => {
         if (this.channel === channel) this.disconnect();
@@ -203,6 +215,7 @@ export class Game {
       this.massController.close();
       this.leaderboardController.close();
       this.teamsController.close();
+      this.firstMessageController.close();
     }
     this._reset();
   }
@@ -212,6 +225,7 @@ export class Game {
     this.playerName = cutName(name);
     if (this.channel) this.channel.send(encodeJoin(this.playerName));
     this.score = 0;
+    this.eatenBy = "";
   }
 
   spectate(): void {
@@ -339,6 +353,7 @@ export class Game {
         break;
       case ServerOpcode.gameOver:
         this.isPlaying = false;
+        this.eatenBy = "";
         this.gameStateController.add(GameState.over);
         break;
     }

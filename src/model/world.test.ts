@@ -253,6 +253,31 @@ describe("Game.update", () => {
     expect(world.game.isPlaying).toBe(expected.length === 0);
   });
 
+  it.each([
+    ["eaten by a named cell", [7], message({ eat: [[1, 7]] }), "Big"],
+    ["eaten by a cell without a name", [7], message({ eat: [[2, 7]] }), ""],
+    [
+      "the last of two eaten by the second eater",
+      [7, 8],
+      message({
+        eat: [
+          [2, 7],
+          [1, 8],
+        ],
+      }),
+      "Big",
+    ],
+    ["eaten, then the last one removed", [7, 8], message({ eat: [[1, 7]], removed: [8] }), ""],
+  ])("%s: the game tells %j ate the player", (_case, ownIds, loss, expected) => {
+    world.receive(message({ cells: [record(1, 0, 0, 200, { name: "Big" }), record(2, 5, 5, 200)] })).tick();
+    world.own(...ownIds.map((id) => record(id, id, id, 40)));
+    world.receive(loss).tick();
+    expect(world.game.eatenBy).toBe(expected);
+    world.game.isConnected = true;
+    world.game.join("again");
+    expect(world.game.eatenBy).toBe("");
+  });
+
   it("publishes the mass on every change and the score only when the mass beats it", async () => {
     world.own(record(7, 0, 0, 100), record(8, 0, 0, 50));
     world.receive(message({ cells: [record(7, 0, 0, 60)] })).tick();

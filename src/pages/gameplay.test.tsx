@@ -11,10 +11,12 @@ import { Cell } from "../model/cell";
 import { Vector2 } from "../model/vector";
 import { DataWriter } from "../model/data";
 import { ServerOpcode } from "../model/protocol/opcodes";
+import { gameDataFrame, ownCellFrame, type RecordSpec } from "../../test/frames";
 import { setSocketService, type SocketHandlers } from "../platform/socket";
 import { setProbe } from "../platform/probe";
 import { InMemoryAdService, setAdService } from "../platform/ads";
 import { setPreferences, MemoryPreferences } from "../platform/preferences";
+import { touchSeen } from "../widgets/touch_seen";
 
 /** One fake connection per `connect`: what the page sent, and the server's side of the callbacks. */
 interface FakeConnection {
@@ -43,7 +45,8 @@ async function flush() {
 
 const seen: string[] = [];
 
-async function openPage(mode = 0, beforePush: (nav: Navigator) => void = () => {}) {
+/** `answer`: the server's first message arrives, as it does right after the handshake. */
+async function openPage(mode = 0, beforePush: (nav: Navigator) => void = () => {}, answer = true) {
   render(
     <ScopeContext.Provider value={scope}>
       <NavigatorHost
@@ -57,9 +60,11 @@ async function openPage(mode = 0, beforePush: (nav: Navigator) => void = () => {
   beforePush(navigator);
   await act(() => void navigator.push("/gameplay", server(mode)));
   await flush();
+  if (answer) await fromServer(firstMessage);
 }
 
 const last = () => connections[connections.length - 1];
+const firstMessage = new Uint8Array([ServerOpcode.clearAllCells]);
 
 function frame(opcode: number, write: (w: DataWriter) => void, length: number): Uint8Array {
   const writer = new DataWriter(length + 1);
@@ -99,6 +104,7 @@ beforeEach(() => {
   setProbe({ hasInternetConnection: () => Promise.resolve(true) });
   setAdService(new InMemoryAdService());
   setPreferences(new MemoryPreferences());
+  touchSeen.value = true;
   scope = new AppScope();
 });
 
@@ -113,18 +119,22 @@ afterEach(() => {
 });
 
 describe("GameplayPage", () => {
-  it("shows Connecting, then greets with Join, Spectate and Leave", async () => {
+  it("shows Connecting... until the server answers, then greets with Join, Spectate and Leave", async () => {
     seen.length = 0;
-    await openPage(0, (nav) => {
+    const spy = (nav: Navigator) => {
       const showDialog = nav.showDialog.bind(nav);
       vi.spyOn(nav, "showDialog").mockImplementation((build, options) => {
         seen.push(options?.label ?? "");
         return showDialog(build, options);
       });
-    });
-    expect(seen).toEqual(["Connecting"]);
+    };
+    await openPage(0, spy, false);
+    expect(seen).toEqual(["Connecting..."]);
     expect(connections.map((c) => c.url)).toEqual(["ws://127.0.0.1:9001"]);
-    expect(screen.queryByRole("dialog", { name: "Connecting" })).toBeNull();
+    expect(screen.getByRole("dialog", { name: "Connecting..." })).toBeTruthy();
+    expect(menuShown()).toBe(false);
+    await fromServer(firstMessage);
+    expect(screen.queryByRole("dialog", { name: "Connecting..." })).toBeNull();
     expect(menu().getAttribute("aria-label")).toBe("Welcome!");
     expect(menuButtons()).toEqual(["Join", "Spectate", "Leave"]);
     expect(controls()).toEqual([]);
@@ -211,6 +221,7 @@ describe("GameplayPage", () => {
     await act(() => void vi.advanceTimersByTime(1));
     await flush();
     expect(connections).toHaveLength(2);
+    await fromServer(firstMessage);
     expect(screen.queryByRole("dialog", { name: "Restarting server..." })).toBeNull();
     expect(menu().getAttribute("aria-label")).toBe("Welcome!");
     expect(screen.getByRole("heading", { name: "Welcome!" })).toBeTruthy();
@@ -245,11 +256,121 @@ describe("GameplayPage", () => {
 
     await act(() => void navigator.push("/gameplay", server()));
     await flush();
+    await fromServer(firstMessage);
     fireEvent.click(screen.getByRole("button", { name: "Leave" }));
     await flush();
     expect(last().closed).toBe(true);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
+  });
+
+  it.each([
+    [true, "Could not connect to the game server."],
+    [false, "You are offline."],
+  ])(
+    "offers Retry on the connection error (online %s), which connects to the same server",
+    async (online, text) => {
+      setProbe({ hasInternetConnection: () => Promise.resolve(online) });
+      await openPage();
+      act(() => last().handlers.onError(new Error("refused")));
+      await flush();
+      const dialog = screen.getByRole("dialog", { name: "Connection Error" });
+      expect(dialog.querySelector("p")!.textContent).toBe(text);
+      expect([...dialog.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["Retry", "OK"]);
+      fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+      await flush();
+      expect(connections.map((c) => c.url)).toEqual(["ws://127.0.0.1:9001", "ws://127.0.0.1:9001"]);
+      expect(screen.getByRole("dialog", { name: "Connecting..." })).toBeTruthy();
+      await fromServer(firstMessage);
+      expect(menu().getAttribute("aria-label")).toBe("Welcome!");
+    },
+  );
+
+  const cell = (id: number, size: number, name: string): RecordSpec => ({
+    id,
+    x: 100,
+    y: 100,
+    size,
+    r: 200,
+    g: 30,
+    b: 30,
+    flags: 0,
+    name,
+  });
+  const lifeLines = () => [...menu().querySelectorAll(".life-lines li")].map((li) => li.textContent);
+
+  /** Joins at `now` 1000 and has the own cell of mass 100 eaten 83 s later by a cell named `eater`. */
+  async function liveAndDie(eater: string) {
+    const now = vi.spyOn(Date, "now").mockReturnValue(1000);
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await fromServer(ownCellFrame(7));
+    const cells = gameDataFrame({
+      eatings: [],
+      cells: [cell(1, 300, eater), cell(7, 100, "me")],
+      removedIds: [],
+    });
+    // The own id is applied after the tick's message: the cell becomes own with the next one.
+    await fromServer(cells);
+    await fromServer(cells);
+    await waitFor(() => expect(Cell.playerList.map((c) => c.id)).toEqual([7]));
+    now.mockReturnValue(84_999);
+    await fromServer(gameDataFrame({ eatings: [[1, 7]], cells: [], removedIds: [] }));
+    await waitFor(() => expect(menu().getAttribute("aria-label")).toBe("Eaten!"));
+  }
+
+  it.each([
+    ["no best yet", undefined, 100, 100],
+    ["a higher best", 250, 250, 250],
+    ["a lower best", 40, 100, 100],
+    ["a best of the wrong type", "999", 100, 100],
+  ])("tells the life's figures on Eaten! with %s", async (_case, stored, best, kept) => {
+    const store = new MemoryPreferences();
+    if (typeof stored === "number") await store.setInt("bestScore", stored);
+    if (typeof stored === "string") await store.setString("bestScore", stored);
+    setPreferences(store);
+    await openPage();
+    await liveAndDie("<b>Giant</b>");
+    expect(lifeLines()).toEqual(["Score: 100", `Best: ${best}`, "Time alive: 1:23", "Eaten by <b>Giant</b>"]);
+    expect(menu().querySelector("b")).toBeNull();
+    expect(menuButtons()).toEqual(["Join", "Spectate", "Leave"]);
+    expect(store.getInt("bestScore")).toEqual({ kind: "value", value: kept });
+  });
+
+  it("starts the figures afresh on Join, and tells no eater it did not see", async () => {
+    await openPage();
+    await liveAndDie("");
+    expect(lifeLines()).toEqual(["Score: 100", "Best: 100", "Time alive: 1:23"]);
+    vi.spyOn(Date, "now").mockReturnValue(200_000);
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    vi.spyOn(Date, "now").mockReturnValue(205_000);
+    await fromServer(new Uint8Array([ServerOpcode.gameOver]));
+    expect(lifeLines()).toEqual(["Score: 0", "Best: 100", "Time alive: 0:05"]);
+  });
+
+  it("shows Spectating and a score of 0 while spectating, until Join", async () => {
+    await openPage();
+    await liveAndDie("Giant");
+    fireEvent.click(screen.getByRole("button", { name: "Spectate" }));
+    await flush();
+    expect(screen.getByText("Spectating")).toBeTruthy();
+    expect(screen.getByText(/^Score: /).textContent).toBe("Score: 0");
+    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
+    await flush();
+    expect(lifeLines()).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    expect(screen.queryByText("Spectating")).toBeNull();
+  });
+
+  it("hides the touch controls for a mouse until the first touch", async () => {
+    touchSeen.value = false;
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    expect(controls()).toEqual([]);
+    act(() => void window.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch" })));
+    expect(controls()).toEqual(["Split", "Eject"]);
   });
 
   it.each([

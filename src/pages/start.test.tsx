@@ -87,6 +87,29 @@ describe("start page buttons", () => {
     }
   });
 
+  it.each([
+    // Area width, box scale, compact, About's place, hit square of the small buttons in box units.
+    [800, 1, false, { right: "36px", top: "0px" }, "44"],
+    [393, 0.7521, true, { left: "176px", top: "176px" }, "58.50"],
+    [320, 0.6, true, { left: "176px", top: "176px" }, "73.33"],
+  ])("lays the box out for an area %i wide", (width, scale, compact, about, hitSquare) => {
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(width);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(500);
+    renderApp(new TestScope());
+    const box = document.querySelector<HTMLElement>(".start-box")!;
+    expect(box.dataset.compact === "true").toBe(compact);
+    expect(Number(/scale\(([\d.]+)\)/.exec(box.style.transform)![1])).toBeCloseTo(scale, 3);
+    const place = screen.getByRole("button", { name: "About" }).parentElement!.style;
+    expect(
+      Object.fromEntries(Object.keys(about).map((side) => [side, place.getPropertyValue(side)])),
+    ).toEqual(about);
+    const hit = screen
+      .getByRole("button", { name: "About" })
+      .querySelector<HTMLElement>(".circle-button-hit");
+    const grown = hit ? 48 - 2 * Number.parseFloat(hit.style.inset) - 5 : 48;
+    expect(grown.toFixed(2)).toBe(Number(hitSquare) > 48 ? hitSquare : "48.00");
+  });
+
   it("shows the logo of the current theme, following a change at once", () => {
     const scope = new TestScope();
     renderApp(scope);
