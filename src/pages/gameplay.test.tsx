@@ -272,7 +272,7 @@ describe("GameplayPage", () => {
     async (online, text) => {
       setProbe({ hasInternetConnection: () => Promise.resolve(online) });
       await openPage();
-      act(() => last().handlers.onError(new Error("refused")));
+      await act(() => last().handlers.onError(new Error("refused")));
       await flush();
       const dialog = screen.getByRole("dialog", { name: "Connection Error" });
       expect(dialog.querySelector("p")!.textContent).toBe(text);
@@ -369,7 +369,7 @@ describe("GameplayPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     await flush();
     expect(controls()).toEqual([]);
-    act(() => void window.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch" })));
+    await act(() => void window.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch" })));
     expect(controls()).toEqual(["Split", "Eject"]);
   });
 

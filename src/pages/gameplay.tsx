@@ -158,18 +158,21 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
         break;
     }
   };
+  const welcome = () => {
+    if (!onScreen.current) return;
+    closeOverlay();
+    setState((s) => ({ ...s, spectating: false }));
+    showMenu("Welcome!");
+  };
   const reactRef = useRef(react);
   reactRef.current = react;
+  const welcomeRef = useRef(welcome);
+  welcomeRef.current = welcome;
 
   useEffect(() => {
     // One subscription for the page's life: events after removal are ignored by the reactions.
     game.gameStateStream.listen((event) => reactRef.current(event));
-    game.firstMessageStream.listen(() => {
-      if (!onScreen.current) return;
-      closeOverlay();
-      setState((s) => ({ ...s, spectating: false }));
-      showMenu("Welcome!");
-    });
+    game.firstMessageStream.listen(() => welcomeRef.current());
     // Passive effects run after the page's first frame has been drawn.
     if (onScreen.current) game.connect(server);
   }, [game, server]);
