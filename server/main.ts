@@ -1,21 +1,18 @@
-import { startArena } from "./arena";
-import { OptionsError, helpText, parseArgs } from "./config";
+import { StartupError, startArena } from "./arena";
+import { readCommandLine } from "./command_line";
+import { helpText, parseArgs } from "./config";
 import { gameModeToName } from "../src/model/mode";
 
 async function main(): Promise<void> {
-  let options;
+  const options = readCommandLine("npm run server", helpText(), () => parseArgs(process.argv.slice(2)));
+  let arena;
   try {
-    options = parseArgs(process.argv.slice(2));
+    arena = await startArena(options);
   } catch (error) {
-    if (!(error instanceof OptionsError)) throw error;
-    console.error(`${error.message}\n\n${helpText()}`);
-    process.exit(2);
+    if (!(error instanceof StartupError)) throw error;
+    process.stderr.write(`npm run server: ${error.message}\n`);
+    process.exit(1);
   }
-  if (options === "help") {
-    console.log(helpText());
-    return;
-  }
-  const arena = await startArena(options);
   console.log(
     `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
   );

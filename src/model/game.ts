@@ -25,7 +25,13 @@ import type { Server } from "./server";
 import { StreamController, type Stream } from "./stream";
 import { User } from "./user";
 import { Vector2 } from "./vector";
-import { animateWorld, initializeCameraPosition, updateWorld, type WorldContext } from "./world";
+import {
+  animateWorld,
+  initializeCameraPosition,
+  updateWorld,
+  type EatingListener,
+  type WorldContext,
+} from "./world";
 import { getProbe } from "../platform/probe";
 import { openSocket, type SocketConnection } from "../platform/socket";
 import { gameAddress } from "../platform/socket_address";
@@ -87,6 +93,8 @@ export class Game {
   leaderboardController = new StreamController<readonly User[]>(maxUndeliveredFigures);
   leaderboard: readonly User[] = [];
   teamsController = new StreamController<readonly number[]>(maxUndeliveredFigures);
+  /** Once per connection: the server's first message has arrived, so the connection really works. */
+  firstMessageController = new StreamController<void>(maxUndeliveredFigures);
   playerCellLost = false;
   messageQueue: Message[] = [];
   pendingClears = 0;
@@ -104,6 +112,12 @@ export class Game {
   score = 0;
   mass = 0;
   teams: readonly number[] = [];
+  /** Name of the cell that ate the last own cell at the latest `over`; empty when none was seen. */
+  eatenBy = "";
+  /** The arena's border from the last sound gameplay-bounds message of this connection. */
+  arenaBounds: Rectangle | null = null;
+  /** Told of every eating of two known cells as the tick applies it, before the eaten cell is destroyed. */
+  readonly eatingListeners = new Set<EatingListener>();
 
   private static _welcome: Uint8Array | null = null;
   private static _spectate: Uint8Array | null = null;
@@ -150,6 +164,10 @@ export class Game {
     return this.teamsController.stream;
   }
 
+  get firstMessageStream(): Stream<void> {
+    return this.firstMessageController.stream;
+  }
+
   get padPressed(): boolean {
     return this._padPressed;
   }
@@ -174,9 +192,13 @@ export class Game {
     const address = gameAddress(server.hostname, server.gamePort);
     // Events of a connection that a newer `connect` has replaced must not touch the new one.
     const isSuperseded = () => this.channel !== null && this.channel !== channel;
+    let heard = false;
     const channel: SocketConnection = openSocket(address, {
       onMessage: (data) => {
-        if (this.channel === channel) this._onMessageReceived(data);
+        if (this.channel !== channel) return;
+        if (!heard && !this.firstMessageController.isClosed) this.firstMessageController.add();
+        heard = true;
+        this._onMessageReceived(data);
       },
       onError: () => {
         if (this.channel === channel) this.disconnect();
@@ -203,6 +225,7 @@ export class Game {
       this.massController.close();
       this.leaderboardController.close();
       this.teamsController.close();
+      this.firstMessageController.close();
     }
     this._reset();
   }
@@ -212,6 +235,7 @@ export class Game {
     this.playerName = cutName(name);
     if (this.channel) this.channel.send(encodeJoin(this.playerName));
     this.score = 0;
+    this.eatenBy = "";
   }
 
   spectate(): void {
@@ -260,6 +284,7 @@ export class Game {
     this.channel = null;
     this.leaderboard = [];
     this.teams = [];
+    this.arenaBounds = null;
     this.playerCellLost = false;
     this.messageQueue.length = 0;
     this.newPlayerIds.length = 0;
@@ -339,6 +364,7 @@ export class Game {
         break;
       case ServerOpcode.gameOver:
         this.isPlaying = false;
+        this.eatenBy = "";
         this.gameStateController.add(GameState.over);
         break;
     }
@@ -370,7 +396,12 @@ export class Game {
     if (!isUnchanged && !this.teamsController.isClosed) this.teamsController.add(shares);
   }
 
+  /** A border with no finite area is ignored. */
   _readGameplayBoundsMessage(reader: DataReader): void {
-    readGameplayBounds(reader);
+    const [left, top, right, bottom] = readGameplayBounds(reader);
+    const bounds = Rectangle.fromLTRB(left, top, right, bottom);
+    if (bounds.width > 0 && bounds.height > 0 && Number.isFinite(bounds.width + bounds.height + left + top)) {
+      this.arenaBounds = bounds;
+    }
   }
 }

@@ -7,8 +7,9 @@ import { EatingCells } from "./message";
 import { maxRecordsPerMessage, RecordLimitError } from "./protocol/server_messages";
 import { User } from "./user";
 import { Vector2 } from "./vector";
+import { Rectangle } from "./rectangle";
 import { plainCell } from "../../test/cells";
-import { gameDataFrame, ownCellFrame, type RecordSpec } from "../../test/frames";
+import { boundsFrame, gameDataFrame, ownCellFrame, type RecordSpec } from "../../test/frames";
 
 /** "10 00 ff" → bytes; spaces and line breaks are ignored. */
 function hex(text: string): Uint8Array {
@@ -59,6 +60,28 @@ describe("game data message", () => {
     expect(message.removedIds).toEqual([5, 4294967295]);
   });
 
+  it("gives every record its own name, also where names repeat or share a slot of the name table", () => {
+    // "A" and "\u0441" differ by 1024 in their one unit: the same slot of a 1024-slot table.
+    const names = ["A", "\u0441", "A", "\u0441", "AB", "", "x".repeat(16), "x".repeat(17), "x".repeat(16)];
+    const cells = names.map((name, i): RecordSpec => ({
+      id: i + 1,
+      x: 0,
+      y: 0,
+      size: 1,
+      r: 0,
+      g: 0,
+      b: 0,
+      flags: 0,
+      name,
+    }));
+    game._onMessageReceived(gameDataFrame({ eatings: [], cells, removedIds: [] }));
+    game._onMessageReceived(gameDataFrame({ eatings: [], cells: [...cells].reverse(), removedIds: [] }));
+    expect(game.messageQueue.map((m) => m.cells.map((cell) => cell.name))).toEqual([
+      names,
+      [...names].reverse(),
+    ]);
+  });
+
   it("queues messages in order of arrival", () => {
     game._onMessageReceived(hex("10 0000 00000000 01000000 01000000"));
     game._onMessageReceived(hex("10 0000 00000000 01000000 02000000"));
@@ -91,8 +114,30 @@ describe("announcements", () => {
     expect(states).toEqual([GameState.over]);
   });
 
+  type Edges = [number, number, number, number];
+  it.each<[string, Edges, Rectangle | null]>([
+    ["the border", [0, 0, 10000, 10000], new Rectangle(0, 0, 10000, 10000)],
+    ["a border off the origin", [-50, 20, 150, 420], new Rectangle(-50, 20, 200, 400)],
+    ["an empty border", [0, 0, 0, 0], null],
+    ["a border turned inside out", [100, 0, 0, 100], null],
+    ["a NaN edge", [0, NaN, 100, 100], null],
+    ["an infinite edge", [-Infinity, 0, 100, 100], null],
+    ["edges too far apart to measure", [-1e308, 0, 1e308, 100], null],
+  ])("keeps %s of a gameplay-bounds message only when it has a finite area", (_name, edges, kept) => {
+    game._onMessageReceived(boundsFrame(...edges));
+    expect(game.arenaBounds).toEqual(kept);
+  });
+
+  it("keeps the last sound border over a later unsound one, and forgets it with the connection", () => {
+    game._onMessageReceived(boundsFrame(0, 0, 100, 100));
+    game._onMessageReceived(boundsFrame(0, 0, NaN, 100));
+    expect(game.arenaBounds).toEqual(new Rectangle(0, 0, 100, 100));
+    game._reset();
+    expect(game.arenaBounds).toBeNull();
+  });
+
   it.each([
-    ["gameplay bounds", "40" + "00".repeat(32)],
+    ["gameplay bounds without an area", "40" + "00".repeat(32)],
     ["unknown opcode", "63 0102"],
   ])("%s changes nothing observable", (_name, frame) => {
     const before = JSON.stringify(game);
@@ -313,6 +358,9 @@ describe("fields", () => {
       "score",
       "mass",
       "teams",
+      "eatenBy",
+      "arenaBounds",
+      "eatingListeners",
     ]);
     expect(fresh.cameraPosition).toEqual(new Vector2(5000, 5000));
     expect(fresh.viewCenter).toEqual(new Vector2(5000, 5000));

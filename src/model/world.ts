@@ -30,6 +30,8 @@ const zoomFactor = 1.25;
 /** Normal play holds one or two queued messages; beyond that a tick works the backlog off. */
 const backlogLimit = 2;
 
+export type EatingListener = (eater: Cell, eaten: Cell) => void;
+
 /** The parts of a `Game` that the tick and the frame read and write. */
 export interface WorldGame {
   cameraPosition: Vector2;
@@ -39,6 +41,7 @@ export interface WorldGame {
   isPlaying: boolean;
   isCameraInitialized: boolean;
   playerCellLost: boolean;
+  eatenBy: string;
   score: number;
   mass: number;
   serverZoom: number;
@@ -57,6 +60,7 @@ export interface WorldGame {
   readonly gameStateController: { add(state: GameState): void };
   readonly scoreController: { add(score: number): void };
   readonly massController: { add(mass: number): void };
+  readonly eatingListeners: Iterable<EatingListener>;
   _addPlayer(id: number): void;
   _removePlayer(): void;
   _removeAllCells(): void;
@@ -77,11 +81,17 @@ export function cellFromData(context: WorldContext, data: CellData): Cell {
 function applyMessage(game: WorldGame, context: WorldContext, message: Message): void {
   // Per message, so that a tick working off a backlog emits `over` once per loss, not once per message.
   let lost = false;
+  // Who took the own cell lost last in this message; a removal took it without an eater.
+  let eaterName = "";
   for (const eating of message.eatings) {
     const eater = Cell.globalDict.get(eating.eaterId);
     const eaten = Cell.globalDict.get(eating.eatenId);
     if (eater === undefined || eaten === undefined) continue;
-    if (eaten.isPlayer) lost = true;
+    for (const listener of game.eatingListeners) listener(eater, eaten);
+    if (eaten.isPlayer) {
+      lost = true;
+      eaterName = eater.name;
+    }
     eaten.destroy();
     // Where the eater is now: the eaten cell does not follow it afterwards.
     eaten.targetPosition = eater.position;
@@ -110,7 +120,10 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
     const cell = Cell.globalDict.get(id);
     if (cell === undefined) continue;
     cell.destroy();
-    if (cell.isPlayer) lost = true;
+    if (cell.isPlayer) {
+      lost = true;
+      eaterName = "";
+    }
   }
 
   if (!game.isCameraInitialized) game._initializeCameraPosition();
@@ -118,6 +131,7 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
   if (lost) game.playerCellLost = true;
   if (lost && Cell.playerList.length === 0) {
     game.isPlaying = false;
+    game.eatenBy = eaterName;
     game.gameStateController.add(GameState.over);
   }
 }

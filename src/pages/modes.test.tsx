@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { Server } from "../model/server";
-import { loadServers, mountMenus, restorePlatform } from "./picker_test_kit";
+import { loadServers, mountMenus, restorePlatform } from "../../test/menus";
 
 afterEach(() => {
   cleanup();
@@ -32,7 +32,7 @@ describe("ModesPage", () => {
   it("shows the four modes, marking those without a server as coming soon", async () => {
     const app = mountMenus("/modes");
     await loadServers(app.scope, serversOfModes(0, 1, 1));
-    act(() => app.scope.settingsProvider.setMode(1));
+    await act(() => app.scope.settingsProvider.setMode(1));
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Game Mode");
     expect(cards().map((c) => c.card.textContent)).toEqual([
       "FFAClassicEach player can eat another player. Try to get the highest score on your own.",

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { MemoryPreferences, setPreferences } from "../platform/preferences";
-import { TestScope, renderApp, visibleRoute } from "./test_support";
+import { TestScope, renderApp, visibleRoute } from "../../test/app";
 
 let preferences: MemoryPreferences;
 beforeEach(() => setPreferences((preferences = new MemoryPreferences())));
@@ -56,7 +56,7 @@ describe("NamePage", () => {
     const { scope, field } = openNamePage("Rex");
     expect(field.value).toBe("Rex");
     type(field, "unsubmitted");
-    act(() => scope.settingsProvider.setShowNames(false));
+    void act(() => scope.settingsProvider.setShowNames(false));
     expect(field.value).toBe("Rex");
     expect(screen.getByText("3/15")).toBeTruthy();
   });

@@ -5,7 +5,7 @@ import { MemoryPreferences, setPreferences } from "../platform/preferences";
 import { SkinMetadata } from "../model/skin_table";
 import { Skin, SkinCollection } from "../model/skin";
 import { Skins } from "../providers/skins";
-import { TestScope, renderApp, visibleRoute } from "./test_support";
+import { TestScope, renderApp, visibleRoute } from "../../test/app";
 import { columnCount, rowWindow } from "../widgets/skins_grid";
 
 beforeEach(() => setPreferences(new MemoryPreferences()));
@@ -98,7 +98,7 @@ describe("SkinsPage", () => {
     expect(scope.settingsProvider.peek().name).toBe("Red Dwarf");
     expect(visibleRoute()).toBe("/name");
     expect((screen.getByRole("textbox", { name: "Nickname" }) as HTMLInputElement).value).toBe("Red Dwarf");
-    act(() => {
+    void act(() => {
       fireEvent.click(screen.getByRole("button", { name: "Back" }));
     });
     expect(visibleRoute()).toBe("/");

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { Region } from "../model/region";
 import { QuibbTheme } from "../model/themes/quibb";
-import { mountMenus, restorePlatform } from "../pages/picker_test_kit";
+import { mountMenus, restorePlatform } from "../../test/menus";
 import type { SettingsNotifier } from "../providers/settings";
 import { ModeButton } from "./mode_button";
 import { RegionButton } from "./region_button";
@@ -32,7 +32,7 @@ describe("start-page picker buttons", () => {
   ])("%s follows the settings and opens its picker", (before, after, route, change, label) => {
     const app = mountMenus("/buttons", undefined, { "/buttons": () => <Buttons /> });
     expect(screen.getByRole("button", { name: before })).toBeTruthy();
-    act(() => change(app.scope.settingsProvider));
+    void act(() => change(app.scope.settingsProvider));
     const button = screen.getByRole("button", { name: after });
     expect(button.textContent).toBe(label);
     fireEvent.click(button);
@@ -41,7 +41,7 @@ describe("start-page picker buttons", () => {
 
   it("sizes the buttons and shows the current theme's thumbnail", () => {
     const app = mountMenus("/buttons", undefined, { "/buttons": () => <Buttons /> });
-    act(() => app.scope.settingsProvider.setTheme(new QuibbTheme()));
+    void act(() => app.scope.settingsProvider.setTheme(new QuibbTheme()));
     const sizes = screen.getAllByRole("button").map((b) => b.style.width);
     expect(sizes.slice(-3)).toEqual(["64px", "52px", "80px"]);
     const thumbnail = screen.getByRole("button", { name: "Theme: Quibb" }).querySelector("img")!;

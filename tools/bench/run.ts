@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { helpText, parseCommandLine, readCommandLine } from "../../server/command_line";
 
 /**
  * One measured figure; `ratio` compares it with a `baseline` measured in the same run, and `target`, where
@@ -30,11 +31,20 @@ function selectBenches(words: string[]): string[] {
   return words.length === 0 ? files : files.filter((file) => words.some((word) => file.includes(word)));
 }
 
+const commandLine = {
+  usage: "npm run bench -- [word ...]   (only the benches whose file name holds a word)",
+  flags: {},
+  takesWords: true,
+};
+
 async function main(): Promise<void> {
-  const files = selectBenches(process.argv.slice(2));
+  const { words } = readCommandLine("npm run bench", helpText(commandLine), () =>
+    parseCommandLine(commandLine, process.argv.slice(2)),
+  );
+  const files = selectBenches(words);
   if (files.length === 0) {
-    process.stderr.write(`bench: no bench matches ${process.argv.slice(2).join(" ")}\n`);
-    process.exitCode = 1;
+    process.stderr.write(`npm run bench: no bench matches ${words.join(" ")}\n`);
+    process.exitCode = 2;
     return;
   }
   const figures: Figure[] = [];
@@ -46,7 +56,7 @@ async function main(): Promise<void> {
     const module = (await import(pathToFileURL(join(benchDir, file)).href)) as { default: Bench };
     await module.default(report);
   }
-  const record = process.argv.length > 2 ? merged(figures) : figures;
+  const record = words.length > 0 ? merged(figures) : figures;
   mkdirSync(dirname(resultsPath), { recursive: true });
   writeFileSync(resultsPath, JSON.stringify(record, null, 2) + "\n");
 }
