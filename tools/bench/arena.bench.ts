@@ -147,7 +147,7 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
         const base = baseline[key] * scale;
         const isTarget = key === "cpu" && bots === targetBots;
         report({
-          name: `arena ${name}, ${bots} bots, against ${baselineCommit}${isTarget ? ` (target at most ${cpuTarget})` : ""}`,
+          name: `arena ${name}, ${bots} bots, against ${baselineCommit}`,
           value,
           unit,
           baseline: base,
