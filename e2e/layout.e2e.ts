@@ -218,3 +218,32 @@ describe("a phone on its side", () => {
     await saveScreenshot(page, `layout-landscape-game${lefty ? "-lefty" : ""}`);
   });
 });
+
+describe("the pickers on a narrow phone", () => {
+  it("wrap the theme and mode names instead of cutting them", async () => {
+    const page = await phone(360, 740);
+    await openStart(page);
+    const cut = (selector: string) =>
+      page.locator(selector).evaluateAll((names) =>
+        names
+          .filter((name) => {
+            const box = name.closest(".picker-tile")!.getBoundingClientRect();
+            const rect = name.getBoundingClientRect();
+            const inside = rect.left >= box.left && rect.right <= box.right && rect.bottom <= box.bottom;
+            return !inside || name.scrollWidth > name.clientWidth + 0.5;
+          })
+          .map((name) => name.textContent),
+      );
+    await page.getByRole("button", { name: /^Theme: / }).tap();
+    await page.getByRole("heading", { name: "Theme" }).waitFor();
+    expect(await page.locator(".tile-name").allTextContents()).toEqual(["Light", "Dark", "Grayscale"]);
+    expect(await cut(".tile-name")).toEqual([]);
+    await saveScreenshot(page, "layout-360-themes");
+    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByRole("button", { name: /^Game mode: / }).tap();
+    await page.getByRole("heading", { name: "Game Mode" }).waitFor();
+    expect(await page.locator(".mode-long").count()).toBe(4);
+    expect(await cut(".mode-long")).toEqual([]);
+    await saveScreenshot(page, "layout-360-modes");
+  });
+});
