@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot } from "./harness";
-import { startArena, type Arena } from "../server/arena";
+import { launchBrowser, newPhonePage, saveScreenshot, startClassicArena } from "./harness";
+import type { Arena } from "../server/arena";
 import { buildClient, startStaticServer, type StaticServer } from "../tools/start";
 
 let browser: Browser;
@@ -13,24 +13,11 @@ let arena: Arena;
 
 const appDir = mkdtempSync(join(tmpdir(), "glubbos-layout-"));
 
-/** Classic on the first port of a block of four; Teams, on the next, stays closed and refuses. */
-async function startClassicArena(): Promise<Arena> {
-  let lastError: unknown;
-  for (let attempt = 0; attempt < 6; attempt++) {
-    const port = 28_000 + Math.floor(Math.random() * 4000) * 4;
-    try {
-      return await startArena({ mode: 0, port, bots: 8, origins: ["http://127.0.0.1:*"], maxPerAddress: 50 });
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  throw lastError;
-}
-
 beforeAll(async () => {
   await buildClient(appDir);
   browser = await launchBrowser();
-  arena = await startClassicArena();
+  // Teams, on the port after Classic's, has no arena: a connection to it fails.
+  ({ arena } = await startClassicArena(28_000));
   web = await startStaticServer({ dir: appDir, port: 0, host: "127.0.0.1", arenaBasePort: arena.port });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
+import { answerTimeoutMs, GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
 import { NavigatorHost, useNavigator, type Navigator } from "../navigation/navigator";
 import { AppScope } from "../providers/scope";
 import { ScopeContext } from "../providers/scope_context";
@@ -285,6 +285,17 @@ describe("GameplayPage", () => {
       expect(menu().getAttribute("aria-label")).toBe("Welcome!");
     },
   );
+
+  it("gives up on a server that never answers, with the connection error", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await openPage(0, () => {}, false);
+    act(() => void vi.advanceTimersByTime(answerTimeoutMs - 1));
+    expect(screen.getByRole("dialog", { name: "Connecting..." })).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(1));
+    await flush();
+    expect(last().closed).toBe(true);
+    expect(screen.getByRole("dialog", { name: "Connection Error" })).toBeTruthy();
+  });
 
   const cell = (id: number, size: number, name: string): RecordSpec => ({
     id,

@@ -21,6 +21,8 @@ import { recordScore, type LifeSummary } from "./life_summary";
 import { useTouchSeen } from "../widgets/touch_seen";
 
 export const restartDelayMs = 5000;
+/** A server that has not said a word by then is taken for unreachable. */
+export const answerTimeoutMs = 10_000;
 const menuFadeMs = 250;
 const black = 0xff000000;
 const red = 0xfff44336;
@@ -67,6 +69,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const onScreen = useRef(true);
   const overlay = useRef<RouteHandle | null>(null);
   const restartTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const answerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** When the current life began (Join pressed while not playing); null between lives. */
   const lifeStart = useRef<number | null>(null);
   const [, rebuild] = useState(0);
@@ -140,6 +143,8 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       case GameState.connected:
         // The mode is known now; the overlay stays until the server has answered.
         rebuild((n) => n + 1);
+        clearTimeout(answerTimer.current);
+        answerTimer.current = setTimeout(() => game.disconnect(), answerTimeoutMs);
         break;
       case GameState.over:
         endLife();
@@ -165,6 +170,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     // One subscription for the page's life: events after removal are ignored by the reactions.
     game.gameStateStream.listen((event) => reactRef.current(event));
     game.firstMessageStream.listen(() => {
+      clearTimeout(answerTimer.current);
       if (!onScreen.current) return;
       closeOverlay();
       setState((s) => ({ ...s, spectating: false }));
@@ -179,6 +185,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     () => () => {
       onScreen.current = false;
       clearTimeout(restartTimer.current);
+      clearTimeout(answerTimer.current);
       game.disconnect();
     },
     [],
