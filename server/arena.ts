@@ -142,7 +142,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     socket.once("close", release);
     sockets.handleUpgrade(request, socket, head, (ws) => {
       ws.once("close", (code) => metrics.countClose(code));
-      const connection = new Connection(ws, address, world, options, stats, (c) => {
+      const connection = new Connection(ws, socket, address, world, options, stats, (c) => {
         connections.delete(c);
         stats.connections = connections.size;
         release();
@@ -159,9 +159,9 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     bots.update();
     const events = world.step();
     const followed = world.leader();
-    for (const connection of connections) connection.sendTick(events, followed);
+    let standings: Uint8Array | null = null;
     if (world.tick % leaderboardEvery === 0) {
-      const standings =
+      standings =
         options.mode === GameMode.teams
           ? encodeTeams(world.teamShares())
           : encodeLeaderboard(
@@ -170,9 +170,8 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
                 .slice(0, 10)
                 .map((p) => ({ id: p.largestCell()!.id, name: p.name })),
             );
-      for (const connection of connections)
-        if (connection.state !== "awaitingHandshake") connection.send(standings);
     }
+    for (const connection of connections) connection.sendTick(events, followed, standings);
     const cpu = process.cpuUsage(cpuStart);
     const wall = performance.now() - wallStart;
     metrics.tick(wall / 1000, wall > options.tickMs);

@@ -36,11 +36,11 @@ describe("parseArgs", () => {
   });
 
   it.each([
-    { argv: ["--mode", "4"], message: "mode must be 0..3" },
+    { argv: ["--mode", "4"], message: "--mode must be a whole number from 0 to 3" },
     { argv: ["--port", "abc"], message: "--port: not a number: abc" },
     { argv: ["--bots"], message: "--bots needs a value" },
     { argv: ["--colour", "red"], message: "unknown flag --colour" },
-    { argv: ["--tick", "0"], message: "tickMs must be 5..1000" },
+    { argv: ["--tick", "0"], message: "--tick must be a whole number from 5 to 1000" },
     {
       argv: ["--trusted-proxies", "10.0.0.2,proxy.example"],
       message: "--trusted-proxies: not an IP address: proxy.example",
@@ -55,7 +55,7 @@ describe("parseArgs", () => {
 
   it("--help lists every flag with its default", () => {
     expect(parseArgs(["--port", "1", "--help"])).toBe("help");
-    expect(helpText()).toMatch(/--max-per-address +most connections from one address \(default 8\)/);
+    expect(helpText()).toMatch(/--max-per-address N +most connections from one address \(default 8\)/);
   });
 });
 

@@ -1,5 +1,6 @@
 import { BlockList, isIP } from "node:net";
 import { GameMode, gameModeToName, modeCount } from "../src/model/mode";
+import { CommandLineError, helpText as commandLineHelp, parseCommandLine, type Flag } from "./command_line";
 
 /** Every arena setting, with its default, its command-line flag and its help text. */
 export interface ArenaOptions {
@@ -114,38 +115,46 @@ const settings: Setting[] = [
   },
 ];
 
+/** What the help calls a flag's value; every other flag takes a number. */
+const valueNames: Partial<Record<keyof ArenaOptions, string>> = {
+  host: "ADDRESS",
+  tlsCert: "PATH",
+  tlsKey: "PATH",
+  origins: "LIST",
+  trustedProxies: "LIST",
+};
+
+const commandLine = {
+  usage: "npm run server -- [flags]",
+  flags: Object.fromEntries(
+    settings.map((s): [string, Flag] => {
+      const fallback = defaultOptions[s.key];
+      const shown = Array.isArray(fallback) ? fallback.join(",") : String(fallback);
+      const value = valueNames[s.key] ?? "N";
+      return [s.flag.slice(2), { help: s.help, value, fallback: shown === "" ? undefined : shown }];
+    }),
+  ),
+};
+
 export function helpText(): string {
-  const lines = ["Usage: npm run server -- [flags]", "", "Flags:"];
-  for (const s of settings) {
-    const fallback = defaultOptions[s.key];
-    const shown = Array.isArray(fallback) ? fallback.join(",") : String(fallback);
-    lines.push(
-      `  ${s.flag.padEnd(22)}${s.help} (${shown === "" ? "not set by default" : `default ${shown}`})`,
-    );
-  }
-  lines.push(`  ${"--help".padEnd(22)}show this text`);
-  return lines.join("\n");
+  return commandLineHelp(commandLine);
 }
 
-export class OptionsError extends Error {}
+export class OptionsError extends CommandLineError {}
 
 /** Flags to options; unknown flags and bad numbers are errors, not silently ignored. */
 export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
+  const parsed = parseCommandLine(commandLine, argv);
+  if (parsed === "help") return "help";
   const options: ArenaOptions = {
     ...defaultOptions,
     origins: [...defaultOptions.origins],
     trustedProxies: [...defaultOptions.trustedProxies],
     metricsFrom: [...defaultOptions.metricsFrom],
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === "--help" || arg === "-h") return "help";
-    const [flag, inline] = arg.includes("=") ? arg.split(/=(.*)/s, 2) : [arg, undefined];
-    const setting = settings.find((s) => s.flag === flag);
-    if (!setting) throw new OptionsError(`unknown flag ${arg}`);
-    const value = inline ?? argv[++i];
-    if (value === undefined) throw new OptionsError(`${flag} needs a value`);
-    assign(options, setting.key, value, flag);
+  for (const setting of settings) {
+    const value = parsed.values[setting.flag.slice(2)];
+    if (typeof value === "string") assign(options, setting.key, value, setting.flag);
   }
   validate(options);
   return options;
@@ -166,10 +175,14 @@ function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, f
   }
 }
 
+const flagOf = (key: keyof ArenaOptions) => settings.find((s) => s.key === key)!.flag;
+
 export function validate(options: ArenaOptions): void {
   const integer = (key: keyof ArenaOptions, min: number, max: number) => {
     const v = options[key] as number;
-    if (!Number.isInteger(v) || v < min || v > max) throw new OptionsError(`${key} must be ${min}..${max}`);
+    if (!Number.isInteger(v) || v < min || v > max) {
+      throw new OptionsError(`${flagOf(key)} must be a whole number from ${min} to ${max}`);
+    }
   };
   integer("mode", 0, modeCount - 1);
   integer("port", 0, 65535);
@@ -183,13 +196,13 @@ export function validate(options: ArenaOptions): void {
   integer("maxPayload", 16, 65536);
   integer("maxConnections", 1, 100000);
   integer("maxPerAddress", 1, 100000);
-  if (!(options.mergeSeconds >= 0)) throw new OptionsError("mergeSeconds must be 0 or more");
+  if (!(options.mergeSeconds >= 0)) throw new OptionsError("--merge-seconds must be 0 or more");
   if (!(options.rateLimit > 0 && options.rateBurst >= 1))
-    throw new OptionsError("rate limit must be positive");
+    throw new OptionsError("--rate-limit and --rate-burst must be positive");
   if ((options.tlsCert === "") !== (options.tlsKey === ""))
     throw new OptionsError("--tls-cert and --tls-key go together");
   if (!(options.handshakeTimeoutMs > 0 && options.pingIntervalMs > 0))
-    throw new OptionsError("timeouts must be positive");
+    throw new OptionsError("--handshake-timeout and --ping-interval must be positive");
   const notAddress = options.trustedProxies.find((address) => isIP(address) === 0);
   if (notAddress !== undefined) throw new OptionsError(`--trusted-proxies: not an IP address: ${notAddress}`);
   const notRange = options.metricsFrom.find((entry) => addressRange(entry) === null);

@@ -43,6 +43,11 @@ export class ArenaCell implements Disc {
   changedTick: number;
   mergeTick = 0;
   feeds = 0;
+  /** The last client view build that met this cell (a float: the stamps outgrow small integers). */
+  viewStamp = -0;
+  /** The speed of `speedRadius`: a cell that keeps its size (most do, below the decay mass) skips the power. */
+  private speedRadius = NaN;
+  private speedValue = -0;
 
   constructor(
     readonly id: number,
@@ -68,6 +73,14 @@ export class ArenaCell implements Disc {
 
   set mass(value: number) {
     this.radius = radiusOf(value);
+  }
+
+  get speed(): number {
+    if (this.radius !== this.speedRadius) {
+      this.speedRadius = this.radius;
+      this.speedValue = speedOf(this.radius);
+    }
+    return this.speedValue;
   }
 
   get isVirusLike(): boolean {
@@ -279,7 +292,7 @@ export class World {
     this.tick++;
     this.events = { eatings: [], removals: [] };
     for (const player of this.players) {
-      player.newCellIds.length = 0;
+      if (player.newCellIds.length > 0) player.newCellIds.length = 0;
     }
     for (const player of this.players) this.applyCommands(player);
     this.move();
@@ -371,7 +384,7 @@ export class World {
         const dy = cell.owner.targetY - cell.y;
         const distance = distanceOf(dx, dy);
         if (distance > 0.5) {
-          const step = Math.min(distance, speedOf(cell.radius) * this.seconds);
+          const step = Math.min(distance, cell.speed * this.seconds);
           cell.x += (dx / distance) * step;
           cell.y += (dy / distance) * step;
           moved = true;
@@ -438,14 +451,15 @@ export class World {
 
   private eat(): void {
     const eaters = this.orderEaters();
+    // One list for the whole round, each eater's candidates appended after the previous ones'.
     const candidates = this.candidates;
     for (let e = 0; e < eaters.length; e++) {
       const eater = eaters[e];
       if (eater.removed) continue;
-      candidates.length = 0;
+      const from = candidates.length;
       const r = eater.radius;
       this.grid.collect(eater.x - r, eater.y - r, eater.x + r, eater.y + r, false, candidates);
-      for (let i = 0; i < candidates.length; i++) {
+      for (let i = from; i < candidates.length; i++) {
         if (eater.removed) break;
         const prey = candidates[i];
         if (prey !== eater && !prey.removed) this.tryEat(eater, prey);

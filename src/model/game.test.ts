@@ -7,8 +7,9 @@ import { Server } from "./server";
 import { Vector2 } from "./vector";
 import { plainCell } from "../../test/cells";
 import { config } from "../platform/config";
+import { BrowserSocketService } from "../platform/browser/socket";
 import { setProbe } from "../platform/probe";
-import type { SocketConnection } from "../platform/socket";
+import { setSocketService, type SocketConnection } from "../platform/socket";
 
 /** Polls a condition on the event loop; bounded, so a fault fails the test instead of hanging it. */
 async function until(condition: () => boolean, rounds = 300): Promise<void> {
@@ -104,6 +105,8 @@ afterEach(async () => {
   await arena?.close();
   arena = null;
   setProbe(null);
+  setSocketService(null);
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -118,6 +121,33 @@ describe("Game connection life cycle", () => {
     expect(game.mode).toBe(2);
     expect(game.isConnected).toBe(true);
     await until(() => done.length === 5 && probeCalls === 1);
+    expect(states).toEqual([GameState.connecting, GameState.connected, GameState.disconnected]);
+    expect(game.isConnected).toBe(false);
+  });
+
+  it.each([
+    ["ws in Node", () => {}],
+    [
+      "the browser's WebSocket",
+      () => {
+        // As browsers do: an address that is no URL is refused at once, by the constructor.
+        vi.stubGlobal(
+          "WebSocket",
+          class {
+            constructor(url: string) {
+              if (!URL.canParse(url)) throw new DOMException(`Invalid URL ${url}`, "SyntaxError");
+            }
+          },
+        );
+        setSocketService(new BrowserSocketService());
+      },
+    ],
+  ])("ends a host that %s refuses as a refused connection: disconnected", async (_, useSocket) => {
+    useSocket();
+    const game = newGame();
+    const { states, done } = watch(game);
+    expect(() => game.connect(new Server(0, 0, "", 9001))).not.toThrow();
+    await until(() => done.length === 5);
     expect(states).toEqual([GameState.connecting, GameState.connected, GameState.disconnected]);
     expect(game.isConnected).toBe(false);
   });

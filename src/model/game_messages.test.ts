@@ -59,6 +59,28 @@ describe("game data message", () => {
     expect(message.removedIds).toEqual([5, 4294967295]);
   });
 
+  it("gives every record its own name, also where names repeat or share a slot of the name table", () => {
+    // "A" and "\u0441" differ by 1024 in their one unit: the same slot of a 1024-slot table.
+    const names = ["A", "\u0441", "A", "\u0441", "AB", "", "x".repeat(16), "x".repeat(17), "x".repeat(16)];
+    const cells = names.map((name, i): RecordSpec => ({
+      id: i + 1,
+      x: 0,
+      y: 0,
+      size: 1,
+      r: 0,
+      g: 0,
+      b: 0,
+      flags: 0,
+      name,
+    }));
+    game._onMessageReceived(gameDataFrame({ eatings: [], cells, removedIds: [] }));
+    game._onMessageReceived(gameDataFrame({ eatings: [], cells: [...cells].reverse(), removedIds: [] }));
+    expect(game.messageQueue.map((m) => m.cells.map((cell) => cell.name))).toEqual([
+      names,
+      [...names].reverse(),
+    ]);
+  });
+
   it("queues messages in order of arrival", () => {
     game._onMessageReceived(hex("10 0000 00000000 01000000 01000000"));
     game._onMessageReceived(hex("10 0000 00000000 01000000 02000000"));

@@ -58,7 +58,7 @@ async function openPage(mode = 0, beforePush: (nav: Navigator) => void = () => {
     </ScopeContext.Provider>,
   );
   beforePush(navigator);
-  act(() => void navigator.push("/gameplay", server(mode)));
+  await act(() => void navigator.push("/gameplay", server(mode)));
   await flush();
   if (answer) await fromServer(firstMessage);
 }
@@ -74,7 +74,7 @@ function frame(opcode: number, write: (w: DataWriter) => void, length: number): 
 }
 
 async function fromServer(bytes: Uint8Array) {
-  act(() => last().handlers.onMessage(bytes));
+  await act(() => last().handlers.onMessage(bytes));
   await flush();
 }
 
@@ -209,16 +209,16 @@ describe("GameplayPage", () => {
   it("shows Restarting server... after a server restart, then reconnects after 5 s", async () => {
     await openPage();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    act(() => last().handlers.onClose(1006, ""));
+    await act(() => last().handlers.onClose(1006, ""));
     await flush();
     expect(screen.getByRole("dialog", { name: "Restarting server..." })).toBeTruthy();
     expect(menuShown()).toBe(false);
     // Back cannot dismiss the overlay.
-    act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
+    await act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
     expect(screen.getByRole("dialog", { name: "Restarting server..." })).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(restartDelayMs - 1));
+    await act(() => void vi.advanceTimersByTime(restartDelayMs - 1));
     expect(connections).toHaveLength(1);
-    act(() => void vi.advanceTimersByTime(1));
+    await act(() => void vi.advanceTimersByTime(1));
     await flush();
     expect(connections).toHaveLength(2);
     await fromServer(firstMessage);
@@ -230,10 +230,10 @@ describe("GameplayPage", () => {
   it("does nothing when the countdown ends after the page has gone", async () => {
     await openPage();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    act(() => last().handlers.onClose(1006, ""));
+    await act(() => last().handlers.onClose(1006, ""));
     await flush();
-    act(() => navigator.popUntil("/"));
-    act(() => void vi.advanceTimersByTime(restartDelayMs * 2));
+    await act(() => navigator.popUntil("/"));
+    await act(() => void vi.advanceTimersByTime(restartDelayMs * 2));
     await flush();
     expect(connections).toHaveLength(1);
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -242,7 +242,7 @@ describe("GameplayPage", () => {
 
   it("shows the connection error over the start page after a failure, and none after Leave", async () => {
     await openPage();
-    act(() => last().handlers.onError(new Error("refused")));
+    await act(() => last().handlers.onError(new Error("refused")));
     await flush();
     // Only the start page is left under the dialog.
     expect(
@@ -254,7 +254,7 @@ describe("GameplayPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(screen.queryByRole("dialog")).toBeNull();
 
-    act(() => void navigator.push("/gameplay", server()));
+    await act(() => void navigator.push("/gameplay", server()));
     await flush();
     await fromServer(firstMessage);
     fireEvent.click(screen.getByRole("button", { name: "Leave" }));

@@ -177,8 +177,8 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       showMenu("Welcome!");
     });
     // Passive effects run after the page's first frame has been drawn.
-    if (onScreen.current) connect();
-  }, []);
+    if (onScreen.current) game.connect(server);
+  }, [game, server]);
 
   // Removal acts at once (a layout cleanup), not after the next paint.
   useLayoutEffect(
@@ -188,7 +188,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       clearTimeout(answerTimer.current);
       game.disconnect();
     },
-    [],
+    [game],
   );
 
   useComputerControls(game, route, stateRef, showMenu);
@@ -411,5 +411,5 @@ function useComputerControls(
       window.removeEventListener("keydown", onKeyDown);
       window.removeEventListener("keyup", onKeyUp);
     };
-  }, [game, route]);
+  }, [game, route, state]);
 }

@@ -14,7 +14,7 @@ afterEach(() => {
 describe("SettingsPage", () => {
   it("lists the current choices under their section titles", () => {
     const app = mountMenus("/settings");
-    act(() => {
+    void act(() => {
       const settings = app.scope.settingsProvider;
       settings.setName("Blob");
       settings.setMode(2);
@@ -51,7 +51,7 @@ describe("SettingsPage", () => {
     const app = mountMenus("/settings");
     fireEvent.click(screen.getByRole("button", { name }));
     expect(app.topRoute()).toBe(route);
-    act(() => app.navigator.pop());
+    void act(() => app.navigator.pop());
     expect(app.topRoute()).toBe("/settings");
   });
 

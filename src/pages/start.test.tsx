@@ -54,7 +54,7 @@ describe("Play", () => {
   it("reads the settings and servers when pressed, not when the page was built", () => {
     const scope = new TestScope();
     renderApp(scope);
-    act(() => {
+    void act(() => {
       scope.settingsProvider.setMode(1);
       scope.servers.publish(servers);
     });
@@ -115,7 +115,7 @@ describe("start page buttons", () => {
     renderApp(scope);
     const logo = screen.getByRole("img", { name: "Glubbos" });
     expect(logo.getAttribute("src")).toBe("/assets/themes/light/logo.png");
-    act(() => scope.settingsProvider.setTheme(new DarkTheme()));
+    void act(() => scope.settingsProvider.setTheme(new DarkTheme()));
     expect(logo.getAttribute("src")).toBe("/assets/themes/dark/logo.png");
   });
 
@@ -131,7 +131,7 @@ describe("start page buttons", () => {
   it("shows the skin and the outlined nickname once the name is a skin's", () => {
     const scope = new TestScope();
     const { container } = renderApp(scope);
-    act(() => scope.settingsProvider.setName("  czech republic "));
+    void act(() => scope.settingsProvider.setName("  czech republic "));
     const nameButton = container.querySelector(".name-button")!;
     expect(nameButton.querySelector("img")!.getAttribute("src")).toBe(
       "/assets/skins/flags/czech_republic.png",

@@ -7,6 +7,7 @@ import { LightTheme } from "../model/themes/light";
 import { getAppInfo } from "../platform/app_info";
 import { getLauncher } from "../platform/launcher";
 import { config } from "../platform/config";
+import { reportUncaughtError } from "../platform/uncaught_errors";
 import { appColors } from "../app_theme";
 import { BackgroundGrid } from "../widgets/background_grid";
 import { CircleButton, HitSizeContext, minHitSize, TintedIcon } from "../widgets/circle_button";
@@ -144,7 +145,7 @@ export function StartPage() {
       .details()
       .then((details) => {
         if (live) version.value = details.version;
-      });
+      }, reportUncaughtError);
     return () => {
       live = false;
     };

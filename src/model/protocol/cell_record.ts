@@ -63,8 +63,50 @@ function finishRecord(
   // Skipped, but each of the four bytes must lie within the payload.
   if ((flags & CellFlag.extraBytes) !== 0) source.readUint32();
   if ((flags & CellFlag.tag) !== 0) source.readAsciiString();
-  const name = source.readQuibbString();
+  const name = readName(source);
   const color = (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
   const isSpawner = isVirus && r > g && r > b;
   return new CellData(id, new Vector2(x, y), size, color, isVirus, isSpawner, name);
+}
+
+/** Names up to this many code units are interned; the arena cuts nicknames at 15. */
+const internedUnits = 16;
+/** A direct-mapped table: a name seen before is handed out again instead of being built anew. */
+const internSlots = 1024;
+const interned: string[] = new Array<string>(internSlots).fill("");
+
+/**
+ * A name string, as the codec's `readQuibbString` reads it. Most records repeat names the client has
+ * seen before, so a short one is looked up by its units first; a long one, or one whose terminator is
+ * missing, takes the codec's own path (which also fails as the codec does).
+ */
+function readName(source: CellRecordSource): string {
+  const { bytes } = source;
+  const start = source.offset;
+  const last = Math.min(bytes.length - 2, start + 2 * internedUnits);
+  let at = start;
+  let hash = 0;
+  for (; at <= last; at += 2) {
+    const unit = bytes[at] | (bytes[at + 1] << 8);
+    if (unit === 0) break;
+    hash = (hash * 31 + unit) | 0;
+  }
+  if (at > last) return source.readQuibbString();
+  source.offset = at + 2;
+  if (at === start) return "";
+  const slot = hash & (internSlots - 1);
+  const known = interned[slot];
+  if (spells(known, bytes, start, at)) return known;
+  let text = "";
+  for (let i = start; i < at; i += 2) text += String.fromCharCode(bytes[i] | (bytes[i + 1] << 8));
+  interned[slot] = text;
+  return text;
+}
+
+function spells(text: string, bytes: Uint8Array, start: number, end: number): boolean {
+  if (text.length !== (end - start) / 2) return false;
+  for (let i = 0, at = start; at < end; i++, at += 2) {
+    if (text.charCodeAt(i) !== (bytes[at] | (bytes[at + 1] << 8))) return false;
+  }
+  return true;
 }
