@@ -272,7 +272,7 @@ describe("GameplayPage", () => {
     async (online, text) => {
       setProbe({ hasInternetConnection: () => Promise.resolve(online) });
       await openPage();
-      act(() => last().handlers.onError(new Error("refused")));
+      await act(() => last().handlers.onError(new Error("refused")));
       await flush();
       const dialog = screen.getByRole("dialog", { name: "Connection Error" });
       expect(dialog.querySelector("p")!.textContent).toBe(text);
@@ -289,9 +289,9 @@ describe("GameplayPage", () => {
   it("gives up on a server that never answers, with the connection error", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await openPage(0, () => {}, false);
-    act(() => void vi.advanceTimersByTime(answerTimeoutMs - 1));
+    await act(() => void vi.advanceTimersByTime(answerTimeoutMs - 1));
     expect(screen.getByRole("dialog", { name: "Connecting..." })).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(1));
+    await act(() => void vi.advanceTimersByTime(1));
     await flush();
     expect(last().closed).toBe(true);
     expect(screen.getByRole("dialog", { name: "Connection Error" })).toBeTruthy();
@@ -380,7 +380,7 @@ describe("GameplayPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     await flush();
     expect(controls()).toEqual([]);
-    act(() => void window.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch" })));
+    await act(() => void window.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch" })));
     expect(controls()).toEqual(["Split", "Eject"]);
   });
 

@@ -166,16 +166,20 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const reactRef = useRef(react);
   reactRef.current = react;
 
+  const answered = () => {
+    clearTimeout(answerTimer.current);
+    if (!onScreen.current) return;
+    closeOverlay();
+    setState((s) => ({ ...s, spectating: false }));
+    showMenu("Welcome!");
+  };
+  const answeredRef = useRef(answered);
+  answeredRef.current = answered;
+
   useEffect(() => {
     // One subscription for the page's life: events after removal are ignored by the reactions.
     game.gameStateStream.listen((event) => reactRef.current(event));
-    game.firstMessageStream.listen(() => {
-      clearTimeout(answerTimer.current);
-      if (!onScreen.current) return;
-      closeOverlay();
-      setState((s) => ({ ...s, spectating: false }));
-      showMenu("Welcome!");
-    });
+    game.firstMessageStream.listen(() => answeredRef.current());
     // Passive effects run after the page's first frame has been drawn.
     if (onScreen.current) game.connect(server);
   }, [game, server]);
