@@ -91,6 +91,19 @@ export async function newPhonePage(
   return page;
 }
 
+/** Answers the packaged server list with one Classic server on `port` of 127.0.0.1, in both regions. */
+export async function pointAtArena(page: Page, port: number): Promise<void> {
+  const list = [0, 1].map((region) => ({
+    hostname: "127.0.0.1",
+    region,
+    mode: 0,
+    game_port: port,
+    current_players: 0,
+    max_players: 50,
+  }));
+  await page.route("**/assets/data/servers.json", (route) => route.fulfill({ json: list }));
+}
+
 /** Saves `e2e/screenshots/<name>.png` and returns its path. */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });

@@ -25,7 +25,13 @@ import type { Server } from "./server";
 import { StreamController, type Stream } from "./stream";
 import { User } from "./user";
 import { Vector2 } from "./vector";
-import { animateWorld, initializeCameraPosition, updateWorld, type WorldContext } from "./world";
+import {
+  animateWorld,
+  initializeCameraPosition,
+  updateWorld,
+  type EatingListener,
+  type WorldContext,
+} from "./world";
 import { getProbe } from "../platform/probe";
 import { openSocket, type SocketConnection } from "../platform/socket";
 import { gameAddress } from "../platform/socket_address";
@@ -108,6 +114,10 @@ export class Game {
   teams: readonly number[] = [];
   /** Name of the cell that ate the last own cell at the latest `over`; empty when none was seen. */
   eatenBy = "";
+  /** The arena's border from the last sound gameplay-bounds message of this connection. */
+  arenaBounds: Rectangle | null = null;
+  /** Told of every eating of two known cells as the tick applies it, before the eaten cell is destroyed. */
+  readonly eatingListeners = new Set<EatingListener>();
 
   private static _welcome: Uint8Array | null = null;
   private static _spectate: Uint8Array | null = null;
@@ -274,6 +284,7 @@ export class Game {
     this.channel = null;
     this.leaderboard = [];
     this.teams = [];
+    this.arenaBounds = null;
     this.playerCellLost = false;
     this.messageQueue.length = 0;
     this.newPlayerIds.length = 0;
@@ -385,7 +396,12 @@ export class Game {
     if (!isUnchanged && !this.teamsController.isClosed) this.teamsController.add(shares);
   }
 
+  /** A border with no finite area is ignored. */
   _readGameplayBoundsMessage(reader: DataReader): void {
-    readGameplayBounds(reader);
+    const [left, top, right, bottom] = readGameplayBounds(reader);
+    const bounds = Rectangle.fromLTRB(left, top, right, bottom);
+    if (bounds.width > 0 && bounds.height > 0 && Number.isFinite(bounds.width + bounds.height + left + top)) {
+      this.arenaBounds = bounds;
+    }
   }
 }

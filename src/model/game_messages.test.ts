@@ -7,8 +7,9 @@ import { EatingCells } from "./message";
 import { maxRecordsPerMessage, RecordLimitError } from "./protocol/server_messages";
 import { User } from "./user";
 import { Vector2 } from "./vector";
+import { Rectangle } from "./rectangle";
 import { plainCell } from "../../test/cells";
-import { gameDataFrame, ownCellFrame, type RecordSpec } from "../../test/frames";
+import { boundsFrame, gameDataFrame, ownCellFrame, type RecordSpec } from "../../test/frames";
 
 /** "10 00 ff" → bytes; spaces and line breaks are ignored. */
 function hex(text: string): Uint8Array {
@@ -113,8 +114,30 @@ describe("announcements", () => {
     expect(states).toEqual([GameState.over]);
   });
 
+  type Edges = [number, number, number, number];
+  it.each<[string, Edges, Rectangle | null]>([
+    ["the border", [0, 0, 10000, 10000], new Rectangle(0, 0, 10000, 10000)],
+    ["a border off the origin", [-50, 20, 150, 420], new Rectangle(-50, 20, 200, 400)],
+    ["an empty border", [0, 0, 0, 0], null],
+    ["a border turned inside out", [100, 0, 0, 100], null],
+    ["a NaN edge", [0, NaN, 100, 100], null],
+    ["an infinite edge", [-Infinity, 0, 100, 100], null],
+    ["edges too far apart to measure", [-1e308, 0, 1e308, 100], null],
+  ])("keeps %s of a gameplay-bounds message only when it has a finite area", (_name, edges, kept) => {
+    game._onMessageReceived(boundsFrame(...edges));
+    expect(game.arenaBounds).toEqual(kept);
+  });
+
+  it("keeps the last sound border over a later unsound one, and forgets it with the connection", () => {
+    game._onMessageReceived(boundsFrame(0, 0, 100, 100));
+    game._onMessageReceived(boundsFrame(0, 0, NaN, 100));
+    expect(game.arenaBounds).toEqual(new Rectangle(0, 0, 100, 100));
+    game._reset();
+    expect(game.arenaBounds).toBeNull();
+  });
+
   it.each([
-    ["gameplay bounds", "40" + "00".repeat(32)],
+    ["gameplay bounds without an area", "40" + "00".repeat(32)],
     ["unknown opcode", "63 0102"],
   ])("%s changes nothing observable", (_name, frame) => {
     const before = JSON.stringify(game);
@@ -336,6 +359,8 @@ describe("fields", () => {
       "mass",
       "teams",
       "eatenBy",
+      "arenaBounds",
+      "eatingListeners",
     ]);
     expect(fresh.cameraPosition).toEqual(new Vector2(5000, 5000));
     expect(fresh.viewCenter).toEqual(new Vector2(5000, 5000));

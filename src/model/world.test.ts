@@ -150,6 +150,27 @@ describe("Game.update", () => {
     expect(Cell.destroyedList).toEqual([]);
   });
 
+  it("tells the eating listeners of each eating of two known cells, before the eaten cell goes", () => {
+    const told: [number, number, boolean][] = [];
+    world.game.eatingListeners.add((eater, eaten) => told.push([eater.id, eaten.id, eaten.isDestroyed]));
+    world.receive(message({ cells: [record(1, 0, 0, 80), record(2, 0, 0, 10), record(3, 0, 0, 12)] })).tick();
+    world
+      .receive(
+        message({
+          eat: [
+            [1, 2],
+            [99, 3],
+            [1, 3],
+          ],
+        }),
+      )
+      .tick();
+    expect(told).toEqual([
+      [1, 2, false],
+      [1, 3, false],
+    ]);
+  });
+
   it("sends an eaten pellet into its eater, growing toward 29, and drops it six frames later", () => {
     world.receive(message({ cells: [record(1, 100, 0, 80), record(2, 0, 0, 10)] })).tick();
     const pellet = world.cell(2);

@@ -30,6 +30,8 @@ const zoomFactor = 1.25;
 /** Normal play holds one or two queued messages; beyond that a tick works the backlog off. */
 const backlogLimit = 2;
 
+export type EatingListener = (eater: Cell, eaten: Cell) => void;
+
 /** The parts of a `Game` that the tick and the frame read and write. */
 export interface WorldGame {
   cameraPosition: Vector2;
@@ -58,6 +60,7 @@ export interface WorldGame {
   readonly gameStateController: { add(state: GameState): void };
   readonly scoreController: { add(score: number): void };
   readonly massController: { add(mass: number): void };
+  readonly eatingListeners: Iterable<EatingListener>;
   _addPlayer(id: number): void;
   _removePlayer(): void;
   _removeAllCells(): void;
@@ -84,6 +87,7 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
     const eater = Cell.globalDict.get(eating.eaterId);
     const eaten = Cell.globalDict.get(eating.eatenId);
     if (eater === undefined || eaten === undefined) continue;
+    for (const listener of game.eatingListeners) listener(eater, eaten);
     if (eaten.isPlayer) {
       lost = true;
       eaterName = eater.name;

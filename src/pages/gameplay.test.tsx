@@ -17,6 +17,8 @@ import { setProbe } from "../platform/probe";
 import { InMemoryAdService, setAdService } from "../platform/ads";
 import { setPreferences, MemoryPreferences } from "../platform/preferences";
 import { touchSeen } from "../widgets/touch_seen";
+import { setVibrator, type Pulse } from "../platform/vibration";
+import { plainCell } from "../../test/cells";
 
 /** One fake connection per `connect`: what the page sent, and the server's side of the callbacks. */
 interface FakeConnection {
@@ -115,6 +117,7 @@ afterEach(() => {
   setProbe(null);
   setAdService(null);
   setPreferences();
+  setVibrator();
   Cell.clear();
 });
 
@@ -204,6 +207,36 @@ describe("GameplayPage", () => {
         .sent.slice(2)
         .map((bytes) => bytes[0]),
     ).toEqual([17, 21, 17, 21]);
+  });
+
+  it("pulses on a split from the button or the space key, and on the eating of an own cell", async () => {
+    const pulses: Pulse[] = [];
+    setVibrator({ vibrate: (pulse) => void pulses.push(pulse) });
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Split" }));
+    fireEvent.click(screen.getByRole("button", { name: "Eject" }));
+    fireEvent.keyDown(window, { key: " " });
+    expect(pulses).toEqual([30, 30]);
+
+    const cell = (id: number, size: number) => ({
+      id,
+      x: 0,
+      y: 0,
+      size,
+      r: 9,
+      g: 9,
+      b: 9,
+      flags: 0,
+      name: "",
+    });
+    await fromServer(ownCellFrame(2));
+    await waitFor(() => expect(Cell.playerIds.has(2)).toBe(true));
+    await fromServer(gameDataFrame({ eatings: [], cells: [cell(1, 80), cell(2, 40)], removedIds: [] }));
+    await waitFor(() => expect(Cell.playerList).toHaveLength(1));
+    await fromServer(gameDataFrame({ eatings: [[1, 2]], cells: [], removedIds: [] }));
+    await waitFor(() => expect(pulses).toEqual([30, 30, [80, 50, 120]]));
   });
 
   it("shows Restarting server... after a server restart, then reconnects after 5 s", async () => {
@@ -399,6 +432,19 @@ describe("GameplayPage", () => {
     }
   });
 
+  it.each([
+    [true, false, "right"],
+    [true, true, "left"],
+    [false, false, null],
+  ])("with Minimap %s and lefty %s shows the map on the %s", async (shown, lefty, side) => {
+    scope.settingsProvider.setShowMinimap(shown);
+    scope.settingsProvider.setLefty(lefty);
+    await openPage();
+    const map = screen.queryByRole("img", { name: "Minimap" });
+    const place = map?.closest<HTMLElement>(".minimap-place");
+    expect(place ? (place.dataset.lefty ? "left" : "right") : null).toBe(side);
+  });
+
   it("shows the teams chart instead of the leaderboard on a Teams server", async () => {
     await openPage(1);
     const shares = [0.5, 0.25, 0.25];
@@ -413,6 +459,46 @@ describe("GameplayPage", () => {
 });
 
 describe("mouse steering", () => {
+  const moveTargets = () =>
+    last()
+      .sent.filter((bytes) => bytes[0] === 16)
+      .map((bytes) => new DataView(bytes.buffer).getInt32(1, true));
+
+  it("pauses while the pad is pressed, and waits for the mouse to move again after the lift", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    // The server's first message clears the cells at the next tick: the own cell comes after it.
+    void act(() => void vi.advanceTimersByTime(20));
+    const own = plainCell(5, 40, new Vector2(1000, 1000));
+    own.isPlayer = true;
+    Cell.playerList.push(own);
+    const mouse = (x: number) =>
+      fireEvent.pointerMove(window, { pointerType: "mouse", clientX: x, clientY: 10 });
+
+    mouse(10);
+    void act(() => void vi.advanceTimersByTime(40));
+    expect(moveTargets()).toHaveLength(1);
+
+    const pad = screen.getByRole("button", { name: /^Touch here/ });
+    fireEvent.pointerDown(pad, { pointerId: 1, pointerType: "touch", clientX: 132, clientY: 92 });
+    mouse(20);
+    void act(() => void vi.advanceTimersByTime(200));
+    const whilePressed = moveTargets().slice(1);
+    // The pad's own target, once: nothing from the mouse in between.
+    expect(new Set(whilePressed).size).toBe(1);
+
+    fireEvent.pointerUp(pad, { pointerId: 1, pointerType: "touch", clientX: 132, clientY: 92 });
+    const afterLift = moveTargets().length;
+    void act(() => void vi.advanceTimersByTime(200));
+    expect(moveTargets()).toHaveLength(afterLift);
+
+    mouse(30);
+    void act(() => void vi.advanceTimersByTime(40));
+    expect(moveTargets()).toHaveLength(afterLift + 1);
+  });
+
   it("aims Game.move at the world point under the pointer", () => {
     setSocketService({
       open: (url, handlers) => {

@@ -1,6 +1,8 @@
 import type { CSSProperties, JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cssColor, withAlpha } from "../extensions/color";
+import type { GameFeedback } from "../feedback/feedback";
+import { useGameFeedback } from "../feedback/use_game_feedback";
 import { Game, GameState, padReach } from "../model/game";
 import { GameMode } from "../model/mode";
 import type { Server } from "../model/server";
@@ -15,6 +17,7 @@ import { getProbe } from "../platform/probe";
 import { CircleButton, TintedIcon } from "../widgets/circle_button";
 import { DirectionalPad, movePeriodMs } from "../widgets/directional_pad";
 import { GameplayView } from "../widgets/gameplay";
+import { Minimap } from "../widgets/minimap";
 import { LeaderboardBox, ScoreBox, TeamsBox } from "./gameplay_boxes";
 import { ConnectionErrorDialog, DialogBox, LifeLines, OverlayMessage } from "./gameplay_dialogs";
 import { recordScore, type LifeSummary } from "./life_summary";
@@ -195,7 +198,8 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     [game],
   );
 
-  useComputerControls(game, route, stateRef, showMenu);
+  const feedback = useGameFeedback(game);
+  useComputerControls(game, feedback, route, stateRef, showMenu);
 
   const join = () => {
     // Resume joins too, but goes on with the same life.
@@ -242,6 +246,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
           onPress={() => showMenu()}
         />
       </div>
+      {settings.showMinimap && <Minimap game={game} lefty={settings.lefty} />}
       <MenuLayer
         state={state}
         isPlaying={game.isPlaying}
@@ -253,6 +258,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       {showControls && (
         <Controls
           game={game}
+          feedback={feedback}
           lefty={settings.lefty}
           foregroundColor={controlsForeground}
           backgroundColor={theme.controlsBackgroundColor}
@@ -322,12 +328,13 @@ function MenuLayer(props: {
 
 function Controls(props: {
   game: Game;
+  feedback: GameFeedback;
   lefty: boolean;
   foregroundColor: number;
   backgroundColor: number;
   buttonBackground: number;
 }): JSX.Element {
-  const { game, lefty } = props;
+  const { game, feedback, lefty } = props;
   const near = lefty ? "left" : "right";
   const far = lefty ? "right" : "left";
   return (
@@ -347,7 +354,10 @@ function Controls(props: {
           picture={(color) => <TintedIcon src="assets/images/split.png" size={64} color={color} />}
           foregroundColor={props.foregroundColor}
           backgroundColor={props.buttonBackground}
-          onPress={() => game.split()}
+          onPress={() => {
+            game.split();
+            feedback.split();
+          }}
         />
       </div>
       <div class="eject-place" style={{ position: "absolute", bottom: "128px", [far]: "16px" }}>
@@ -357,7 +367,10 @@ function Controls(props: {
           picture={(color) => <TintedIcon src="assets/images/eject.png" size={48} color={color} />}
           foregroundColor={props.foregroundColor}
           backgroundColor={props.buttonBackground}
-          onPress={() => game.fire()}
+          onPress={() => {
+            game.fire();
+            feedback.eject();
+          }}
         />
       </div>
     </div>
@@ -367,6 +380,7 @@ function Controls(props: {
 /** Mouse steering, space to split, "w" to eject and Escape for the menu, while the page is on top. */
 function useComputerControls(
   game: Game,
+  feedback: GameFeedback,
   route: RouteHandle,
   state: { current: PageState },
   showMenu: () => void,
@@ -385,6 +399,8 @@ function useComputerControls(
       if (event.pointerType === "mouse" && event.relatedTarget === null) pointer = null;
     };
     const timer = setInterval(() => {
+      // The pad's finger steers alone; a pointer resting on the page waits for the mouse to move again.
+      if (game.padPressed) pointer = null;
       if (pointer && playing()) game.move(mouseSteeringOffset(game, pointer));
     }, movePeriodMs);
 
@@ -396,8 +412,13 @@ function useComputerControls(
       } else if (playing() && (event.key === " " || event.key === "w" || event.key === "W")) {
         // Keeps a focused button from also acting on the key.
         event.preventDefault();
-        if (event.key === " ") game.split();
-        else game.fire();
+        if (event.key === " ") {
+          game.split();
+          feedback.split();
+        } else {
+          game.fire();
+          feedback.eject();
+        }
       }
     };
     const onKeyUp = (event: KeyboardEvent) => {
@@ -415,5 +436,5 @@ function useComputerControls(
       window.removeEventListener("keydown", onKeyDown);
       window.removeEventListener("keyup", onKeyUp);
     };
-  }, [game, route, state]);
+  }, [game, feedback, route, state]);
 }

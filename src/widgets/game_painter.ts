@@ -5,7 +5,7 @@ import type { Vector2 } from "../model/vector";
 import { cssColor, withAlpha } from "../extensions/color";
 
 /** Below this radius a cell is food: a picture, no ring and no body. */
-const foodThreshold = 29;
+export const foodThreshold = 29;
 /** The ring reaches this far beyond the radius, the body stops this far inside it. */
 const ringMargin = 5;
 const bodyMargin = 5;

@@ -210,7 +210,7 @@ export function encodeBounds(left: number, top: number, right: number, bottom: n
   return writer.data;
 }
 
-/** Read to its end so that a short frame still fails; the client keeps none of the values. */
+/** Left, top, right, bottom; read to its end so that a short frame still fails. */
 export function readGameplayBounds(reader: DataReader): [number, number, number, number] {
   return [reader.readFloat64(), reader.readFloat64(), reader.readFloat64(), reader.readFloat64()];
 }
