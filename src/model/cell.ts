@@ -27,8 +27,8 @@ export interface CellSkin {
 const destroyedSize = 29;
 /** A destroyed cell is dropped during its sixth frame after destruction. */
 const destroyedFrameCount = 5;
-/** Fraction of the remaining way covered on each animation frame. */
-const easing = 0.1;
+/** Fraction of the remaining way covered on each 60 Hz animation frame. */
+export const cellEasing = 0.1;
 
 function removeFrom<T>(list: T[], item: T): void {
   const index = list.indexOf(item);
@@ -98,8 +98,8 @@ export class Cell {
     return cellFromData(context, data);
   }
 
-  /** One animation step. */
-  update(): void {
+  /** One animation step; `fraction` is the share of the remaining way this frame covers. */
+  update(fraction = cellEasing): void {
     if (this.isDestroyed) {
       this.destroyedFrames += 1;
       if (this.destroyedFrames > destroyedFrameCount) removeFrom(Cell.destroyedList, this);
@@ -110,11 +110,11 @@ export class Cell {
     // rounded to 32 bits at each one, with a single new vector.
     if (target.x !== position.x || target.y !== position.y) {
       this.position = new Vector2(
-        position.x + Math.fround(Math.fround(target.x - position.x) * easing),
-        position.y + Math.fround(Math.fround(target.y - position.y) * easing),
+        position.x + Math.fround(Math.fround(target.x - position.x) * fraction),
+        position.y + Math.fround(Math.fround(target.y - position.y) * fraction),
       );
     }
-    this.size = this.size + (this.targetSize - this.size) * easing;
+    this.size = this.size + (this.targetSize - this.size) * fraction;
   }
 
   /** Takes the cell out of the world and starts its removal animation. */

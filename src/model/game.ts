@@ -300,9 +300,9 @@ export class Game {
     updateWorld(this, context);
   }
 
-  /** One display frame: cells, camera and zoom move toward their targets. */
-  animate(): void {
-    animateWorld(this);
+  /** One display frame, `elapsedMs` after the previous one: cells, camera and zoom move toward their targets. */
+  animate(elapsedMs?: number): void {
+    animateWorld(this, elapsedMs);
   }
 
   _initializeCameraPosition(): void {

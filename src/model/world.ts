@@ -1,5 +1,6 @@
-import { Cell } from "./cell";
+import { Cell, cellEasing } from "./cell";
 import type { CellData } from "./cell_data";
+import { easingFor, frameMs } from "./easing";
 import { GameState } from "./game";
 import type { Label } from "./label";
 import type { Message } from "./message";
@@ -17,7 +18,7 @@ export interface WorldContext {
 
 /** Radius an eaten cell shrinks to while it moves into its eater. */
 const eatenSize = 29;
-/** Fraction of the remaining way per frame for the camera, the steering line and the zoom. */
+/** Fraction of the remaining way per 60 Hz frame for the camera, the steering line and the zoom. */
 const cameraEasing = 0.1;
 const padEasing = 0.4;
 const zoomEasing = 0.05;
@@ -189,8 +190,11 @@ function bySize(a: Cell, b: Cell): number {
   return a.compareTo(b);
 }
 
-/** One frame: own centre, camera, steering line, zoom, viewport, then every cell one step on. */
-export function animateWorld(game: WorldGame): void {
+/**
+ * One frame, `elapsedMs` after the previous one: own centre, camera, steering line, zoom, viewport, then
+ * every cell one step on. The camera, zoom and cells ease by the time elapsed, not by the frame.
+ */
+export function animateWorld(game: WorldGame, elapsedMs = frameMs): void {
   const players = Cell.playerList;
   const count = players.length;
   if (count > 0) {
@@ -201,7 +205,9 @@ export function animateWorld(game: WorldGame): void {
     game.padOrigin = center;
   }
 
-  const viewCenter = game.viewCenter.add(game.cameraPosition.sub(game.viewCenter).scale(cameraEasing));
+  const viewCenter = game.viewCenter.add(
+    game.cameraPosition.sub(game.viewCenter).scale(easingFor(cameraEasing, elapsedMs)),
+  );
   // A non-finite camera (a bad camera message) would otherwise stick to the view for good.
   if (Number.isFinite(viewCenter.x) && Number.isFinite(viewCenter.y)) game.viewCenter = viewCenter;
 
@@ -226,7 +232,7 @@ export function animateWorld(game: WorldGame): void {
     zoomFactor;
   // Likewise a zero, negative or non-finite zoom: the view keeps its last sound scale.
   if (zoom > 0 && Number.isFinite(zoom)) {
-    game.viewScale = game.viewScale + (zoom - game.viewScale) * zoomEasing;
+    game.viewScale = game.viewScale + (zoom - game.viewScale) * easingFor(zoomEasing, elapsedMs);
     game.inverseViewScale = 1 / game.viewScale;
   }
 
@@ -241,14 +247,15 @@ export function animateWorld(game: WorldGame): void {
   game.viewport = viewport;
 
   // A cell that leaves the list during its own step must not make the next one be skipped.
+  const fraction = easingFor(cellEasing, elapsedMs);
   const dying = Cell.destroyedList.slice();
-  for (const cell of dying) cell.update();
+  for (const cell of dying) cell.update(fraction);
 
   const cells = Cell.globalList;
   cells.sort(bySize);
   for (let i = 0; i < cells.length; i++) {
     const cell = cells[i];
-    cell.update();
+    cell.update(fraction);
     cell.isVisible = viewport.containsCell(cell);
   }
 }
