@@ -1,6 +1,7 @@
 import type { CellData } from "./cell_data";
+import { CellRegistry } from "./cell_registry";
+import { skinForCellName } from "./skin";
 import { Vector2 } from "./vector";
-import { cellFromData, type WorldContext } from "./world";
 
 /** The three opaque ARGB colours of a cell; `primaryColor` is the colour the server sent. */
 export type CellColors = {
@@ -23,17 +24,21 @@ export interface CellSkin {
   readonly hidesName: boolean;
 }
 
+/** What a new cell reads of the application scope: the theme's colours, the skins and the labels. */
+export interface NewCellContext {
+  readonly settingsProvider: {
+    peek(): { readonly theme: { getCellColors(color: number): CellColors } };
+  };
+  readonly skinsProvider: ReadonlyMap<string, CellSkin>;
+  readonly labelsProvider: { getLabelForName(name: string): CellLabel };
+}
+
 /** Radius an eaten or removed cell shrinks to at most; also the smallest radius drawn as a disc. */
 const destroyedSize = 29;
 /** A destroyed cell is dropped during its sixth frame after destruction. */
 const destroyedFrameCount = 5;
 /** Fraction of the remaining way covered on each 60 Hz animation frame. */
 export const cellEasing = 0.1;
-
-function removeFrom<T>(list: T[], item: T): void {
-  const index = list.indexOf(item);
-  if (index >= 0) list.splice(index, 1);
-}
 
 /** One circular object of the arena, and the registry of all of them. */
 export class Cell {
@@ -52,17 +57,35 @@ export class Cell {
   isVisible = false;
   isPlayer = false;
   destroyedFrames = 0;
+  readonly #registry: CellRegistry<Cell>;
+
+  /** The registry of the app's game; other games (headless players) each bring their own. */
+  static readonly registry = new CellRegistry<Cell>();
 
   /** Every live cell; sorted by ascending size once per frame. */
-  static readonly globalList: Cell[] = [];
+  static get globalList(): readonly Cell[] {
+    return Cell.registry.globalList;
+  }
+
   /** Every live cell under its id. */
-  static readonly globalDict = new Map<number, Cell>();
+  static get globalDict(): ReadonlyMap<number, Cell> {
+    return Cell.registry.globalDict;
+  }
+
   /** The player's own live cells, in the order they were recognised as own. */
-  static readonly playerList: Cell[] = [];
+  static get playerList(): readonly Cell[] {
+    return Cell.registry.playerList;
+  }
+
   /** Ids the server announced as the player's own, possibly of cells not received yet. */
-  static readonly playerIds = new Set<number>();
+  static get playerIds(): ReadonlySet<number> {
+    return Cell.registry.playerIds;
+  }
+
   /** Destroyed cells whose removal animation is still running. */
-  static readonly destroyedList: Cell[] = [];
+  static get destroyedList(): readonly Cell[] {
+    return Cell.registry.destroyedList;
+  }
 
   constructor(
     id: number,
@@ -72,6 +95,7 @@ export class Cell {
     label: CellLabel,
     colors: CellColors,
     skin: CellSkin | null,
+    registry: CellRegistry<Cell> = Cell.registry,
   ) {
     this.colors = colors;
     this.id = id;
@@ -82,27 +106,30 @@ export class Cell {
     this.label = label;
     this.targetPosition = position;
     this.targetSize = size;
-
-    const replaced = Cell.globalDict.get(id);
-    // A cell no longer reachable by its id could never be removed by the server: drop it.
-    if (replaced !== undefined) {
-      removeFrom(Cell.globalList, replaced);
-      removeFrom(Cell.playerList, replaced);
-    }
-    Cell.globalDict.set(id, this);
-    Cell.globalList.push(this);
+    this.#registry = registry;
+    registry.add(this);
   }
 
   /** Creates and registers the cell of a record whose id is not known yet. */
-  static fromCellData(context: WorldContext, data: CellData): Cell {
-    return cellFromData(context, data);
+  static fromCellData(
+    context: NewCellContext,
+    data: CellData,
+    registry: CellRegistry<Cell> = Cell.registry,
+  ): Cell {
+    const skin = skinForCellName(context.skinsProvider, data.name);
+    const label = context.labelsProvider.getLabelForName(data.name);
+    const colors = context.settingsProvider.peek().theme.getCellColors(data.color);
+    const cell = new Cell(data.id, data.position, data.size, data.name, label, colors, skin, registry);
+    cell.isVirus = data.isVirus;
+    cell.isSpawner = data.isSpawner;
+    return cell;
   }
 
   /** One animation step; `fraction` is the share of the remaining way this frame covers. */
   update(fraction = cellEasing): void {
     if (this.isDestroyed) {
       this.destroyedFrames += 1;
-      if (this.destroyedFrames > destroyedFrameCount) removeFrom(Cell.destroyedList, this);
+      if (this.destroyedFrames > destroyedFrameCount) this.#registry.expire(this);
     }
     const position = this.position;
     const target = this.targetPosition;
@@ -119,12 +146,8 @@ export class Cell {
 
   /** Takes the cell out of the world and starts its removal animation. */
   destroy(): void {
-    if (Cell.globalDict.get(this.id) === this) Cell.globalDict.delete(this.id);
-    removeFrom(Cell.globalList, this);
-    removeFrom(Cell.playerList, this);
-    Cell.playerIds.delete(this.id);
     this.isDestroyed = true;
-    if (!Cell.destroyedList.includes(this)) Cell.destroyedList.push(this);
+    this.#registry.remove(this);
     if (this.size >= destroyedSize) this.targetSize = destroyedSize;
   }
 
@@ -140,21 +163,13 @@ export class Cell {
     return -1;
   }
 
-  /** Empties the whole registry, cells in their removal animation included. */
+  /** Empties the app's registry, cells in their removal animation included. */
   static clear(): void {
-    Cell.globalList.length = 0;
-    Cell.globalDict.clear();
-    Cell.destroyedList.length = 0;
-    Cell.playerList.length = 0;
-    Cell.playerIds.clear();
+    Cell.registry.clear();
   }
 
   /** The player's mass: from the target radii, so it follows a new server size at once. */
   static get playerMass(): number {
-    let sum = 0;
-    for (const cell of Cell.playerList) {
-      if (!cell.isDestroyed) sum += cell.targetSize * cell.targetSize;
-    }
-    return Math.trunc(sum * 0.01);
+    return Cell.registry.playerMass;
   }
 }

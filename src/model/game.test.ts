@@ -5,7 +5,7 @@ import { Cell } from "./cell";
 import { Game, GameState } from "./game";
 import { Server } from "./server";
 import { Vector2 } from "./vector";
-import { plainCell } from "../../test/cells";
+import { makeOwn, plainCell } from "../../test/cells";
 import { config } from "../platform/config";
 import { setProbe } from "../platform/probe";
 import type { SocketConnection } from "../platform/socket";
@@ -191,7 +191,7 @@ describe("Game on the wire", () => {
     game.split();
     game.fire();
     const own = plainCell(1);
-    Cell.playerList.push(own);
+    makeOwn(own);
     game.cameraPosition = new Vector2(-10.7, 20.9);
     game.move(Vector2.zero);
     game.move(Vector2.zero);
@@ -258,8 +258,7 @@ describe("Game commands", () => {
     game.spectate();
     game.split();
     game.fire();
-    plainCell(1);
-    Cell.playerList.push(Cell.globalList[0]);
+    makeOwn(plainCell(1));
     game.move(new Vector2(5, 5));
     expect([game.playerName, game.padDirection, game.moveTarget]).toEqual(["", null, Vector2.zero]);
   });
@@ -284,8 +283,7 @@ describe("Game commands", () => {
 
   it("scales the pad offset by 1.8 and the inverse view scale", () => {
     const { game, sent } = connectedGame();
-    plainCell(1);
-    Cell.playerList.push(Cell.globalList[0]);
+    makeOwn(plainCell(1));
     game.cameraPosition = new Vector2(100, 100);
     game.inverseViewScale = 0.5;
     game.move(new Vector2(10, -20));
@@ -365,8 +363,7 @@ describe("Game commands", () => {
     game._addPlayer(3);
     expect([game.serverZoom, game.isPlaying, [...Cell.playerIds]]).toEqual([1, true, [3]]);
     const cell = plainCell(3);
-    cell.isPlayer = true;
-    Cell.playerList.push(cell);
+    makeOwn(cell);
     game._removePlayer();
     expect([Cell.playerList.length, Cell.playerIds.size, cell.isPlayer, Cell.globalList.length]).toEqual([
       0,

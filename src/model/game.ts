@@ -1,5 +1,7 @@
 import { Cell } from "./cell";
+import type { CellRegistry } from "./cell_registry";
 import { DataReader, DataWriter } from "./data";
+import { GameState } from "./game_state";
 import { EatingCells, Message } from "./message";
 import { ClientOpcode, handshakeVersion, maxNameLength, ServerOpcode } from "./opcodes";
 import { Rectangle } from "./rectangle";
@@ -12,15 +14,7 @@ import { getProbe } from "../platform/probe";
 import { openSocket, type SocketConnection } from "../platform/socket";
 import { gameAddress } from "../platform/socket_address";
 
-/** The connection and match state published on `gameStateStream`. */
-export const GameState = {
-  connecting: "connecting",
-  connected: "connected",
-  over: "over",
-  restarting: "restarting",
-  disconnected: "disconnected",
-} as const;
-export type GameState = (typeof GameState)[keyof typeof GameState];
+export { GameState } from "./game_state";
 
 const maxLeaderboardEntries = 10;
 /** Undelivered events kept by a stream of figures; only the newest matter to a late listener. */
@@ -89,6 +83,7 @@ export class Game {
   score = 0;
   mass = 0;
   teams: readonly number[] = [];
+  readonly #cells: CellRegistry<Cell>;
 
   private static _welcome: Uint8Array | null = null;
   private static _spectate: Uint8Array | null = null;
@@ -118,8 +113,17 @@ export class Game {
     return (Game._fire ??= constantMessage(ClientOpcode.fire));
   }
 
-  constructor() {
-    Cell.clear();
+  /**
+   * A game plays on the app's registry, the one the `Cell` class names read, unless it is given its own:
+   * several games can then live in one process (headless players, tests), each with its own cells.
+   */
+  constructor(cells: CellRegistry<Cell> = Cell.registry) {
+    this.#cells = cells;
+    cells.clear();
+  }
+
+  get cells(): CellRegistry<Cell> {
+    return this.#cells;
   }
 
   get gameStateStream(): Stream<GameState> {
@@ -162,7 +166,7 @@ export class Game {
       this.channel.close(normalClosure, "");
       this.channel = null;
     }
-    Cell.clear();
+    this.cells.clear();
     const address = gameAddress(server.hostname, server.gamePort);
     // Events of a connection that a newer `connect` has replaced must not touch the new one.
     const isSuperseded = () => this.channel !== null && this.channel !== channel;
@@ -224,7 +228,7 @@ export class Game {
 
   /** `offset` is in screen pixels from the centre of the pad. */
   move(offset: Vector2): void {
-    if (!this.isConnected || Cell.playerList.length === 0) return;
+    if (!this.isConnected || this.cells.playerList.length === 0) return;
     this.padDirection = offset.scale(padReach * this.inverseViewScale);
     const target = this.cameraPosition.add(this.padDirection);
     if (target.equals(this.moveTarget)) return;
@@ -280,19 +284,18 @@ export class Game {
   }
 
   _addPlayer(id: number): void {
-    Cell.playerIds.add(id);
+    this.cells.addPlayerId(id);
     this.serverZoom = 1.0;
     this.isPlaying = true;
   }
 
   /** Forgets which cells are own; the cells keep their `isPlayer` mark. */
   _removePlayer(): void {
-    Cell.playerList.length = 0;
-    Cell.playerIds.clear();
+    this.cells.removePlayers();
   }
 
   _removeAllCells(): void {
-    Cell.clear();
+    this.cells.clear();
   }
 
   /** The 16 ms tick: applies what the server has queued. */

@@ -15,6 +15,7 @@ import { setSocketService, type SocketHandlers } from "../platform/socket";
 import { setProbe } from "../platform/probe";
 import { InMemoryAdService, setAdService } from "../platform/ads";
 import { setPreferences, MemoryPreferences } from "../platform/preferences";
+import { makeOwn, plainCell } from "../../test/cells";
 
 /** One fake connection per `connect`: what the page sent, and the server's side of the callbacks. */
 interface FakeConnection {
@@ -290,7 +291,7 @@ describe("mouse steering", () => {
     });
     const game = new Game();
     game.connect(server());
-    Cell.playerList.push({} as Cell);
+    makeOwn(plainCell(1));
     game.cameraPosition = new Vector2(1000, 2000);
     game.viewCenter = new Vector2(1010, 1990);
     game.viewScale = 0.5;
