@@ -23,6 +23,8 @@ interface Arena {
   frames: Uint8Array[];
   sockets: ServerSocket[];
   origins: (string | undefined)[];
+  /** The close code of each connection the client closed, in order of closing. */
+  closeCodes: number[];
   close(): Promise<void>;
 }
 
@@ -34,6 +36,7 @@ async function startArena(): Promise<Arena> {
     frames: [],
     sockets: [],
     origins: [],
+    closeCodes: [],
     close: () => {
       for (const socket of server.clients) socket.terminate();
       return new Promise((resolve) => server.close(() => resolve()));
@@ -43,6 +46,7 @@ async function startArena(): Promise<Arena> {
     arena.sockets.push(socket);
     arena.origins.push(request.headers.origin);
     socket.on("message", (data: Buffer) => arena.frames.push(new Uint8Array(data)));
+    socket.on("close", (code) => arena.closeCodes.push(code));
   });
   return arena;
 }
@@ -176,6 +180,67 @@ describe("Game connection life cycle", () => {
       GameState.connecting,
       GameState.connected,
     ]);
+  });
+});
+
+describe("Game connect over an earlier connection", () => {
+  const handshakes = (count: number) => until(() => arena!.frames.length === count);
+
+  it("closes the earlier channel with code 1000, and disconnect closes with 1000 too", async () => {
+    arena = await startArena();
+    const game = newGame();
+    const server = new Server(0, 0, "127.0.0.1", arena.port);
+    game.connect(server);
+    await handshakes(1);
+    const first = game.channel;
+    game.connect(server);
+    expect(game.channel).not.toBe(first);
+    await until(() => arena!.closeCodes.length === 1);
+    expect(arena.sockets[0].readyState).toBe(arena.sockets[0].CLOSED);
+    await handshakes(2);
+    game.disconnect();
+    await until(() => arena!.closeCodes.length === 2);
+    expect(arena.closeCodes).toEqual([1000, 1000]);
+  });
+
+  it("starts from an empty registry", async () => {
+    arena = await startArena();
+    const game = newGame();
+    makeOwn(plainCell(1, 40));
+    plainCell(2).destroy();
+    game._addPlayer(7);
+    game.connect(new Server(0, 0, "127.0.0.1", arena.port));
+    expect([
+      Cell.globalList.length,
+      Cell.globalDict.size,
+      Cell.playerList.length,
+      Cell.playerIds.size,
+      Cell.destroyedList.length,
+    ]).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it("emits no restart for a connection that ended while a newer one was being opened", async () => {
+    let answer: (online: boolean) => void = () => {};
+    setProbe({ hasInternetConnection: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    arena = await startArena();
+    const game = newGame();
+    const { states } = watch(game);
+    const server = new Server(0, 0, "127.0.0.1", arena.port);
+    game.connect(server);
+    await handshakes(1);
+    arena.sockets[0].close(1001, "restart");
+    await until(() => !game.isConnected);
+    game.connect(server);
+    answer(true);
+    await handshakes(2);
+    await settle();
+    expect(states).toEqual([
+      GameState.connecting,
+      GameState.connected,
+      GameState.connecting,
+      GameState.connected,
+    ]);
+    expect(game.isConnected).toBe(true);
   });
 });
 
