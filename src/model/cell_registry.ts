@@ -17,13 +17,13 @@ function isAfter(a: number, b: number): boolean {
   return a > b || (a !== a && b === b);
 }
 
+/** How far back the insertion pass moves a cell; one that moved farther is sorted apart. */
+const insertionReach = 8;
+
 function bySize(a: RegisteredCell, b: RegisteredCell): number {
   if (isAfter(a.size, b.size)) return 1;
   return isAfter(b.size, a.size) ? -1 : 0;
 }
-
-/** Shifts past this many per cell mean the list was far from sorted (a first full message, say). */
-const insertionShiftsPerCell = 8;
 
 /**
  * Every known cell of one game: the dictionary, the lists and the only operations that write them. A
@@ -36,10 +36,15 @@ export class CellRegistry<C extends RegisteredCell> {
   private readonly _playerList: C[] = [];
   private readonly _playerIds = new Set<number>();
   private readonly _destroyedList: C[] = [];
+  /** The cells of `destroyedList`, for a membership test that does not search it. */
+  private readonly _dying = new Set<C>();
   /** The live cells in creation order, which is roughly their order in memory. */
   private readonly _created: C[] = [];
+  /** The cells out of order in the last sort; kept to spare the garbage. */
+  private readonly _aside: C[] = [];
   private _unsortedRemovals = 0;
   private _unsteppedRemovals = 0;
+  private _expiries = 0;
 
   /** Every live cell, by ascending size as of the last frame, newer cells after it. */
   get globalList(): readonly C[] {
@@ -60,6 +65,7 @@ export class CellRegistry<C extends RegisteredCell> {
   }
 
   get destroyedList(): readonly C[] {
+    if (this._expiries > 0) this.dropExpired();
     return this._destroyedList;
   }
 
@@ -84,12 +90,17 @@ export class CellRegistry<C extends RegisteredCell> {
     // Every cell of the player list carries the mark, so no other cell needs the search.
     if (cell.isPlayer) removeFrom(this._playerList, cell);
     this._playerIds.delete(cell.id);
-    if (!this._destroyedList.includes(cell)) this._destroyedList.push(cell);
+    if (!this._dying.has(cell)) {
+      // A cell back from an expiry not yet dropped would otherwise be listed twice.
+      if (this._expiries > 0) this.dropExpired();
+      this._dying.add(cell);
+      this._destroyedList.push(cell);
+    }
   }
 
-  /** The end of a removal animation. */
+  /** The end of a removal animation; the list lets the cell go at its next read. */
   expire(cell: C): void {
-    removeFrom(this._destroyedList, cell);
+    if (this._dying.delete(cell)) this._expiries += 1;
   }
 
   /** Marks a cell as own once its id has been announced; true when it was not own yet. */
@@ -114,6 +125,8 @@ export class CellRegistry<C extends RegisteredCell> {
     this._globalList.length = 0;
     this._globalDict.clear();
     this._destroyedList.length = 0;
+    this._dying.clear();
+    this._expiries = 0;
     this._playerList.length = 0;
     this._playerIds.clear();
     this._created.length = 0;
@@ -132,7 +145,7 @@ export class CellRegistry<C extends RegisteredCell> {
 
   /**
    * Sorts `globalList` by the current sizes and returns the live cells in creation order, for the frame's
-   * step. Sizes change a little per frame, so one insertion pass over last frame's order is linear.
+   * step. Sizes change a little per frame, so a pass over last frame's order finds it nearly sorted.
    */
   arrange(): readonly C[] {
     this.sortBySize();
@@ -141,34 +154,49 @@ export class CellRegistry<C extends RegisteredCell> {
     return this._created;
   }
 
-  /** Drops the destroyed cells in the same pass; stable, so equal sizes keep their order as a full sort would. */
+  /**
+   * One insertion pass over last frame's order: a cell that moved a few places among its neighbours is
+   * shifted into place; one that moved far (a cell that shrank a lot, or a cell new since the last frame)
+   * is set aside, and those few are sorted alone and merged back from the end. Destroyed cells are dropped
+   * on the way.
+   */
   private sortBySize(): void {
     const list = this._globalList;
-    const budget = insertionShiftsPerCell * list.length;
-    let shifts = 0;
-    let sorted = 0;
+    const aside = this._aside;
+    let kept = 0;
     for (let next = 0; next < list.length; next++) {
       const cell = list[next];
       if (cell.isDestroyed) continue;
       const size = cell.size;
-      let slot = sorted;
-      while (slot > 0 && isAfter(list[slot - 1].size, size)) {
-        list[slot] = list[slot - 1];
-        slot--;
+      const floor = kept > insertionReach ? kept - insertionReach : 0;
+      let slot = kept;
+      while (slot > floor && isAfter(list[slot - 1].size, size)) slot--;
+      if (slot > 0 && isAfter(list[slot - 1].size, size)) {
+        aside.push(cell);
+        continue;
       }
+      for (let i = kept; i > slot; i--) list[i] = list[i - 1];
       list[slot] = cell;
-      sorted++;
-      shifts += sorted - 1 - slot;
-      if (shifts > budget) {
-        list.copyWithin(sorted, next + 1);
-        list.length = sorted + list.length - next - 1;
-        this.dropDestroyed(list);
-        list.sort(bySize);
-        return;
-      }
+      kept++;
     }
-    list.length = sorted;
+    list.length = kept + aside.length;
     this._unsortedRemovals = 0;
+    if (aside.length === 0) return;
+    aside.sort(bySize);
+    let from = kept - 1;
+    for (let to = list.length - 1, a = aside.length - 1; a >= 0; to--) {
+      if (from >= 0 && isAfter(list[from].size, aside[a].size)) list[to] = list[from--];
+      else list[to] = aside[a--];
+    }
+    aside.length = 0;
+  }
+
+  private dropExpired(): void {
+    const list = this._destroyedList;
+    let kept = 0;
+    for (const cell of list) if (this._dying.has(cell)) list[kept++] = cell;
+    list.length = kept;
+    this._expiries = 0;
   }
 
   private dropDestroyed(list: C[]): void {

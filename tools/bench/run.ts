@@ -2,8 +2,18 @@ import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
-/** One measured figure; `ratio` compares it with a `baseline` measured in the same run. */
-export type Figure = { name: string; value: number; unit: string; baseline?: number; ratio?: number };
+/**
+ * One measured figure; `ratio` compares it with a `baseline` measured in the same run, and `target`, where
+ * there is one, is the bound that `ratio` must stay within.
+ */
+export type Figure = {
+  name: string;
+  value: number;
+  unit: string;
+  baseline?: number;
+  ratio?: number;
+  target?: number;
+};
 export type Bench = (report: (figure: Figure) => void) => Promise<void>;
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
