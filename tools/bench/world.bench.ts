@@ -89,6 +89,16 @@ class Match {
     return Math.floor(this.random() * this.live.length);
   }
 
+  /** Takes a cell out of the match; the last one fills its place, so that no long list is shifted. */
+  private take(index: number): number {
+    const { known, live } = this;
+    const id = live[index];
+    live[index] = live[live.length - 1];
+    live.pop();
+    known.delete(id);
+    return id;
+  }
+
   next(): Message {
     const { known, live } = this;
     const message = new Message();
@@ -96,15 +106,9 @@ class Match {
       const eater = live[this.pick()];
       const index = this.pick();
       if (live[index] === eater) continue;
-      message.eatings.push(new EatingCells(eater, live[index]));
-      known.delete(live[index]);
-      live.splice(index, 1);
+      message.eatings.push(new EatingCells(eater, this.take(index)));
     }
-    for (let i = 0; i < removalsPerMessage; i++) {
-      const [id] = live.splice(this.pick(), 1);
-      known.delete(id);
-      message.removedIds.push(id);
-    }
+    for (let i = 0; i < removalsPerMessage; i++) message.removedIds.push(this.take(this.pick()));
     for (let i = 0; i < newPerMessage; i++) {
       message.cells.push(remember(known, randomRecord(this.random, this.nextId)));
       live.push(this.nextId++);
