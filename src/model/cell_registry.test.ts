@@ -44,20 +44,33 @@ describe("CellRegistry order by size", () => {
     ["with NaN sizes", [NaN, 30, 10, NaN, 20]],
   ])("sorts a list %s, every cell kept once", (_, sizes) => {
     const { registry, discs } = registryOf(sizes);
-    registry.arrange();
+    registry.arrange(() => {});
     expect(sizesOf(registry.globalList)).toEqual(ascending(sizes));
     expect(new Set(registry.globalList)).toEqual(new Set(discs));
   });
 
+  it("orders by the sizes before the step and steps every live cell once", () => {
+    const sizes = shuffled(ramp, 5);
+    const { registry, discs } = registryOf(sizes);
+    const stepped = new Map<Disc, number>();
+    registry.arrange((disc) => {
+      stepped.set(disc, (stepped.get(disc) ?? 0) + 1);
+      disc.size = -disc.size;
+    });
+    expect(sizesOf(registry.globalList).map((size) => -size)).toEqual(ascending(sizes));
+    expect([...stepped.keys()].sort((a, b) => a.id - b.id)).toEqual(discs);
+    expect(new Set(stepped.values())).toEqual(new Set([1]));
+  });
+
   it("sorts again after sizes change, new cells included, and keeps equal sizes in place when nothing moves", () => {
     const { registry, discs } = registryOf(shuffled(ramp, 11));
-    registry.arrange();
+    registry.arrange(() => {});
     discs.forEach((disc, i) => (disc.size += (i % 7) - 3));
     registry.add({ id: 900, size: 55.5, targetSize: 55.5, isDestroyed: false, isPlayer: false });
-    registry.arrange();
+    registry.arrange(() => {});
     const once = [...registry.globalList];
     expect(sizesOf(once)).toEqual(ascending(sizesOf(once)));
-    registry.arrange();
+    registry.arrange(() => {});
     expect(registry.globalList).toEqual(once);
   });
 });
@@ -65,14 +78,17 @@ describe("CellRegistry order by size", () => {
 describe("CellRegistry removal", () => {
   it("takes a destroyed cell out of every live list at once, the others keeping their creation order", () => {
     const { registry, discs } = registryOf([30, 10, 20, 40]);
-    registry.arrange();
+    registry.arrange(() => {});
     const gone = discs[2];
     gone.isDestroyed = true;
     registry.remove(gone);
     expect(registry.globalDict.has(gone.id)).toBe(false);
     expect(registry.globalList).toEqual([discs[1], discs[0], discs[3]]);
     expect(registry.destroyedList).toEqual([gone]);
-    expect(registry.arrange()).toEqual([discs[0], discs[1], discs[3]]);
+    const stepped: Disc[] = [];
+    registry.arrange((disc) => stepped.push(disc));
+    expect(stepped).toEqual(expect.arrayContaining([discs[0], discs[1], discs[3]]));
+    expect(stepped).toHaveLength(3);
   });
 
   it("lists a cell destroyed again after its animation ended once, not twice", () => {

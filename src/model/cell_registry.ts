@@ -17,13 +17,13 @@ function isAfter(a: number, b: number): boolean {
   return a > b || (a !== a && b === b);
 }
 
+function bySize(a: number, b: number): number {
+  if (isAfter(a, b)) return 1;
+  return isAfter(b, a) ? -1 : 0;
+}
+
 /** How far back the insertion pass moves a cell; one that moved farther is sorted apart. */
 const insertionReach = 8;
-
-function bySize(a: RegisteredCell, b: RegisteredCell): number {
-  if (isAfter(a.size, b.size)) return 1;
-  return isAfter(b.size, a.size) ? -1 : 0;
-}
 
 /**
  * Every known cell of one game: the dictionary, the lists and the only operations that write them. A
@@ -38,12 +38,13 @@ export class CellRegistry<C extends RegisteredCell> {
   private readonly _destroyedList: C[] = [];
   /** The cells of `destroyedList`, for a membership test that does not search it. */
   private readonly _dying = new Set<C>();
-  /** The live cells in creation order, which is roughly their order in memory. */
-  private readonly _created: C[] = [];
-  /** The cells out of order in the last sort; kept to spare the garbage. */
+  /** The sizes of the sorted cells as the frame's pass found them, before their step changed them. */
+  private _keys = new Float64Array(256);
+  /** The cells out of order in the last pass, with their sizes; kept to spare the garbage. */
   private readonly _aside: C[] = [];
+  private readonly _asideKeys: number[] = [];
+  private readonly _asideOrder: number[] = [];
   private _unsortedRemovals = 0;
-  private _unsteppedRemovals = 0;
   private _expiries = 0;
 
   /** Every live cell, by ascending size as of the last frame, newer cells after it. */
@@ -74,19 +75,16 @@ export class CellRegistry<C extends RegisteredCell> {
     const replaced = this._globalDict.get(cell.id);
     if (replaced !== undefined && replaced !== cell) {
       removeFrom(this._globalList, replaced);
-      removeFrom(this._created, replaced);
       removeFrom(this._playerList, replaced);
     }
     this._globalDict.set(cell.id, cell);
     this._globalList.push(cell);
-    this._created.push(cell);
   }
 
   /** Takes a cell just marked destroyed out of the world and into its removal animation. */
   remove(cell: C): void {
     if (this._globalDict.get(cell.id) === cell) this._globalDict.delete(cell.id);
     this._unsortedRemovals += 1;
-    this._unsteppedRemovals += 1;
     // Every cell of the player list carries the mark, so no other cell needs the search.
     if (cell.isPlayer) removeFrom(this._playerList, cell);
     this._playerIds.delete(cell.id);
@@ -129,9 +127,7 @@ export class CellRegistry<C extends RegisteredCell> {
     this._expiries = 0;
     this._playerList.length = 0;
     this._playerIds.clear();
-    this._created.length = 0;
     this._unsortedRemovals = 0;
-    this._unsteppedRemovals = 0;
   }
 
   /** The player's mass: from the target radii, so it follows a new server size at once. */
@@ -144,51 +140,63 @@ export class CellRegistry<C extends RegisteredCell> {
   }
 
   /**
-   * Sorts `globalList` by the current sizes and returns the live cells in creation order, for the frame's
-   * step. Sizes change a little per frame, so a pass over last frame's order finds it nearly sorted.
+   * The frame's one pass over the live cells: sorts `globalList` by their current sizes and hands each
+   * cell to `step` once its size has been read, so that every cell is fetched from memory once a frame.
+   * Sizes change a little per frame, so an insertion pass over last frame's order is linear: a cell that
+   * moved a few places is shifted into place; one that moved far (a cell that shrank a lot, or one new
+   * since the last frame) is set aside, and those few are sorted alone and merged back from the end.
+   * Destroyed cells are dropped on the way.
    */
-  arrange(): readonly C[] {
-    this.sortBySize();
-    if (this._unsteppedRemovals > 0) this.dropDestroyed(this._created);
-    this._unsteppedRemovals = 0;
-    return this._created;
-  }
-
-  /**
-   * One insertion pass over last frame's order: a cell that moved a few places among its neighbours is
-   * shifted into place; one that moved far (a cell that shrank a lot, or a cell new since the last frame)
-   * is set aside, and those few are sorted alone and merged back from the end. Destroyed cells are dropped
-   * on the way.
-   */
-  private sortBySize(): void {
+  arrange(step: (cell: C) => void): void {
     const list = this._globalList;
+    if (this._keys.length < list.length) this._keys = new Float64Array(list.length * 2);
+    const keys = this._keys;
     const aside = this._aside;
+    const asideKeys = this._asideKeys;
     let kept = 0;
     for (let next = 0; next < list.length; next++) {
       const cell = list[next];
       if (cell.isDestroyed) continue;
       const size = cell.size;
+      step(cell);
       const floor = kept > insertionReach ? kept - insertionReach : 0;
       let slot = kept;
-      while (slot > floor && isAfter(list[slot - 1].size, size)) slot--;
-      if (slot > 0 && isAfter(list[slot - 1].size, size)) {
+      while (slot > floor && isAfter(keys[slot - 1], size)) slot--;
+      if (slot > 0 && isAfter(keys[slot - 1], size)) {
         aside.push(cell);
+        asideKeys.push(size);
         continue;
       }
-      for (let i = kept; i > slot; i--) list[i] = list[i - 1];
+      for (let i = kept; i > slot; i--) {
+        list[i] = list[i - 1];
+        keys[i] = keys[i - 1];
+      }
       list[slot] = cell;
+      keys[slot] = size;
       kept++;
     }
     list.length = kept + aside.length;
     this._unsortedRemovals = 0;
-    if (aside.length === 0) return;
-    aside.sort(bySize);
+    if (aside.length > 0) this.mergeAside(kept);
+  }
+
+  /** Sorts the cells set aside by their sizes, ties in the order met, and merges them in from the end. */
+  private mergeAside(kept: number): void {
+    const list = this._globalList;
+    const keys = this._keys;
+    const aside = this._aside;
+    const asideKeys = this._asideKeys;
+    const order = this._asideOrder;
+    for (let i = 0; i < aside.length; i++) order.push(i);
+    order.sort((a, b) => bySize(asideKeys[a], asideKeys[b]));
     let from = kept - 1;
-    for (let to = list.length - 1, a = aside.length - 1; a >= 0; to--) {
-      if (from >= 0 && isAfter(list[from].size, aside[a].size)) list[to] = list[from--];
-      else list[to] = aside[a--];
+    for (let to = list.length - 1, a = order.length - 1; a >= 0; to--) {
+      if (from >= 0 && isAfter(keys[from], asideKeys[order[a]])) list[to] = list[from--];
+      else list[to] = aside[order[a--]];
     }
     aside.length = 0;
+    asideKeys.length = 0;
+    order.length = 0;
   }
 
   private dropExpired(): void {

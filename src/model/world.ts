@@ -235,12 +235,9 @@ export function animateWorld(game: WorldGame, elapsedMs = frameMs): void {
   const dying = game.cells.destroyedList.slice();
   for (const cell of dying) cell.update(fraction);
 
-  // The painter reads the list sorted by the sizes before this step; the step itself goes in
-  // creation order, which is kinder to the memory caches than size order.
-  const cells = game.cells.arrange();
-  for (let i = 0; i < cells.length; i++) {
-    const cell = cells[i];
+  // The painter reads the list sorted by the sizes before this step.
+  game.cells.arrange((cell) => {
     cell.update(fraction);
     cell.isVisible = viewport.containsCell(cell);
-  }
+  });
 }

@@ -24,7 +24,8 @@ const lines = [
   "|---|---|---|---|",
   ...figures.map((figure) => {
     const baseline = figure.baseline ? `${number(figure.baseline)} ${figure.unit}` : "";
-    const ratio = figure.ratio === undefined ? "" : figure.ratio.toPrecision(3);
+    const bound = figure.target === undefined ? "" : ` (target ≤ ${figure.target})`;
+    const ratio = figure.ratio === undefined ? "" : figure.ratio.toPrecision(3) + bound;
     return `| ${figure.name} | ${number(figure.value)} ${figure.unit} | ${baseline} | ${ratio} |`;
   }),
 ];
