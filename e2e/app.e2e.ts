@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhonePage, saveScreenshot } from "./harness";
 import type { Arena } from "../server/arena";
 import { buildClient, startArenas, startStaticServer, type StaticServer } from "../tools/start";
@@ -47,10 +47,31 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
+/** What the browser refused under the page's Content-Security-Policy, as its console reports it. */
+const policyViolations: string[] = [];
+
+function watchPolicy(page: Page): void {
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
+}
+
+async function phonePage(...args: Parameters<typeof newPhonePage>): Promise<Page> {
+  const page = await newPhonePage(...args);
+  watchPolicy(page);
+  return page;
+}
+
+afterEach(() => {
+  expect(policyViolations.splice(0)).toEqual([]);
+});
+
 const playButton = (page: Page) => page.getByRole("button", { name: "Play", exact: true });
 
 async function openStartPage(page: Page, url = web.url): Promise<void> {
-  await page.goto(url);
+  const response = await page.goto(url);
+  // The policy is in force: the page's own scripts only, and sockets to the listed arenas only.
+  expect(response?.headers()["content-security-policy"]).toContain("connect-src 'self' ws://127.0.0.1:");
   await playButton(page).waitFor();
   // The settings arrive from the store a moment after the first frame.
   await expect
@@ -105,7 +126,7 @@ async function leave(page: Page): Promise<void> {
 
 describe("a new player", () => {
   it("names the cell, picks a skin, picks Teams, plays, sees the teams chart, leaves; all is remembered", async () => {
-    const page = await newPhonePage(browser);
+    const page = await phonePage(browser);
     const failed: string[] = [];
     page.on("response", (response) => {
       if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
@@ -206,7 +227,7 @@ describe("a new player", () => {
 
 describe("theme", () => {
   it("a theme change shows in the logo and in the arena, and survives a reload", async () => {
-    const page = await newPhonePage(browser);
+    const page = await phonePage(browser);
     await openStartPage(page);
     const logo = page.getByRole("img", { name: "Glubbos" });
     expect(await logo.getAttribute("src")).toContain("themes/light/logo.png");
@@ -242,7 +263,7 @@ describe("theme", () => {
 
 describe("About", () => {
   it("shows the version and lists the licences of the shipped packages", async () => {
-    const page = await newPhonePage(browser);
+    const page = await phonePage(browser);
     await openStartPage(page);
     await page.getByRole("button", { name: "About" }).tap();
     const dialog = page.getByRole("dialog", { name: "About Glubbos" });
@@ -269,7 +290,7 @@ describe("About", () => {
 
 describe("landscape", () => {
   it("lays out the start, name and skins pages across a phone on its side, light in dark mode", async () => {
-    const page = await newPhonePage(browser, { landscape: true });
+    const page = await phonePage(browser, { landscape: true });
     // A dark system appearance changes nothing: the app has only its light theme.
     await page.emulateMedia({ colorScheme: "dark" });
     await openStartPage(page);
@@ -312,6 +333,7 @@ describe("installed app", () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
+      watchPolicy(page);
       await openStartPage(page, server.url);
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;

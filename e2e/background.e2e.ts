@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot, startApp } from "./harness";
+import { launchBrowser, newPhonePage, pointAtArena, saveScreenshot, startApp } from "./harness";
 import { startArena, type Arena } from "../server/arena";
 
 const freezeMs = 15_000;
@@ -21,19 +21,6 @@ afterAll(async () => {
   await app?.close();
   await arena?.close();
 });
-
-/** The packaged server list, pointed at this test's arena for both regions. */
-async function pointAtArena(page: Page): Promise<void> {
-  const list = [0, 1].map((region) => ({
-    hostname: "127.0.0.1",
-    region,
-    mode: 0,
-    game_port: arena.port,
-    current_players: 0,
-    max_players: 50,
-  }));
-  await page.route("**/assets/data/servers.json", (route) => route.fulfill({ json: list }));
-}
 
 /**
  * Watches the app's own `Game` and cell registry: the dev server hands the page the very modules the app
@@ -113,7 +100,7 @@ async function resume(cdp: CDPSession): Promise<void> {
 describe("a player who puts the game in the background", () => {
   it("comes back to the current world within a second, not to a replay of the time away", async () => {
     const page = await newPhonePage(browser);
-    await pointAtArena(page);
+    await pointAtArena(page, arena.port);
     await page.goto(app.url);
     await page.getByRole("button", { name: "Play", exact: true }).waitFor();
     await watchWorld(page);

@@ -221,6 +221,10 @@ describe("a game on the local arena", () => {
   it("joins, steers, splits while steering, pauses, is eaten, spectates and leaves", async () => {
     const page = await phone();
     const { width, height } = page.viewportSize()!;
+    const consoleErrors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") consoleErrors.push(message.text());
+    });
     await openGame(page);
     expect(await menuActions(page, "Welcome!")).toEqual(["Join", "Spectate", "Leave"]);
     expect(await page.getByRole("button", { name: "Split" }).count()).toBe(0);
@@ -252,11 +256,13 @@ describe("a game on the local arena", () => {
     // Big enough to split; the second thumb presses Split while the first keeps steering.
     player.cells[0]!.mass = 400;
     await page.waitForTimeout(200);
+    const errorsBefore = consoleErrors.length;
     const split = await centreOf(page, "Split");
     await fingers.press(1, split.x, split.y);
     await page.waitForTimeout(100);
     await fingers.lift(1);
     await expect.poll(() => player.cells.length).toBe(2);
+    expect(consoleErrors.slice(errorsBefore)).toEqual([]);
     await fingers.move(0, padCentre.x, padCentre.y + 90);
     await expect.poll(() => player.targetY > player.centre().y + 50).toBe(true);
     await saveScreenshot(page, "gameplay-split");
@@ -271,17 +277,35 @@ describe("a game on the local arena", () => {
     await pad(page).waitFor();
     expect(await menu(page, "Glubbos").count()).toBe(0);
 
-    // A giant that does not move appears on top of the player.
+    // A cell that does not move appears beside the player, in view, then grows over it.
     const eater = arena!.world.addPlayer("Giant", true);
     const centre = player.centre();
-    arena!.world.spawn(eater, centre).mass = 20_000;
+    const giant = arena!.world.spawn(eater, { x: centre.x, y: centre.y + 350 });
+    await page.waitForTimeout(500);
+    giant.mass = 20_000;
     expect(await menuActions(page, "Eaten!")).toEqual(["Join", "Spectate", "Leave"]);
+    // The figures of the life, as the score box counted it, and who ate the last cell.
+    const scoreBox = page.getByRole("region", { name: "Score" }).getByText(/^Score: /);
+    const score = Number((await scoreBox.textContent())!.slice("Score: ".length));
+    expect(score).toBeGreaterThan(0);
+    const lines = await menu(page, "Eaten!").getByRole("listitem").allTextContents();
+    expect(lines).toEqual([
+      `Score: ${score}`,
+      `Best: ${score}`,
+      expect.stringMatching(/^Time alive: 0:\d\d$/),
+      "Eaten by Giant",
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem("glubbos.bestScore"))).toBe(
+      JSON.stringify({ t: "int", v: score }),
+    );
     await saveScreenshot(page, "gameplay-eaten");
     arena!.world.removePlayer(eater);
 
     await page.getByRole("button", { name: "Spectate" }).tap();
     await expect.poll(() => menuOpacity(page)).toBe("0");
     expect(await menu(page, "Eaten!").count()).toBe(0);
+    await page.getByText("Spectating", { exact: true }).waitFor();
+    expect(await scoreBox.textContent()).toBe("Score: 0");
     expect(await page.getByRole("button", { name: "Split" }).count()).toBe(0);
     expect(await pad(page).count()).toBe(0);
     await saveScreenshot(page, "gameplay-spectating");

@@ -68,10 +68,14 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A Pixel-like phone: 412 × 915 logical pixels at 2.625 device pixels each, touch. */
-export async function newPhonePage(browser: Browser, options: { landscape?: boolean } = {}): Promise<Page> {
+/** A Pixel-like phone: 412 × 915 logical pixels (or `viewport`) at 2.625 device pixels each, touch. */
+export async function newPhonePage(
+  browser: Browser,
+  options: { landscape?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: options.landscape ? { width: 915, height: 412 } : { width: 412, height: 915 },
+    viewport:
+      options.viewport ?? (options.landscape ? { width: 915, height: 412 } : { width: 412, height: 915 }),
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
@@ -83,6 +87,19 @@ export async function newPhonePage(browser: Browser, options: { landscape?: bool
   // Closing the browser closes the page too, and then the context is already gone.
   page.once("close", () => void context.close().catch(() => undefined));
   return page;
+}
+
+/** Answers the packaged server list with one Classic server on `port` of 127.0.0.1, in both regions. */
+export async function pointAtArena(page: Page, port: number): Promise<void> {
+  const list = [0, 1].map((region) => ({
+    hostname: "127.0.0.1",
+    region,
+    mode: 0,
+    game_port: port,
+    current_players: 0,
+    max_players: 50,
+  }));
+  await page.route("**/assets/data/servers.json", (route) => route.fulfill({ json: list }));
 }
 
 /** Saves `e2e/screenshots/<name>.png` and returns its path. */

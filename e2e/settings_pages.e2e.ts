@@ -83,6 +83,22 @@ describe("settings page and pickers in a phone browser", () => {
     await closePage(page);
   });
 
+  it("settings page has the Minimap, Sounds and Vibration switches, on at first and remembered", async () => {
+    const page = await openApp();
+    await page.getByRole("button", { name: "Settings" }).click();
+    const switches = ["Minimap", "Sounds", "Vibration"].map((name) => page.getByRole("switch", { name }));
+    const states = () => Promise.all(switches.map((toggle) => toggle.isChecked()));
+    expect(await states()).toEqual([true, true, true]);
+    expect(await page.getByRole("heading", { name: "SOUND" }).count()).toBe(1);
+    for (const toggle of switches) await toggle.click();
+    expect(await states()).toEqual([false, false, false]);
+    await saveScreenshot(page, "settings-sound");
+    await page.reload();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await expect.poll(states).toEqual([false, false, false]);
+    await closePage(page);
+  });
+
   it("theme picker shows the three themes and a tap chooses one", async () => {
     const page = await openApp();
     await page.getByRole("button", { name: "Theme: Light" }).click();

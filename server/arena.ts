@@ -5,6 +5,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { Bots } from "./bots";
 import {
+  addressRanges,
   clientAddress,
   defaultOptions,
   isOriginAllowed,
@@ -13,8 +14,10 @@ import {
   type ArenaOptions,
 } from "./config";
 import { Connection, CloseCode, reportInternalError, type ConnectionCounters } from "./connection";
-import { encodeLeaderboard, encodeTeams } from "./messages";
+import { encodeLeaderboard, encodeTeams } from "../src/model/protocol/server_messages";
+import { ArenaMetrics, TickHealth, type RefusalReason } from "./metrics";
 import { GameMode } from "./rules";
+import { statusHandler } from "./status";
 import { World } from "./world";
 
 /** Figures an arena keeps about itself, for tests, the benchmark and the load tool. */
@@ -29,11 +32,24 @@ export interface ArenaStats extends ConnectionCounters {
   connections: number;
 }
 
+/** How full an arena is, for server lists. */
+export interface ArenaLoad {
+  mode: number;
+  players: number;
+  spectators: number;
+  /** The connection cap (`--max-connections`). */
+  maxPlayers: number;
+}
+
 export interface Arena {
   readonly port: number;
   readonly world: World;
   readonly bots: Bots;
   readonly stats: ArenaStats;
+  readonly metrics: ArenaMetrics;
+  /** False while the ticks fall behind (what /healthz answers). */
+  healthy(): boolean;
+  load(): ArenaLoad;
   /** Closes every connection (code 1001) and stops the arena. */
   close(): Promise<void>;
 }
@@ -62,9 +78,33 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     skippedMessages: 0,
   };
 
-  const onRequest: RequestListener = (_request, response) => {
-    response.writeHead(426, { "content-type": "text/plain" }).end("WebSocket only\n");
+  const count = (state: Connection["state"]) => {
+    let n = 0;
+    for (const connection of connections) if (connection.state === state) n++;
+    return n;
   };
+  const load = (): ArenaLoad => ({
+    mode: options.mode,
+    players: count("playing"),
+    spectators: count("spectating"),
+    maxPlayers: options.maxConnections,
+  });
+  const metrics = new ArenaMetrics({
+    mode: options.mode,
+    maxPlayers: options.maxConnections,
+    players: () => count("playing"),
+    spectators: () => count("spectating"),
+    bots: () => bots.count,
+    sentBytes: () => stats.bytesSent,
+  });
+  const health = new TickHealth(options.tickMs);
+  const trustedProxies = trustedProxyList(options.trustedProxies);
+  const onRequest: RequestListener = statusHandler({
+    healthy: () => health.healthy,
+    metrics,
+    metricsFrom: addressRanges(options.metricsFrom),
+    trustedProxies,
+  });
   const http =
     options.tlsCert !== ""
       ? createTlsServer({ cert: readFileSync(options.tlsCert), key: readFileSync(options.tlsKey) }, onRequest)
@@ -75,20 +115,21 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     perMessageDeflate: false,
   });
 
-  const trustedProxies = trustedProxyList(options.trustedProxies);
-  const refuse = (socket: Duplex, status: string) => {
+  const refuse = (socket: Duplex, status: string, reason: RefusalReason) => {
     stats.refusedUpgrades++;
+    metrics.countRefusal(reason);
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
 
   http.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     const address = clientAddress(request.socket.remoteAddress ?? "unknown", request.headers, trustedProxies);
-    if (address === null) return refuse(socket, "400 Bad Request");
-    if (!isOriginAllowed(request.headers.origin, options.origins)) return refuse(socket, "403 Forbidden");
-    if (connections.size >= options.maxConnections) return refuse(socket, "503 Service Unavailable");
+    if (address === null) return refuse(socket, "400 Bad Request", "forwarded_address");
+    if (!isOriginAllowed(request.headers.origin, options.origins))
+      return refuse(socket, "403 Forbidden", "origin");
+    if (connections.size >= options.maxConnections) return refuse(socket, "503 Service Unavailable", "full");
     if ((perAddress.get(address) ?? 0) >= options.maxPerAddress)
-      return refuse(socket, "429 Too Many Requests");
+      return refuse(socket, "429 Too Many Requests", "per_address");
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     let counted = true;
     const release = () => {
@@ -100,7 +141,8 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     };
     socket.once("close", release);
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new Connection(ws, address, world, options, stats, (c) => {
+      ws.once("close", (code) => metrics.countClose(code));
+      const connection = new Connection(ws, socket, address, world, options, stats, (c) => {
         connections.delete(c);
         stats.connections = connections.size;
         release();
@@ -117,9 +159,9 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     bots.update();
     const events = world.step();
     const followed = world.leader();
-    for (const connection of connections) connection.sendTick(events, followed);
+    let standings: Uint8Array | null = null;
     if (world.tick % leaderboardEvery === 0) {
-      const standings =
+      standings =
         options.mode === GameMode.teams
           ? encodeTeams(world.teamShares())
           : encodeLeaderboard(
@@ -128,11 +170,13 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
                 .slice(0, 10)
                 .map((p) => ({ id: p.largestCell()!.id, name: p.name })),
             );
-      for (const connection of connections)
-        if (connection.state !== "awaitingHandshake") connection.send(standings);
     }
+    for (const connection of connections) connection.sendTick(events, followed, standings);
     const cpu = process.cpuUsage(cpuStart);
-    record(stats.tickTimes, performance.now() - wallStart);
+    const wall = performance.now() - wallStart;
+    metrics.tick(wall / 1000, wall > options.tickMs);
+    health.ran(wall > options.tickMs);
+    record(stats.tickTimes, wall);
     record(stats.tickCpuTimes, (cpu.user + cpu.system) / 1000);
     stats.ticks++;
   };
@@ -147,6 +191,8 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
         if (now - due >= options.tickMs) {
           const missed = Math.floor((now - due) / options.tickMs);
           stats.ticksMissed += missed;
+          metrics.ticksMissed(missed);
+          health.missed(missed);
           due += missed * options.tickMs;
         }
         try {
@@ -201,7 +247,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     return closing;
   };
 
-  return { port, world, bots, stats, close };
+  return { port, world, bots, stats, metrics, healthy: () => health.healthy, load, close };
 }
 
 function record(list: number[], value: number): void {

@@ -40,8 +40,12 @@ export class ArenaProcess {
     this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
   }
 
-  static start(options: Partial<ArenaOptions>): Promise<ArenaProcess> {
-    const child = fork(fileURLToPath(import.meta.url), [JSON.stringify(options)], {
+  /** `script`: this module of another checkout (the benchmark runs an older arena beside this one). */
+  static start(
+    options: Partial<ArenaOptions>,
+    script = fileURLToPath(import.meta.url),
+  ): Promise<ArenaProcess> {
+    const child = fork(script, [JSON.stringify(options)], {
       execArgv: ["--expose-gc", "--import", "tsx"],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });

@@ -4,8 +4,12 @@ import type { ArenaCell, Player, World } from "./world";
 
 const botNames: readonly string[] = skinTable.flatMap((collection) => collection.rows.map((row) => row.name));
 
-/** Ticks between two decisions of one bot; bots are staggered over them. */
+/**
+ * The thinking budget, the same per bot however crowded the arena: a decision every `thinkEvery` ticks
+ * (bots staggered over them), looking at about `sightBudget` cells at most.
+ */
 const thinkEvery = 5;
+const sightBudget = 128;
 /** Ticks a dead bot waits before it plays again. */
 const respawnDelay = 50;
 
@@ -54,11 +58,25 @@ export class Bots {
     }
   }
 
+  /** Half the side of the box a bot looks in: wider for a bigger cell, narrower in a crowd. */
+  private sight(me: ArenaCell): number {
+    const grid = this.world.grid;
+    const least = me.radius + 150;
+    let sight = Math.min(400 + me.radius * 2.5, 1000);
+    while (
+      sight > least &&
+      grid.countAround(me.x - sight, me.y - sight, me.x + sight, me.y + sight) > sightBudget
+    )
+      sight = Math.max(least, sight * 0.7);
+    return sight;
+  }
+
   private think(bot: Player): void {
     const world = this.world;
     const me = bot.largestCell()!;
-    const smallest = bot.cells.reduce((a, b) => (b.radius < a.radius ? b : a));
-    const sight = Math.min(400 + me.radius * 2.5, 1000);
+    let smallest = me;
+    for (const cell of bot.cells) if (cell.radius < smallest.radius) smallest = cell;
+    const sight = this.sight(me);
     let fleeX = 0;
     let fleeY = 0;
     let best: ArenaCell | null = null;

@@ -1,4 +1,6 @@
 import { BlockList, isIP } from "node:net";
+import { GameMode, gameModeToName, modeCount } from "../src/model/mode";
+import { CommandLineError, helpText as commandLineHelp, parseCommandLine, type Flag } from "./command_line";
 
 /** Every arena setting, with its default, its command-line flag and its help text. */
 export interface ArenaOptions {
@@ -27,6 +29,8 @@ export interface ArenaOptions {
   tlsKey: string;
   /** Peers whose "x-forwarded-for" / "x-real-ip" name the client; every other peer's are ignored. */
   trustedProxies: string[];
+  /** Addresses and CIDR ranges that may read /metrics. */
+  metricsFrom: string[];
 }
 
 interface Setting {
@@ -41,8 +45,8 @@ export const defaultOptions: ArenaOptions = {
   host: "127.0.0.1",
   bots: 25,
   seed: 1,
-  arenaSize: 10000,
-  food: 1000,
+  arenaSize: 6000,
+  food: 1200,
   viruses: 30,
   spawners: 3,
   tickMs: 40,
@@ -59,10 +63,17 @@ export const defaultOptions: ArenaOptions = {
   tlsCert: "",
   tlsKey: "",
   trustedProxies: [],
+  metricsFrom: ["127.0.0.0/8", "::1"],
 };
 
+function modeHelp(): string {
+  return Object.values(GameMode)
+    .map((mode) => `${mode} ${gameModeToName(mode)}`)
+    .join(", ");
+}
+
 const settings: Setting[] = [
-  { key: "mode", flag: "--mode", help: "0 Classic, 1 Teams, 2 Experimental, 3 Party" },
+  { key: "mode", flag: "--mode", help: modeHelp() },
   { key: "port", flag: "--port", help: "WebSocket port (0: any free port)" },
   { key: "host", flag: "--host", help: "address to listen on" },
   { key: "bots", flag: "--bots", help: "number of server-driven players" },
@@ -97,39 +108,53 @@ const settings: Setting[] = [
     flag: "--trusted-proxies",
     help: 'proxy addresses, comma-separated, whose last "x-forwarded-for" entry (or "x-real-ip") is the client',
   },
+  {
+    key: "metricsFrom",
+    flag: "--metrics-from",
+    help: "addresses and CIDR ranges, comma-separated, that may read /metrics",
+  },
 ];
 
+/** What the help calls a flag's value; every other flag takes a number. */
+const valueNames: Partial<Record<keyof ArenaOptions, string>> = {
+  host: "ADDRESS",
+  tlsCert: "PATH",
+  tlsKey: "PATH",
+  origins: "LIST",
+  trustedProxies: "LIST",
+};
+
+const commandLine = {
+  usage: "npm run server -- [flags]",
+  flags: Object.fromEntries(
+    settings.map((s): [string, Flag] => {
+      const fallback = defaultOptions[s.key];
+      const shown = Array.isArray(fallback) ? fallback.join(",") : String(fallback);
+      const value = valueNames[s.key] ?? "N";
+      return [s.flag.slice(2), { help: s.help, value, fallback: shown === "" ? undefined : shown }];
+    }),
+  ),
+};
+
 export function helpText(): string {
-  const lines = ["Usage: npm run server -- [flags]", "", "Flags:"];
-  for (const s of settings) {
-    const fallback = defaultOptions[s.key];
-    const shown = Array.isArray(fallback) ? fallback.join(",") : String(fallback);
-    lines.push(
-      `  ${s.flag.padEnd(22)}${s.help} (${shown === "" ? "not set by default" : `default ${shown}`})`,
-    );
-  }
-  lines.push(`  ${"--help".padEnd(22)}show this text`);
-  return lines.join("\n");
+  return commandLineHelp(commandLine);
 }
 
-export class OptionsError extends Error {}
+export class OptionsError extends CommandLineError {}
 
 /** Flags to options; unknown flags and bad numbers are errors, not silently ignored. */
 export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
+  const parsed = parseCommandLine(commandLine, argv);
+  if (parsed === "help") return "help";
   const options: ArenaOptions = {
     ...defaultOptions,
     origins: [...defaultOptions.origins],
     trustedProxies: [...defaultOptions.trustedProxies],
+    metricsFrom: [...defaultOptions.metricsFrom],
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === "--help" || arg === "-h") return "help";
-    const [flag, inline] = arg.includes("=") ? arg.split(/=(.*)/s, 2) : [arg, undefined];
-    const setting = settings.find((s) => s.flag === flag);
-    if (!setting) throw new OptionsError(`unknown flag ${arg}`);
-    const value = inline ?? argv[++i];
-    if (value === undefined) throw new OptionsError(`${flag} needs a value`);
-    assign(options, setting.key, value, flag);
+  for (const setting of settings) {
+    const value = parsed.values[setting.flag.slice(2)];
+    if (typeof value === "string") assign(options, setting.key, value, setting.flag);
   }
   validate(options);
   return options;
@@ -137,7 +162,7 @@ export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
 
 function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, flag: string): void {
   if (key === "host" || key === "tlsCert" || key === "tlsKey") options[key] = value;
-  else if (key === "origins" || key === "trustedProxies")
+  else if (key === "origins" || key === "trustedProxies" || key === "metricsFrom")
     options[key] = value
       .split(",")
       .map((o) => o.trim())
@@ -150,12 +175,16 @@ function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, f
   }
 }
 
+const flagOf = (key: keyof ArenaOptions) => settings.find((s) => s.key === key)!.flag;
+
 export function validate(options: ArenaOptions): void {
   const integer = (key: keyof ArenaOptions, min: number, max: number) => {
     const v = options[key] as number;
-    if (!Number.isInteger(v) || v < min || v > max) throw new OptionsError(`${key} must be ${min}..${max}`);
+    if (!Number.isInteger(v) || v < min || v > max) {
+      throw new OptionsError(`${flagOf(key)} must be a whole number from ${min} to ${max}`);
+    }
   };
-  integer("mode", 0, 3);
+  integer("mode", 0, modeCount - 1);
   integer("port", 0, 65535);
   integer("bots", 0, 5000);
   integer("arenaSize", 1000, 100000);
@@ -167,15 +196,47 @@ export function validate(options: ArenaOptions): void {
   integer("maxPayload", 16, 65536);
   integer("maxConnections", 1, 100000);
   integer("maxPerAddress", 1, 100000);
-  if (!(options.mergeSeconds >= 0)) throw new OptionsError("mergeSeconds must be 0 or more");
+  if (!(options.mergeSeconds >= 0)) throw new OptionsError("--merge-seconds must be 0 or more");
   if (!(options.rateLimit > 0 && options.rateBurst >= 1))
-    throw new OptionsError("rate limit must be positive");
+    throw new OptionsError("--rate-limit and --rate-burst must be positive");
   if ((options.tlsCert === "") !== (options.tlsKey === ""))
     throw new OptionsError("--tls-cert and --tls-key go together");
   if (!(options.handshakeTimeoutMs > 0 && options.pingIntervalMs > 0))
-    throw new OptionsError("timeouts must be positive");
+    throw new OptionsError("--handshake-timeout and --ping-interval must be positive");
   const notAddress = options.trustedProxies.find((address) => isIP(address) === 0);
   if (notAddress !== undefined) throw new OptionsError(`--trusted-proxies: not an IP address: ${notAddress}`);
+  const notRange = options.metricsFrom.find((entry) => addressRange(entry) === null);
+  if (notRange !== undefined)
+    throw new OptionsError(`--metrics-from: not an address or CIDR range: ${notRange}`);
+}
+
+/** "10.0.0.0/8", "::1" or "192.0.2.7" as a network and prefix length; null when it is none of these. */
+function addressRange(entry: string): { network: string; prefix: number; family: "ipv4" | "ipv6" } | null {
+  const [network, prefixText, extra] = entry.split("/");
+  const version = isIP(network);
+  if (version === 0 || extra !== undefined) return null;
+  const bits = version === 4 ? 32 : 128;
+  const prefix = prefixText === undefined ? bits : /^\d{1,3}$/.test(prefixText) ? Number(prefixText) : NaN;
+  if (!(prefix >= 0 && prefix <= bits)) return null;
+  return { network, prefix, family: version === 4 ? "ipv4" : "ipv6" };
+}
+
+/** Addresses and CIDR ranges (already validated) as one list to check peers against. */
+export function addressRanges(entries: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const range = addressRange(entry);
+    if (range) list.addSubnet(range.network, range.prefix, range.family);
+  }
+  return list;
+}
+
+/** Whether an address is in a list; an IPv4 peer seen on an IPv6 socket ("::ffff:a.b.c.d") counts as IPv4. */
+export function isAddressIn(address: string, list: BlockList): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  const plain = mapped ? mapped[1] : address;
+  const version = isIP(plain);
+  return version !== 0 && list.check(plain, version === 4 ? "ipv4" : "ipv6");
 }
 
 /** Matches peer addresses against the trusted proxies, whatever spelling either side uses. */

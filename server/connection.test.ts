@@ -1,13 +1,14 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { ServerOpcode } from "../src/model/opcodes";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { startArena, type Arena } from "./arena";
 import type { ArenaOptions } from "./config";
-import { decodeClientFrame } from "./messages";
+import { decodeClientFrame, encodeMove } from "../src/model/protocol/client_messages";
+import { cleanName } from "./names";
 import type { ArenaCell } from "./world";
-import { RawClient, decodeCamera, decodeGameData, decodeUint32, moveFrame } from "./test_client";
+import { RawClient, decodeCamera, decodeGameData, decodeNewOwnCell } from "./test_client";
 
-const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, food: 50, viruses: 2, tickMs: 20 };
+const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, arenaSize: 10000, food: 50, viruses: 2, tickMs: 20 };
 let arena: Arena | null = null;
 const clients: RawClient[] = [];
 
@@ -65,7 +66,7 @@ describe("handshake", () => {
 
 describe("bad input after the handshake", () => {
   it.each([
-    { what: "a short steering frame", frame: moveFrame(1, 2).slice(0, 12) },
+    { what: "a short steering frame", frame: encodeMove(1, 2).slice(0, 12) },
     { what: "a long split frame", frame: new Uint8Array([17, 0]) },
     { what: "an eject with a payload", frame: new Uint8Array([21, 1, 2]) },
     { what: "a spectate with a payload", frame: new Uint8Array([1, 9]) },
@@ -98,10 +99,10 @@ describe("bad input after the handshake", () => {
     const calm = await client();
     calm.handshake();
     calm.join("Calm");
-    for (let i = 0; i < 100; i++) calm.send(i % 2 ? moveFrame(i, i) : new Uint8Array([17]));
+    for (let i = 0; i < 100; i++) calm.send(i % 2 ? encodeMove(i, i) : new Uint8Array([17]));
     const flood = await client();
     flood.handshake();
-    for (let i = 0; i < 400; i++) flood.send(moveFrame(i, i));
+    for (let i = 0; i < 400; i++) flood.send(encodeMove(i, i));
     expect(await flood.closed).toEqual({ code: 1008, reason: "rate limit" });
     const seen = calm.framesOf(ServerOpcode.gameData).length;
     await calm.waitFor(
@@ -118,7 +119,7 @@ describe("bad input after the handshake", () => {
     const c = await client();
     c.handshake();
     c.join("Far");
-    c.send(moveFrame(-2147483648, 2147483647));
+    c.send(encodeMove(-2147483648, 2147483647));
     await c.waitFor(() => [...a.world.players].some((p) => p.targetY === 10000), 5000, "target");
     const player = [...a.world.players][0];
     expect([player.targetX, player.targetY]).toEqual([0, 10000]);
@@ -221,7 +222,7 @@ describe("playing", () => {
       () => c.framesOf(ServerOpcode.gameData).length > 0 && c.framesOf(ServerOpcode.newOwnCell).length > 0,
     );
     const announced = c.frames.findIndex((f) => f[0] === ServerOpcode.newOwnCell);
-    const id = decodeUint32(c.frames[announced]);
+    const id = decodeNewOwnCell(c.frames[announced]);
     await c.waitFor(
       () => c.frames.slice(announced + 1).filter((f) => f[0] === ServerOpcode.gameData).length >= 5,
     );
@@ -287,7 +288,7 @@ describe("arbitrary frames", () => {
       fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
         const command = decodeClientFrame(bytes);
         if (command.kind === "move") expect(bytes.length).toBe(13);
-        if (command.kind === "join") expect(command.name.length).toBeLessThanOrEqual(15);
+        if (command.kind === "join") expect(cleanName(command.name).length).toBeLessThanOrEqual(15);
       }),
     );
   });
@@ -324,7 +325,7 @@ describe("faults of the arena itself", () => {
     a.world.setTarget = () => {
       throw new Error("planted fault");
     };
-    victim.send(moveFrame(1, 1));
+    victim.send(encodeMove(1, 1));
     expect((await victim.closed).code).toBe(1011);
     const seen = bystander.framesOf(ServerOpcode.gameData).length;
     await bystander.waitFor(() => bystander.framesOf(ServerOpcode.gameData).length > seen + 3, 5000, "ticks");

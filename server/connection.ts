@@ -1,13 +1,14 @@
+import type { Writable } from "node:stream";
 import type { WebSocket, RawData } from "ws";
-import { ServerOpcode } from "../src/model/opcodes";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
+import { decodeClientFrame, isValidHandshake } from "../src/model/protocol/client_messages";
 import {
-  decodeClientFrame,
   encodeBounds,
   encodeCamera,
   encodeNewOwnCell,
   encodeSignal,
-  isValidHandshake,
-} from "./messages";
+} from "../src/model/protocol/server_messages";
+import { cleanName } from "./names";
 import { ClientView, sizeFactor, viewBox } from "./view";
 import type { Player, TickEvents, World } from "./world";
 
@@ -53,6 +54,8 @@ export class Connection {
 
   constructor(
     readonly socket: WebSocket,
+    /** The socket under the WebSocket, corked around a tick's frames so that they leave in one write. */
+    private readonly stream: Writable,
     readonly address: string,
     private readonly world: World,
     private readonly limits: ConnectionLimits,
@@ -91,7 +94,7 @@ export class Connection {
     }
     switch (command.kind) {
       case "join":
-        return this.join(command.name);
+        return this.join(cleanName(command.name));
       case "spectate":
         return this.spectate();
       case "split":
@@ -140,9 +143,22 @@ export class Connection {
     return this.tokens >= 0;
   }
 
-  /** The tick's messages for this client: own-cell announcements, camera while spectating, world data. */
-  sendTick(events: TickEvents, followed: Player | null): void {
+  /**
+   * The tick's messages for this client (own-cell announcements, camera while spectating, world data, and
+   * the standings when they are due), each its own frame, all in one write to the socket.
+   */
+  sendTick(events: TickEvents, followed: Player | null, standings: Uint8Array | null): void {
     if (this.state !== "playing" && this.state !== "spectating") return;
+    this.stream.cork();
+    try {
+      this.sendWorld(events, followed);
+      if (standings) this.send(standings);
+    } finally {
+      this.stream.uncork();
+    }
+  }
+
+  private sendWorld(events: TickEvents, followed: Player | null): void {
     const player = this.player;
     if (player) this.pendingOwnIds.push(...player.newCellIds);
     if (this.socket.bufferedAmount > backlogLimit) {

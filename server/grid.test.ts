@@ -21,6 +21,14 @@ describe("SpatialGrid", () => {
     expect(found.sort()).toEqual(ids);
   });
 
+  it("a disc inserted after a query is found by the next one", () => {
+    const other = new SpatialGrid<Disc>(1000, 100);
+    other.insert(disc(1, 10, 10, 1));
+    expect(other.collect(0, 0, 1000, 1000, false, [])).toHaveLength(1);
+    other.insert(disc(2, 950, 950, 1));
+    expect(other.collect(900, 900, 1000, 1000, false, []).map((d) => d.id)).toEqual([2]);
+  });
+
   it("clear empties it for the next tick", () => {
     const other = new SpatialGrid<Disc>(1000, 100);
     other.insert(disc(9, 10, 10, 1));

@@ -7,13 +7,25 @@ export interface Disc {
 }
 
 /**
- * Uniform grid over the arena, rebuilt every tick, holding each disc by its centre.
+ * Uniform grid over the arena, rebuilt every tick, holding each disc by its centre as it was when inserted.
  * Queries widen the box by the largest radius held, so every overlapping disc is found.
+ *
+ * Inserting only appends; the first query after inserts orders the discs by bucket with a counting sort,
+ * into typed arrays that queries then scan in memory order.
  */
 export class SpatialGrid<T extends Disc> {
-  private readonly buckets: T[][];
-  private readonly filled: number[] = [];
   private readonly columns: number;
+  /** `starts[b]` … `starts[b + 1]` is bucket b's range in the sorted arrays. */
+  private readonly starts: Int32Array;
+  /** Where the next disc of each bucket goes while sorting. */
+  private readonly ends: Int32Array;
+  private readonly inserted: T[] = [];
+  private bucketOf = new Int32Array(1024);
+  private readonly sorted: T[] = [];
+  private xs = new Float64Array(1024);
+  private ys = new Float64Array(1024);
+  private radii = new Float64Array(1024);
+  private isSorted = true;
   /** -0, not 0: a float field from the start, so the first radius stored does not change the grid's hidden class. */
   private maxRadius = -0;
 
@@ -22,20 +34,22 @@ export class SpatialGrid<T extends Disc> {
     private readonly bucketSize = 200,
   ) {
     this.columns = Math.max(1, Math.ceil(size / bucketSize));
-    this.buckets = Array.from({ length: this.columns * this.columns }, () => []);
+    this.starts = new Int32Array(this.columns * this.columns + 1);
+    this.ends = new Int32Array(this.columns * this.columns);
   }
 
   clear(): void {
-    for (const index of this.filled) this.buckets[index].length = 0;
-    this.filled.length = 0;
+    this.inserted.length = 0;
+    this.isSorted = false;
     this.maxRadius = 0;
   }
 
   insert(disc: T): void {
-    const index = this.index(this.column(disc.y), this.column(disc.x));
-    const bucket = this.buckets[index];
-    if (bucket.length === 0) this.filled.push(index);
-    bucket.push(disc);
+    const n = this.inserted.length;
+    if (n === this.bucketOf.length) this.grow(n * 2);
+    this.bucketOf[n] = this.index(this.column(disc.y), this.column(disc.x));
+    this.inserted.push(disc);
+    this.isSorted = false;
     if (disc.radius > this.maxRadius) this.maxRadius = disc.radius;
   }
 
@@ -44,24 +58,66 @@ export class SpatialGrid<T extends Disc> {
    * it. `out` is the caller's, reused from call to call, so a query allocates nothing.
    */
   collect(left: number, top: number, right: number, bottom: number, overlap: boolean, out: T[]): T[] {
+    if (!this.isSorted) this.sort();
     const pad = overlap ? this.maxRadius : 0;
     const c0 = this.column(left - pad);
     const c1 = this.column(right + pad);
     const r0 = this.column(top - pad);
     const r1 = this.column(bottom + pad);
+    const { starts, xs, ys, radii, sorted } = this;
     for (let row = r0; row <= r1; row++) {
-      for (let column = c0; column <= c1; column++) {
-        const bucket = this.buckets[this.index(row, column)];
-        for (let i = 0; i < bucket.length; i++) {
-          const disc = bucket[i];
-          const dx = Math.max(left - disc.x, 0, disc.x - right);
-          const dy = Math.max(top - disc.y, 0, disc.y - bottom);
-          const reach = overlap ? disc.radius : 0;
-          if (dx * dx + dy * dy <= reach * reach) out.push(disc);
-        }
+      // The buckets of one row are neighbours in the sorted arrays: one run from c0 to c1.
+      const end = starts[this.index(row, c1) + 1];
+      for (let i = starts[this.index(row, c0)]; i < end; i++) {
+        const x = xs[i];
+        const y = ys[i];
+        const dx = Math.max(left - x, 0, x - right);
+        const dy = Math.max(top - y, 0, y - bottom);
+        const reach = overlap ? radii[i] : 0;
+        if (dx * dx + dy * dy <= reach * reach) out.push(sorted[i]);
       }
     }
     return out;
+  }
+
+  /** How many discs have their centre in the buckets the box touches: a cheap bound on a query's size. */
+  countAround(left: number, top: number, right: number, bottom: number): number {
+    if (!this.isSorted) this.sort();
+    const c0 = this.column(left);
+    const c1 = this.column(right);
+    let count = 0;
+    for (let row = this.column(top), last = this.column(bottom); row <= last; row++)
+      count += this.starts[this.index(row, c1) + 1] - this.starts[this.index(row, c0)];
+    return count;
+  }
+
+  /** Counting sort of the inserted discs by bucket, keeping the order of insertion within a bucket. */
+  private sort(): void {
+    const n = this.inserted.length;
+    const { starts, ends, bucketOf, inserted, sorted } = this;
+    starts.fill(0);
+    for (let i = 0; i < n; i++) starts[bucketOf[i] + 1]++;
+    for (let b = 1; b < starts.length; b++) starts[b] += starts[b - 1];
+    ends.set(starts.subarray(0, ends.length));
+    sorted.length = n;
+    for (let i = 0; i < n; i++) {
+      const disc = inserted[i];
+      const at = ends[bucketOf[i]]++;
+      sorted[at] = disc;
+      this.xs[at] = disc.x;
+      this.ys[at] = disc.y;
+      this.radii[at] = disc.radius;
+    }
+    this.isSorted = true;
+  }
+
+  private grow(capacity: number): void {
+    const bucketOf = new Int32Array(capacity);
+    bucketOf.set(this.bucketOf);
+    this.bucketOf = bucketOf;
+    this.xs = new Float64Array(capacity);
+    this.ys = new Float64Array(capacity);
+    this.radii = new Float64Array(capacity);
   }
 
   private column(coordinate: number): number {

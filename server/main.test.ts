@@ -19,7 +19,7 @@ function run(args: string[]) {
 describe("npm run server", () => {
   it.each([
     { args: ["--help"], code: 0, text: "--origins" },
-    { args: ["--mode", "9"], code: 2, text: "mode must be 0..3" },
+    { args: ["--mode", "9"], code: 2, text: "--mode must be a whole number from 0 to 3" },
   ])("$args exits with $code", async ({ args, code, text }) => {
     const { exit, output } = run(args);
     expect(await exit).toBe(code);

@@ -1,24 +1,13 @@
 import { startArena } from "./arena";
-import { OptionsError, helpText, parseArgs } from "./config";
-
-const modeNames = ["Classic", "Teams", "Experimental", "Party"];
+import { readCommandLine } from "./command_line";
+import { helpText, parseArgs } from "./config";
+import { gameModeToName } from "../src/model/mode";
 
 async function main(): Promise<void> {
-  let options;
-  try {
-    options = parseArgs(process.argv.slice(2));
-  } catch (error) {
-    if (!(error instanceof OptionsError)) throw error;
-    console.error(`${error.message}\n\n${helpText()}`);
-    process.exit(2);
-  }
-  if (options === "help") {
-    console.log(helpText());
-    return;
-  }
+  const options = readCommandLine("npm run server", helpText(), () => parseArgs(process.argv.slice(2)));
   const arena = await startArena(options);
   console.log(
-    `Arena ${modeNames[options.mode]} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
+    `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
   );
   let stopping = false;
   const stop = () => {

@@ -1,6 +1,8 @@
 /** The arena's rules of play: constants and pure predicates, shared by the world and the bots. */
 
-export const GameMode = { classic: 0, teams: 1, experimental: 2, party: 3 } as const;
+import { GameMode } from "../src/model/mode";
+
+export { GameMode };
 
 export const rules = {
   startRadius: 32,

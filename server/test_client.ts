@@ -1,8 +1,10 @@
 import { WebSocket } from "ws";
-import { DataReader, DataWriter } from "../src/model/data";
-import { Game } from "../src/model/game";
+import { DataReader } from "../src/model/data";
 import type { Message } from "../src/model/message";
-import { ClientOpcode, ServerOpcode, handshakeVersion } from "../src/model/opcodes";
+import { encodeHandshake, encodeJoin } from "../src/model/protocol/client_messages";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
+import { readCameraPosition, readGameData, readNewOwnCell } from "../src/model/protocol/server_messages";
+import { Vector2 } from "../src/model/vector";
 
 /** Test and tool helper: a raw `ws` client that keeps every frame it receives. */
 export class RawClient {
@@ -54,13 +56,11 @@ export class RawClient {
   }
 
   handshake(): void {
-    this.send(handshakeFrame());
+    this.send(encodeHandshake());
   }
 
   join(name: string): void {
-    const writer = new DataWriter(1 + 2 * name.length);
-    writer.writeQuibbString(name);
-    this.send(writer.data);
+    this.send(encodeJoin(name));
   }
 
   /** Resolves once `test` holds, or fails after `limitMs` (a guard against hanging, not a timing check). */
@@ -94,36 +94,18 @@ export class RawClient {
   }
 }
 
-export function handshakeFrame(): Uint8Array {
-  const writer = new DataWriter(5, "big");
-  writer.writeByte(ClientOpcode.handshake);
-  writer.writeUint32(handshakeVersion);
-  return writer.data;
-}
-
-export function moveFrame(x: number, y: number): Uint8Array {
-  const writer = new DataWriter(13);
-  writer.writeByte(ClientOpcode.move);
-  writer.writeInt32(x);
-  writer.writeInt32(y);
-  writer.writeInt32(0);
-  return writer.data;
-}
-
-let decoder: Game | null = null;
-
 /** A game data frame decoded by the client's own decoder. */
 export function decodeGameData(frame: Uint8Array): Message {
   if (frame[0] !== ServerOpcode.gameData) throw new Error(`not a game data frame: ${frame[0]}`);
-  decoder ??= new Game();
-  return decoder._readGameDataMessage(new DataReader(frame.slice(1)));
+  return readGameData(new DataReader(frame.subarray(1)));
 }
 
 export function decodeCamera(frame: Uint8Array): { x: number; y: number; zoom: number } {
-  const reader = new DataReader(frame.slice(1));
-  return { x: reader.readFloat32(), y: reader.readFloat32(), zoom: reader.readFloat32() };
+  const camera = { cameraPosition: Vector2.zero, serverZoom: 0 };
+  readCameraPosition(new DataReader(frame.subarray(1)), camera);
+  return { x: camera.cameraPosition.x, y: camera.cameraPosition.y, zoom: camera.serverZoom };
 }
 
-export function decodeUint32(frame: Uint8Array): number {
-  return new DataReader(frame.slice(1)).readUint32();
+export function decodeNewOwnCell(frame: Uint8Array): number {
+  return readNewOwnCell(new DataReader(frame.subarray(1)));
 }

@@ -1,4 +1,4 @@
-import { encodeGameData } from "./messages";
+import { encodeGameData } from "../src/model/protocol/server_messages";
 import type { ArenaCell, Player, TickEvents, World } from "./world";
 
 /** Reference view of the client's zoom rule (1920 × 1080 shown at 1.25), and the margin around it. */
@@ -30,13 +30,15 @@ export function viewBox(centreX: number, centreY: number, summedRadius: number, 
   };
 }
 
+/** Stamps of view builds, one per build in the process, so that a cell can tell whether this build met it. */
+let lastStamp = 0;
+
 /**
- * What one client knows of the world: the ids it has been sent and not told to forget.
+ * What one client knows of the world: the cells it has been sent and not told to forget, by id.
  * Each tick it turns the world's events and the cells in view into one game data message.
  */
 export class ClientView {
-  private known = new Set<number>();
-  private visible = new Set<number>();
+  private readonly known = new Map<number, ArenaCell>();
   /** Set after a skipped tick: every known cell in view is sent again, changed or not. */
   private resync = false;
 
@@ -64,8 +66,7 @@ export class ClientView {
     for (const id of events.removals) {
       if (known.delete(id)) removals.push(id);
     }
-    const visible = this.visible;
-    visible.clear();
+    const stamp = ++lastStamp;
     const cells = this.cells;
     const names = this.names;
     cells.length = names.length = 0;
@@ -80,10 +81,11 @@ export class ClientView {
     world.grid.collect(box.left, box.top, box.right, box.bottom, true, inView);
     for (let i = 0; i < inView.length; i++) {
       const cell = inView[i];
-      if (cell.removed || visible.has(cell.id)) continue;
-      visible.add(cell.id);
+      // The stamp also skips an own cell met again in the grid.
+      if (cell.removed || cell.viewStamp === stamp) continue;
+      cell.viewStamp = stamp;
       if (!known.has(cell.id)) {
-        known.add(cell.id);
+        known.set(cell.id, cell);
         cells.push(cell);
         names.push(cell.owner ? cell.owner.name : "");
       } else if (i < ownCount || resync || cell.changedTick === tick) {
@@ -92,8 +94,8 @@ export class ClientView {
       }
     }
     inView.length = 0;
-    for (const id of known) {
-      if (!visible.has(id)) {
+    for (const [id, cell] of known) {
+      if (cell.viewStamp !== stamp) {
         known.delete(id);
         removals.push(id);
       }

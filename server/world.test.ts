@@ -50,6 +50,17 @@ describe("eating", () => {
     expect(small.player.isAlive).toBe(!eaten);
   });
 
+  it("the larger of two eaters that cover a pellet eats it, after their sizes swapped", () => {
+    const world = emptyWorld();
+    placed(world, 5000, 5000, 80);
+    const b = placed(world, 5100, 5000, 60);
+    world.step();
+    b.cell.radius = 90;
+    const food = world.addCell("food", 5050, 5000, 10, 0xff0000);
+    const events = world.step();
+    expect(events.eatings).toEqual([[b.cell.id, food.id]]);
+  });
+
   it("a food pellet inside a cell is eaten and its mass added", () => {
     const world = emptyWorld();
     const { cell } = placed(world, 5000, 5000, rules.startRadius);

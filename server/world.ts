@@ -30,27 +30,40 @@ export interface WorldOptions {
 
 /** One disc of the arena. `color` is 0xRRGGBB. */
 export class ArenaCell implements Disc {
-  // -0, not 0: a float field from the first cell on, so the first glide does not give every cell a new
-  // hidden class and throw away the tick's optimised code; -0 reads as 0 everywhere these are used.
+  // Number fields start as floats (-0 reads as 0 everywhere these are used): a field that starts as
+  // `undefined`, as a constructor parameter property does, holds tagged values, so that every write of a
+  // coordinate would allocate a number; and a field that starts as an integer changes every cell's hidden
+  // class at its first fractional write, which throws away the tick's optimised code.
+  x = -0;
+  y = -0;
+  radius = -0;
   vx = -0;
   vy = -0;
   removed = false;
   changedTick: number;
   mergeTick = 0;
   feeds = 0;
+  /** The last client view build that met this cell (a float: the stamps outgrow small integers). */
+  viewStamp = -0;
+  /** The speed of `speedRadius`: a cell that keeps its size (most do, below the decay mass) skips the power. */
+  private speedRadius = NaN;
+  private speedValue = -0;
 
   constructor(
     readonly id: number,
     readonly kind: CellKind,
-    public x: number,
-    public y: number,
-    public radius: number,
+    x: number,
+    y: number,
+    radius: number,
     readonly color: number,
     readonly owner: Player | null,
     readonly bornTick: number,
     /** For pellets: the player whose cell ejected it. */
     readonly ejectedBy: Player | null = null,
   ) {
+    this.x = x;
+    this.y = y;
+    this.radius = radius;
     this.changedTick = bornTick;
   }
 
@@ -62,6 +75,14 @@ export class ArenaCell implements Disc {
     this.radius = radiusOf(value);
   }
 
+  get speed(): number {
+    if (this.radius !== this.speedRadius) {
+      this.speedRadius = this.radius;
+      this.speedValue = speedOf(this.radius);
+    }
+    return this.speedValue;
+  }
+
   get isVirusLike(): boolean {
     return this.kind === "virus" || this.kind === "spawner";
   }
@@ -69,8 +90,9 @@ export class ArenaCell implements Disc {
 
 export class Player {
   readonly cells: ArenaCell[] = [];
-  targetX: number;
-  targetY: number;
+  /** Floats from the start, like the cells' coordinates. */
+  targetX = -0;
+  targetY = -0;
   splits = 0;
   ejects = 0;
   /** Mass taken from other players' pellets, still to melt away (anti-teaming). -0: a float field (see `vx`). */
@@ -141,7 +163,17 @@ function rgb(r: number, g: number, b: number): number {
   return (r << 16) | (g << 8) | b;
 }
 
+/** The eating order: larger first, then older (smaller id) first. */
+function eatsBefore(a: ArenaCell, b: ArenaCell): boolean {
+  return a.radius > b.radius || (a.radius === b.radius && a.id < b.id);
+}
+
 const virusColor = rgb(51, 255, 51);
+
+/** Spots a spawn compares, the half side of the square whose food it counts, and how far off bigger rivals must be. */
+const spawnCandidates = 16;
+const spawnSight = 300;
+const spawnDanger = 600;
 const spawnerColor = rgb(230, 40, 40);
 
 /** The arena: every cell, every player, and the rules that move them one tick at a time. */
@@ -187,7 +219,7 @@ export class World {
 
   /** Gives a player without cells its first cell at a place free of bigger cells. */
   spawn(player: Player, at?: { x: number; y: number }): ArenaCell {
-    const position = at ?? this.freeSpot(rules.startRadius * 4);
+    const position = at ?? this.spawnSpot(player);
     player.fedMass = 0;
     player.targetX = position.x;
     player.targetY = position.y;
@@ -227,6 +259,7 @@ export class World {
     if (kind === "food") this.foodCount++;
     else if (kind === "virus") this.virusCount++;
     else if (kind === "spawner") this.spawnerCount++;
+    if (kind === "player" || kind === "virus" || kind === "spawner") this.newEaters.push(cell);
     return cell;
   }
 
@@ -259,7 +292,7 @@ export class World {
     this.tick++;
     this.events = { eatings: [], removals: [] };
     for (const player of this.players) {
-      player.newCellIds.length = 0;
+      if (player.newCellIds.length > 0) player.newCellIds.length = 0;
     }
     for (const player of this.players) this.applyCommands(player);
     this.move();
@@ -351,7 +384,7 @@ export class World {
         const dy = cell.owner.targetY - cell.y;
         const distance = distanceOf(dx, dy);
         if (distance > 0.5) {
-          const step = Math.min(distance, speedOf(cell.radius) * this.seconds);
+          const step = Math.min(distance, cell.speed * this.seconds);
           cell.x += (dx / distance) * step;
           cell.y += (dy / distance) * step;
           moved = true;
@@ -409,28 +442,50 @@ export class World {
     for (const cell of this.cells.values()) this.grid.insert(cell);
   }
 
+  /** Cells that can eat, largest first (ties by id), kept in that order from tick to tick. */
   private readonly eaters: ArenaCell[] = [];
+  /** Eaters made since the last eating round, not yet in `eaters`. */
+  private readonly newEaters: ArenaCell[] = [];
   private readonly candidates: ArenaCell[] = [];
   private readonly nearby: ArenaCell[] = [];
 
   private eat(): void {
-    const eaters = this.eaters;
-    eaters.length = 0;
-    for (const cell of this.cells.values()) {
-      if (cell.kind === "player" || cell.kind === "virus" || cell.kind === "spawner") eaters.push(cell);
-    }
-    eaters.sort((a, b) => b.radius - a.radius || a.id - b.id);
+    const eaters = this.orderEaters();
+    // One list for the whole round, each eater's candidates appended after the previous ones'.
     const candidates = this.candidates;
-    for (const eater of eaters) {
+    for (let e = 0; e < eaters.length; e++) {
+      const eater = eaters[e];
       if (eater.removed) continue;
-      candidates.length = 0;
+      const from = candidates.length;
       const r = eater.radius;
       this.grid.collect(eater.x - r, eater.y - r, eater.x + r, eater.y + r, false, candidates);
-      for (const prey of candidates) {
+      for (let i = from; i < candidates.length; i++) {
         if (eater.removed) break;
+        const prey = candidates[i];
         if (prey !== eater && !prey.removed) this.tryEat(eater, prey);
       }
     }
+    candidates.length = 0;
+  }
+
+  /**
+   * Drops the eaten eaters, adds the new ones, and restores the order with an insertion pass: from one
+   * tick to the next only a few cells change places, so this is about one comparison per eater.
+   */
+  private orderEaters(): ArenaCell[] {
+    const eaters = this.eaters;
+    let kept = 0;
+    for (let i = 0; i < eaters.length; i++) if (!eaters[i].removed) eaters[kept++] = eaters[i];
+    eaters.length = kept;
+    for (const cell of this.newEaters) if (!cell.removed) eaters.push(cell);
+    this.newEaters.length = 0;
+    for (let i = 1; i < eaters.length; i++) {
+      const cell = eaters[i];
+      let j = i - 1;
+      for (; j >= 0 && eatsBefore(cell, eaters[j]); j--) eaters[j + 1] = eaters[j];
+      eaters[j + 1] = cell;
+    }
+    return eaters;
   }
 
   private tryEat(eater: ArenaCell, prey: ArenaCell): void {
@@ -644,6 +699,50 @@ export class World {
       spot = this.randomSpot();
     }
     return spot;
+  }
+
+  /**
+   * Where a new life starts: of a few random spots clear of viruses and out of reach of cells that could
+   * eat a new cell, the one with the most food in sight, so the first seconds go to eating, not searching.
+   */
+  private spawnSpot(player: Player): { x: number; y: number } {
+    let best = this.freeSpot(rules.startRadius * 4);
+    let bestFood = -1;
+    for (let i = 0; i < spawnCandidates; i++) {
+      const spot = i === 0 ? best : this.randomSpot();
+      const food = this.foodInSight(spot.x, spot.y, player);
+      if (food > bestFood) {
+        best = spot;
+        bestFood = food;
+      }
+    }
+    return best;
+  }
+
+  /** Food within `spawnSight` of a spot, or -1 when a rival able to eat a new cell is near or it is crowded. */
+  private foodInSight(x: number, y: number, player: Player): number {
+    const reach = spawnDanger;
+    const nearby = this.grid.collect(x - reach, y - reach, x + reach, y + reach, true, this.nearby);
+    let food = 0;
+    for (const cell of nearby) {
+      if (cell.removed) continue;
+      const dx = cell.x - x;
+      const dy = cell.y - y;
+      if (cell.kind === "food") {
+        if (Math.abs(dx) <= spawnSight && Math.abs(dy) <= spawnSight) food++;
+        continue;
+      }
+      if (cell.kind === "eject") continue;
+      const distance = distanceOf(dx, dy) - cell.radius;
+      const rival = cell.owner === null || areRivals(this.mode, player.team, cell.owner.team);
+      const danger = rival && cell.kind !== "virus" && outweighs(cell.radius, rules.startRadius);
+      if (distance < (danger ? spawnDanger : rules.startRadius * 4)) {
+        food = -1;
+        break;
+      }
+    }
+    nearby.length = 0;
+    return food;
   }
 
   private smallestTeam(): number {

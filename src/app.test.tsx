@@ -65,7 +65,7 @@ describe("lazyPage", () => {
     const { container } = render(<Page text="arena" />);
     expect(container.querySelector(".page")).not.toBeNull();
     expect(container.textContent).toBe("");
-    act(() => deliver((props) => <p>{props.text}</p>));
+    await act(() => deliver((props) => <p>{props.text}</p>));
     await vi.waitFor(() => expect(container.textContent).toBe("arena"));
     render(<Page text="again" />);
     expect(load).toHaveBeenCalledTimes(1);

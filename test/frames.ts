@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { ServerOpcode } from "../src/model/opcodes";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
 
 /** One cell record as the server writes it; `extra` and `tag` are the optional flag 0x02 and 0x04 parts. */
 export interface RecordSpec {

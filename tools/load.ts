@@ -4,7 +4,9 @@
  * reports ticks missed, errors and the arena's heap after forced garbage collections, then the tick delay
  * the other players see while one connection floods. Exits non-zero on any error or heap growth > 10 %.
  */
-import { ServerOpcode } from "../src/model/opcodes";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
+import { modeCount } from "../src/model/mode";
+import { helpText, numberFlag, parseCommandLine, readCommandLine } from "../server/command_line";
 import { ArenaProcess } from "../server/arena_process";
 import { HeadlessPlayer } from "../server/headless";
 import { RawClient } from "../server/test_client";
@@ -20,26 +22,31 @@ interface LoadOptions {
 const samples = 6;
 const driveEveryMs = 40;
 
-function parse(argv: string[]): LoadOptions {
-  const options: LoadOptions = { clients: 200, seconds: 60, mode: 0, bots: 25, floodSeconds: 5 };
-  const flags: Record<string, keyof LoadOptions> = {
-    "--clients": "clients",
-    "--seconds": "seconds",
-    "--mode": "mode",
-    "--bots": "bots",
-    "--flood-seconds": "floodSeconds",
+const commandLine = {
+  usage: "npm run load -- [flags]",
+  flags: {
+    clients: { value: "N", help: "headless players", fallback: "200" },
+    seconds: { value: "S", help: "how long they play", fallback: "60" },
+    mode: { value: "M", help: "the arena's mode", fallback: "0" },
+    bots: { value: "B", help: "the arena's bots", fallback: "25" },
+    "flood-seconds": {
+      value: "F",
+      help: "how long one connection floods afterwards (0: none)",
+      fallback: "5",
+    },
+  },
+};
+
+function parse(argv: readonly string[]): LoadOptions | "help" {
+  const parsed = parseCommandLine(commandLine, argv);
+  if (parsed === "help") return "help";
+  return {
+    clients: numberFlag(parsed, "clients", 200, [1, 5000]),
+    seconds: numberFlag(parsed, "seconds", 60, [1, 3600], true),
+    mode: numberFlag(parsed, "mode", 0, [0, modeCount - 1]),
+    bots: numberFlag(parsed, "bots", 25, [0, 5000]),
+    floodSeconds: numberFlag(parsed, "flood-seconds", 5, [0, 600], true),
   };
-  for (let i = 0; i < argv.length; i += 2) {
-    const key = flags[argv[i]];
-    const value = Number(argv[i + 1]);
-    if (!key || !Number.isFinite(value) || value < 0) {
-      throw new Error(
-        `usage: npm run load -- [--clients N] [--seconds S] [--mode M] [--bots B] [--flood-seconds F]`,
-      );
-    }
-    options[key] = value;
-  }
-  return options;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -88,7 +95,7 @@ async function flood(port: number, ms: number): Promise<{ connections: number; f
 }
 
 async function main(): Promise<number> {
-  const options = parse(process.argv.slice(2));
+  const options = readCommandLine("npm run load", helpText(commandLine), () => parse(process.argv.slice(2)));
   let errors = 0;
   const error = (what: string) => {
     errors++;
@@ -103,7 +110,7 @@ async function main(): Promise<number> {
     maxPerAddress: options.clients + 20,
     maxConnections: options.clients + 50,
   });
-  arena.exited.then((code) => code !== 0 && error(`arena process exited with ${code}`));
+  void arena.exited.then((code) => code !== 0 && error(`arena process exited with ${code}`));
   log(
     `load: ${options.clients} clients, ${options.seconds} s, mode ${options.mode}, arena on port ${arena.port}`,
   );

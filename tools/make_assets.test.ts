@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { inflateSync } from "node:zlib";
+import { decode } from "fast-png";
+import { decode as decodeJpeg } from "jpeg-js";
 import { describe, expect, it } from "vitest";
 import { skinTable } from "../src/model/skin_table.ts";
 import { StringExtension } from "../src/extensions/string.ts";
@@ -11,56 +12,13 @@ const root = join(import.meta.dirname, "..", "public", "assets");
 const assets = assetList();
 const read = (path: string) => readFileSync(join(root, path));
 
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  expect(bytes.toString("ascii", 12, 16)).toBe("IHDR");
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
-  for (let i = 2; i < bytes.length;) {
-    const marker = bytes[i + 1];
-    if (marker === 0xc0) return { width: bytes.readUInt16BE(i + 7), height: bytes.readUInt16BE(i + 5) };
-    i += 2 + bytes.readUInt16BE(i + 2);
-  }
-  throw new Error("no baseline frame header");
-}
-
 /** RGBA pixels of an 8-bit RGB or RGBA PNG. */
 function decodePng(bytes: Buffer): { width: number; height: number; rgba: Uint8Array } {
-  const { width, height } = pngSize(bytes);
-  const channels = bytes[25] === 6 ? 4 : 3;
-  const parts: Buffer[] = [];
-  for (let i = 8; i < bytes.length;) {
-    const length = bytes.readUInt32BE(i);
-    if (bytes.toString("ascii", i + 4, i + 8) === "IDAT") parts.push(bytes.subarray(i + 8, i + 8 + length));
-    i += 12 + length;
-  }
-  const data = inflateSync(Buffer.concat(parts));
-  const stride = width * channels;
-  const rows = new Uint8Array(height * stride);
-  for (let y = 0; y < height; y++) {
-    const filter = data[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const raw = data[y * (stride + 1) + 1 + x];
-      const a = x >= channels ? rows[y * stride + x - channels] : 0;
-      const b = y > 0 ? rows[(y - 1) * stride + x] : 0;
-      const c = x >= channels && y > 0 ? rows[(y - 1) * stride + x - channels] : 0;
-      const p = a + b - c;
-      const paeth =
-        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
-          ? a
-          : Math.abs(p - b) <= Math.abs(p - c)
-            ? b
-            : c;
-      const predictor = [0, a, b, (a + b) >> 1, paeth][filter];
-      rows[y * stride + x] = (raw + predictor) & 0xff;
-    }
-  }
+  const { width, height, data, channels, depth } = decode(bytes);
+  expect([depth, channels === 3 || channels === 4]).toEqual([8, true]);
   const rgba = new Uint8Array(width * height * 4);
   for (let i = 0; i < width * height; i++) {
-    for (let k = 0; k < 4; k++) rgba[i * 4 + k] = k < channels ? rows[i * channels + k] : 255;
+    for (let k = 0; k < 4; k++) rgba[i * 4 + k] = k < channels ? data[i * channels + k] : 255;
   }
   return { width, height, rgba };
 }
@@ -100,8 +58,8 @@ describe("packaged pictures", () => {
     for (const asset of assets) {
       expect(existsSync(join(root, asset.path)), asset.path).toBe(true);
       const bytes = read(asset.path);
-      const size = asset.kind === "jpeg" ? jpegSize(bytes) : pngSize(bytes);
-      expect(size, asset.path).toEqual({ width: asset.width, height: asset.height });
+      const { width, height } = asset.kind === "jpeg" ? decodeJpeg(bytes) : decodePng(bytes);
+      expect({ width, height }, asset.path).toEqual({ width: asset.width, height: asset.height });
     }
   });
 

@@ -8,6 +8,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, newPhonePage, startApp } from "../e2e/harness";
 import { ArenaProcess } from "../server/arena_process";
+import { helpText, numberFlag, parseCommandLine, readCommandLine } from "../server/command_line";
 import { HeadlessPlayer } from "../server/headless";
 
 interface SoakOptions {
@@ -21,23 +22,23 @@ const driveEveryMs = 40;
 /** The arena's default tick period. */
 const tickMs = 40;
 const maxGrowth = 0.1;
-const usage = "usage: npm run soak -- [--minutes M] [--clients N] [--bots B]";
+const commandLine = {
+  usage: "npm run soak -- [flags]",
+  flags: {
+    minutes: { value: "M", help: "how long the soak plays", fallback: "10" },
+    clients: { value: "N", help: "headless players", fallback: "200" },
+    bots: { value: "B", help: "the arena's bots", fallback: "25" },
+  },
+};
 
-function parseSoakArgs(argv: readonly string[]): SoakOptions {
-  const options: SoakOptions = { minutes: 10, clients: 200, bots: 25 };
-  const flags: Record<string, keyof SoakOptions> = {
-    "--minutes": "minutes",
-    "--clients": "clients",
-    "--bots": "bots",
+function parseSoakArgs(argv: readonly string[]): SoakOptions | "help" {
+  const parsed = parseCommandLine(commandLine, argv);
+  if (parsed === "help") return "help";
+  return {
+    minutes: numberFlag(parsed, "minutes", 10, [0.1, 24 * 60], true),
+    clients: numberFlag(parsed, "clients", 200, [0, 5000]),
+    bots: numberFlag(parsed, "bots", 25, [0, 5000]),
   };
-  for (let i = 0; i < argv.length; i += 2) {
-    const key = flags[argv[i]!];
-    const value = Number(argv[i + 1]);
-    const valid = key === "minutes" ? value > 0 && value <= 24 * 60 : Number.isInteger(value) && value >= 0;
-    if (!key || !Number.isFinite(value) || !valid) throw new Error(usage);
-    options[key] = value;
-  }
-  return options;
 }
 
 function percentile(values: number[], p: number): number {
@@ -135,7 +136,9 @@ class BrowserPlayer {
 }
 
 async function main(): Promise<number> {
-  const options = parseSoakArgs(process.argv.slice(2));
+  const options = readCommandLine("npm run soak", helpText(commandLine), () =>
+    parseSoakArgs(process.argv.slice(2)),
+  );
   const durationMs = options.minutes * 60_000;
   // Bounded whatever happens: set-up and tear-down get three minutes beyond the soak itself.
   setTimeout(() => {

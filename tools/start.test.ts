@@ -1,15 +1,15 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { request, type IncomingHttpHeaders } from "node:http";
 import { get as httpsGet } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ServerOpcode } from "../src/model/opcodes";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { decodeServers } from "../src/providers/servers";
+import { CommandLineError } from "../server/command_line";
 import { RawClient } from "../server/test_client";
 import {
-  StartOptionsError,
   defaultStartOptions,
   hostOf,
   pageOrigins,
@@ -31,6 +31,8 @@ describe("parseStartArgs", () => {
         "--arena-base-port",
         "9100",
         "--bots=3",
+        "--arenas-per-mode",
+        "2",
         "--no-build",
         "--tls-cert",
         "c.pem",
@@ -40,6 +42,7 @@ describe("parseStartArgs", () => {
       port: 0,
       host: "0.0.0.0",
       arenaBasePort: 9100,
+      arenasPerMode: 2,
       bots: 3,
       build: false,
       tlsCert: "c.pem",
@@ -49,17 +52,23 @@ describe("parseStartArgs", () => {
   });
 
   it.each([
-    [["--port", "70000"]],
-    [["--port", "8e3"]],
-    [["--port"]],
-    [["--arena-base-port", "65534"]],
-    [["--bots", "-1"]],
-    [["--host"]],
-    [["--colour", "red"]],
-    [["--tls-cert"]],
-    [["--tls-key="]],
-  ])("refuses %j", (argv) => {
-    expect(() => parseStartArgs(argv)).toThrow(StartOptionsError);
+    [["--port", "70000"], "--port needs a whole number from 0 to 65535"],
+    [["--port", "8e3"], "--port needs a whole number"],
+    [["--port"], "--port needs a value"],
+    [["--arena-base-port", "65534"], "--arena-base-port needs a whole number from 1 to 65532"],
+    [["--bots", "-1"], "--bots needs a value"],
+    [["--bots=-1"], "--bots needs a whole number from 0"],
+    [["--host"], "--host needs a value"],
+    [["--colour", "red"], "unknown flag --colour"],
+    [["--no-build=yes"], "--no-build takes no value"],
+    [["--tls-cert"], "--tls-cert needs a value"],
+    [["--tls-key="], "--tls-key needs the path of a PEM file"],
+    [["--arenas-per-mode", "0"], "--arenas-per-mode needs a whole number from 1 to 64"],
+    [["--arena-base-port", "65530", "--arenas-per-mode", "2"], "--arena-base-port"],
+    [["dist"], "unexpected argument dist"],
+  ])("refuses %j, naming the flag", (argv, message) => {
+    expect(() => parseStartArgs(argv)).toThrow(CommandLineError);
+    expect(() => parseStartArgs(argv)).toThrow(message);
   });
 
   it.each([[["--tls-cert", "c.pem"]], [["--tls-key", "k.pem"]]])("refuses %j alone", (argv) => {
@@ -116,15 +125,19 @@ describe("startStaticServer", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function get(path: string, host?: string): Promise<{ status: number; body: string }> {
+  function get(
+    path: string,
+    host?: string,
+    method = "GET",
+  ): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
     return new Promise((resolve, reject) => {
       const req = request(
-        { host: "127.0.0.1", port: server.port, path, headers: host ? { host } : {} },
+        { host: "127.0.0.1", port: server.port, path, method, headers: host ? { host } : {} },
         (res) => {
           let body = "";
           res.setEncoding("utf8");
           res.on("data", (chunk) => (body += chunk));
-          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
         },
       );
       req.on("error", reject);
@@ -146,6 +159,107 @@ describe("startStaticServer", () => {
   it("serves the built files", async () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
     expect((await get("/")).body).toContain("<title>t</title>");
+  });
+
+  it.each([
+    ["GET", "/", 200],
+    ["HEAD", "/", 200],
+    ["GET", "/assets/data/servers.json", 200],
+    ["POST", "/", 405],
+    ["PUT", "/index.html", 405],
+    ["DELETE", "/assets/data/servers.json", 405],
+    ["OPTIONS", "/", 405],
+  ])("answers %s %s with %i and the page's security headers", async (method, path, status) => {
+    const response = await get(path, "192.168.1.20:8080", method);
+    expect(response.status).toBe(status);
+    if (status === 405) expect(response.headers.allow).toBe("GET, HEAD");
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    const policy = new Map(
+      String(response.headers["content-security-policy"])
+        .split(";")
+        .map((directive) => directive.trim().split(" "))
+        .map(([name, ...sources]) => [name, sources]),
+    );
+    expect(Object.fromEntries(policy)).toMatchObject({
+      "default-src": ["'none'"],
+      "script-src": ["'self'"],
+      "style-src": ["'self'"],
+      "frame-ancestors": ["'none'"],
+      "connect-src": ["'self'", ...[9201, 9202, 9203, 9204].map((port) => `ws://192.168.1.20:${port}`)],
+    });
+  });
+});
+
+/** Fetches "assets/data/servers.json" from a web server on 127.0.0.1. */
+function fetchServers(port: number): Promise<ReturnType<typeof decodeServers>> {
+  return new Promise((resolve, reject) => {
+    request({ host: "127.0.0.1", port, path: "/assets/data/servers.json" }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk) => (body += chunk));
+      res.on("end", () => resolve(decodeServers(body)));
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+describe("startAll with two arenas of each mode", () => {
+  const site = mkdtempSync(join(tmpdir(), "glubbos-start-pair-"));
+  const clients: RawClient[] = [];
+  let started: Started;
+
+  beforeAll(async () => {
+    writeFileSync(join(site, "index.html"), "<!doctype html><title>t</title>");
+    // Eight consecutive free ports for the arenas; a few tries.
+    for (let attempt = 1; ; attempt++) {
+      const arenaBasePort = 40_000 + Math.floor(Math.random() * 2000) * 8;
+      const options = {
+        ...defaultStartOptions,
+        port: 0,
+        arenaBasePort,
+        arenasPerMode: 2,
+        bots: 0,
+        build: false,
+      };
+      try {
+        started = await startAll(options, { dir: site });
+        break;
+      } catch (error) {
+        if (attempt === 6) throw error;
+      }
+    }
+  });
+
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await started?.close();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  it("sends the next Play to the other arena once one fills up", async () => {
+    const classic = started.arenas.filter((arena) => arena.load().mode === 0);
+    expect(classic).toHaveLength(2);
+    // Play takes the first server of the chosen mode and region.
+    const play = async () => (await fetchServers(started.port)).find((s) => s.mode === 0 && s.region === 0)!;
+    const first = await play();
+    const [busy, quiet] = first.gamePort === classic[0]!.port ? classic : [classic[1]!, classic[0]!];
+    expect(first.gamePort).toBe(busy!.port);
+    for (let i = 0; i < 3; i++) {
+      const client = await RawClient.open(busy!.port, { origin: `http://127.0.0.1:${started.port}` });
+      clients.push(client);
+      client.handshake();
+      if (i === 0) client.join("First");
+    }
+    await clients[0]!.waitFor(
+      () => busy!.load().players + busy!.load().spectators === 3,
+      5000,
+      "three clients",
+    );
+    const next = await play();
+    expect(next.gamePort).toBe(quiet!.port);
+    const listed = (await fetchServers(started.port)).filter((s) => s.mode === 0 && s.region === 1);
+    expect(listed.map((s) => s.gamePort)).toEqual([quiet!.port, busy!.port]);
   });
 });
 
@@ -189,20 +303,26 @@ describe("startAll with a certificate", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function fetchTrusting(path: string): Promise<{ status: number; body: string }> {
+  function fetchTrusting(
+    path: string,
+  ): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
     return new Promise((resolve, reject) => {
       httpsGet({ host: "127.0.0.1", port: started.port, path, ca }, (res) => {
         let body = "";
         res.setEncoding("utf8");
         res.on("data", (chunk) => (body += chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
       }).on("error", reject);
     });
   }
 
   it("serves the page and the server list over https", async () => {
     expect(started.url).toBe(`https://127.0.0.1:${started.port}/`);
-    expect((await fetchTrusting("/")).body).toContain("<title>secure</title>");
+    const page = await fetchTrusting("/");
+    expect(page.body).toContain("<title>secure</title>");
+    expect(page.headers["content-security-policy"]).toContain(
+      `connect-src 'self' ${started.arenas.map((arena) => `wss://127.0.0.1:${arena.port}`).join(" ")};`,
+    );
     const list = await fetchTrusting("/assets/data/servers.json");
     expect(list.status).toBe(200);
     const ports = decodeServers(list.body).map((s) => s.gamePort);

@@ -13,14 +13,26 @@ import { createSecureContext } from "node:tls";
 import { fileURLToPath } from "node:url";
 import sirv from "sirv";
 import { startArena, type Arena } from "../server/arena";
+import {
+  CommandLineError,
+  helpText,
+  numberFlag,
+  parseCommandLine,
+  readCommandLine,
+} from "../server/command_line";
+import { modeCount } from "../src/model/mode";
+import { withPageHeaders, type ArenaAddress } from "./page_headers";
+import { serverListJson } from "./server_list";
 
 export interface StartOptions {
   /** Port of the static server; 0 takes any free one. */
   port: number;
   /** Interface the static server and the arenas listen on. */
   host: string;
-  /** Arenas listen on base, base + 1, base + 2 and base + 3 (modes 0 to 3). */
+  /** Arenas listen on base, base + 1, base + 2 and base + 3 (modes 0 to 3), then on for each further copy. */
   arenaBasePort: number;
+  /** Arenas of each mode. */
+  arenasPerMode: number;
   bots: number;
   /** Skip `vite build` and serve what `dist/` holds. */
   build: boolean;
@@ -33,81 +45,78 @@ export const defaultStartOptions: StartOptions = {
   port: 8080,
   host: "127.0.0.1",
   arenaBasePort: 9001,
+  arenasPerMode: 1,
   bots: 25,
   build: true,
   tlsCert: "",
   tlsKey: "",
 };
 
-export const modeCount = 4;
-const regionCodes = [0, 1];
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 export const distDir = resolve(root, "dist");
 const serversPath = "/assets/data/servers.json";
 
-export class StartOptionsError extends Error {}
+/** A wrong command line, or TLS files that cannot serve; the message names the flag. */
+export class StartOptionsError extends CommandLineError {}
+
+const commandLine = {
+  usage: "npm start -- [flags]",
+  flags: {
+    port: { value: "N", help: "port of the web server (0: any free port)", fallback: "8080" },
+    host: {
+      value: "ADDRESS",
+      help: "interface to listen on (0.0.0.0 for phones on the network)",
+      fallback: "127.0.0.1",
+    },
+    "arena-base-port": {
+      value: "N",
+      help: `first arena port; modes 0-${modeCount - 1} use N to N+${modeCount - 1}`,
+      fallback: "9001",
+    },
+    "arenas-per-mode": {
+      value: "N",
+      help: "arenas of each mode, on the ports after the first set; the server list offers the least full first",
+      fallback: "1",
+    },
+    bots: { value: "N", help: "bots per arena", fallback: "25" },
+    "no-build": { help: "serve dist/ as it is" },
+    "tls-cert": { value: "PATH", help: "certificate (PEM) for https:// and wss://; with --tls-key" },
+    "tls-key": { value: "PATH", help: "its private key (PEM); with --tls-cert" },
+  },
+};
+
+export const startHelp = helpText(commandLine);
 
 export function parseStartArgs(argv: readonly string[]): StartOptions | "help" {
-  const options = { ...defaultStartOptions };
-  const integer = (flag: string, text: string | undefined, min: number, max: number): number => {
-    if (text === undefined || !/^\d+$/.test(text) || +text < min || +text > max) {
-      throw new StartOptionsError(`${flag} needs a whole number from ${min} to ${max}`);
-    }
-    return +text;
+  const parsed = parseCommandLine(commandLine, argv);
+  if (parsed === "help") return "help";
+  const { values } = parsed;
+  const text = (flag: string, what: string): string | undefined => {
+    const value = values[flag];
+    if (value === "") throw new StartOptionsError(`--${flag} needs ${what}`);
+    return value as string | undefined;
   };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i]!;
-    const [name, inline] = flag.includes("=")
-      ? [flag.slice(0, flag.indexOf("=")), flag.slice(flag.indexOf("=") + 1)]
-      : [flag, undefined];
-    const value = () => inline ?? argv[++i];
-    switch (name) {
-      case "--help":
-      case "-h":
-        return "help";
-      case "--port":
-        options.port = integer(name, value(), 0, 65535);
-        break;
-      case "--host": {
-        const host = value();
-        if (!host) throw new StartOptionsError("--host needs an address");
-        options.host = host;
-        break;
-      }
-      case "--arena-base-port":
-        options.arenaBasePort = integer(name, value(), 1, 65535 - modeCount + 1);
-        break;
-      case "--bots":
-        options.bots = integer(name, value(), 0, 1000);
-        break;
-      case "--no-build":
-        options.build = false;
-        break;
-      case "--tls-cert":
-      case "--tls-key": {
-        const path = value();
-        if (!path) throw new StartOptionsError(`${name} needs the path of a PEM file`);
-        options[name === "--tls-cert" ? "tlsCert" : "tlsKey"] = path;
-        break;
-      }
-      default:
-        throw new StartOptionsError(`unknown option ${flag}`);
-    }
-  }
+  const options: StartOptions = {
+    port: numberFlag(parsed, "port", defaultStartOptions.port, [0, 65535]),
+    host: text("host", "an address") ?? defaultStartOptions.host,
+    arenaBasePort: numberFlag(parsed, "arena-base-port", defaultStartOptions.arenaBasePort, [
+      1,
+      65535 - modeCount + 1,
+    ]),
+    arenasPerMode: numberFlag(parsed, "arenas-per-mode", defaultStartOptions.arenasPerMode, [1, 64]),
+    bots: numberFlag(parsed, "bots", defaultStartOptions.bots, [0, 1000]),
+    build: values["no-build"] !== true,
+    tlsCert: text("tls-cert", "the path of a PEM file") ?? "",
+    tlsKey: text("tls-key", "the path of a PEM file") ?? "",
+  };
   if ((options.tlsCert === "") !== (options.tlsKey === "")) {
     throw new StartOptionsError("--tls-cert and --tls-key go together: give both, or neither");
   }
+  if (options.arenaBasePort + options.arenasPerMode * modeCount - 1 > 65535) {
+    throw new StartOptionsError("--arena-base-port and --arenas-per-mode reach past port 65535");
+  }
   return options;
 }
-
-export const startHelp = `Usage: npm start -- [options]
-  --port N              port of the web server (default 8080; 0: any free port)
-  --host ADDRESS        interface to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
-  --arena-base-port N   first arena port; modes 0-3 use N to N+3 (default 9001)
-  --bots N              bots per arena (default 25)
-  --no-build            serve dist/ as it is
-  --tls-cert PATH       certificate (PEM) for https:// and wss://; with --tls-key
-  --tls-key PATH        its private key (PEM); with --tls-cert`;
 
 export interface TlsFiles {
   cert: Buffer;
@@ -141,19 +150,33 @@ export function hostOf(header: string | undefined): string | null {
   return match ? match[1]! : null;
 }
 
-/** The server list for a page loaded from `hostname`: every mode in both regions. */
+/** The server list for a page loaded from `hostname`: four arenas from `arenaBasePort` on, in both regions. */
 export function serverList(hostname: string, arenaBasePort: number): string {
-  const entries = regionCodes.flatMap((region) =>
+  return serverListJson(
     Array.from({ length: modeCount }, (_, mode) => ({
       hostname,
-      region,
       mode,
-      game_port: arenaBasePort + mode,
-      current_players: 0,
-      max_players: 50,
+      gamePort: arenaBasePort + mode,
+      currentPlayers: 0,
+      maxPlayers: 50,
     })),
   );
-  return `[\n${entries.map((entry) => `  ${JSON.stringify(entry)}`).join(",\n")}\n]\n`;
+}
+
+/** The server list of running arenas, in both regions, with their counts of this moment. */
+export function liveServerList(hostname: string, arenas: readonly Pick<Arena, "port" | "load">[]): string {
+  return serverListJson(
+    arenas.map((arena) => {
+      const load = arena.load();
+      return {
+        hostname,
+        mode: load.mode,
+        gamePort: arena.port,
+        currentPlayers: load.players + load.spectators,
+        maxPlayers: load.maxPlayers,
+      };
+    }),
+  );
 }
 
 /** Origins a page served on `host`:`port` can come from: loopback, and every interface when listening on all. */
@@ -180,6 +203,8 @@ export async function buildClient(outDir = distDir): Promise<void> {
 export async function startArenas(options: {
   host: string;
   arenaBasePort: number;
+  /** 1 unless given. */
+  arenasPerMode?: number;
   bots: number;
   origins: string[];
   /** PEM file paths, for wss://. */
@@ -187,11 +212,11 @@ export async function startArenas(options: {
 }): Promise<Arena[]> {
   const arenas: Arena[] = [];
   try {
-    for (let mode = 0; mode < modeCount; mode++) {
+    for (let index = 0; index < (options.arenasPerMode ?? 1) * modeCount; index++) {
       arenas.push(
         await startArena({
-          mode,
-          port: options.arenaBasePort + mode,
+          mode: index % modeCount,
+          port: options.arenaBasePort + index,
           host: options.host,
           bots: options.bots,
           origins: [...options.origins, "none"],
@@ -220,6 +245,8 @@ export async function startStaticServer(options: {
   port: number;
   host: string;
   arenaBasePort: number;
+  /** Running arenas: the server list then carries their counts at each request (else the base port's four). */
+  arenas?: () => readonly Pick<Arena, "port" | "load">[];
   /** Serve over HTTPS with this certificate and key. */
   tls?: TlsFiles;
 }): Promise<StaticServer> {
@@ -234,18 +261,27 @@ export async function startStaticServer(options: {
     },
   });
   const listenHost = options.host;
+  const loopback = listenHost === "0.0.0.0" || listenHost === "::" ? "127.0.0.1" : listenHost;
+  const serverListFor = (request: IncomingMessage) => {
+    const hostname = hostOf(request.headers.host) ?? loopback;
+    return options.arenas
+      ? liveServerList(hostname, options.arenas())
+      : serverList(hostname, options.arenaBasePort);
+  };
   const handle: RequestListener = (request: IncomingMessage, response) => {
     const path = (request.url ?? "/").split("?")[0];
     if (path === serversPath && (request.method === "GET" || request.method === "HEAD")) {
-      const loopback = listenHost === "0.0.0.0" || listenHost === "::" ? "127.0.0.1" : listenHost;
-      const body = serverList(hostOf(request.headers.host) ?? loopback, options.arenaBasePort);
+      const body = serverListFor(request);
       response.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-cache" });
       response.end(request.method === "HEAD" ? undefined : body);
       return;
     }
     files(request, response);
   };
-  const server = options.tls ? createHttpsServer(options.tls, handle) : createServer(handle);
+  // The page may connect to exactly the arenas its server list names.
+  const arenasFor = (request: IncomingMessage) => JSON.parse(serverListFor(request)) as ArenaAddress[];
+  const guarded = withPageHeaders(handle, arenasFor, options.tls !== undefined);
+  const server = options.tls ? createHttpsServer(options.tls, guarded) : createServer(guarded);
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
     server.listen(options.port, options.host, () => done());
@@ -277,14 +313,15 @@ export async function startAll(options: StartOptions, { dir = distDir } = {}): P
   const secure = options.tlsCert !== "";
   const tls = secure ? readTlsFiles(options.tlsCert, options.tlsKey) : undefined;
   if (options.build) await buildClient(dir);
+  let arenas: Arena[] = [];
   const web = await startStaticServer({
     dir,
     port: options.port,
     host: options.host,
     arenaBasePort: options.arenaBasePort,
+    arenas: () => arenas,
     tls,
   });
-  let arenas: Arena[];
   try {
     arenas = await startArenas({
       ...options,
@@ -306,28 +343,19 @@ export async function startAll(options: StartOptions, { dir = distDir } = {}): P
 }
 
 async function main(): Promise<void> {
-  let options: StartOptions | "help";
-  try {
-    options = parseStartArgs(process.argv.slice(2));
-  } catch (error) {
-    if (!(error instanceof StartOptionsError)) throw error;
-    console.error(`${error.message}\n\n${startHelp}`);
-    process.exit(2);
-  }
-  if (options === "help") {
-    console.log(startHelp);
-    return;
-  }
+  const options = readCommandLine("npm start", startHelp, () => parseStartArgs(process.argv.slice(2)));
   let started: Started;
   try {
     started = await startAll(options);
   } catch (error) {
     if (!(error instanceof StartOptionsError)) throw error;
-    console.error(error.message);
+    console.error(`npm start: ${error.message}`);
     process.exit(2);
   }
+  const copies = options.arenasPerMode > 1 ? `, ${options.arenasPerMode} of each` : "";
+  const lastPort = options.arenaBasePort + started.arenas.length - 1;
   console.log(
-    `Arenas (modes 0-3) on ports ${options.arenaBasePort}-${options.arenaBasePort + modeCount - 1}, ${options.bots} bots each`,
+    `Arenas (modes 0-${modeCount - 1}${copies}) on ports ${options.arenaBasePort}-${lastPort}, ${options.bots} bots each`,
   );
   if (options.host === "0.0.0.0" || options.host === "::") {
     for (const origin of pageOrigins(options.host, started.port, options.tlsCert !== "")) {

@@ -1,14 +1,10 @@
+import type { CellColors } from "./cell_colors";
 import type { CellData } from "./cell_data";
 import { CellRegistry } from "./cell_registry";
 import { skinForCellName } from "./skin";
 import { Vector2 } from "./vector";
 
-/** The three opaque ARGB colours of a cell; `primaryColor` is the colour the server sent. */
-export type CellColors = {
-  readonly primaryColor: number;
-  readonly fillColor: number;
-  readonly borderColor: number;
-};
+export type { CellColors } from "./cell_colors";
 
 /** What a cell needs of its pre-rendered name label; `image` is absent until rendering has finished. */
 export interface CellLabel {

@@ -1,5 +1,5 @@
-import { CellData } from "./cell_data";
-import { Vector2 } from "./vector";
+import type { CellData } from "./cell_data";
+import { readCellRecord } from "./protocol/cell_record";
 
 export type Endian = "little" | "big";
 
@@ -117,54 +117,9 @@ export class DataReader {
     return text;
   }
 
-  /** One cell record, or null at the 0-id end marker. */
+  /** One cell record (its layout is the protocol's), or null at the 0-id end marker. */
   readCellData(): CellData | null {
-    const id = this.readUint32();
-    if (id === 0) return null;
-    // The fixed part of a record is 14 bytes: checked once here, read without further checks.
-    if (this.offset + 14 > this.bytes.length) return this.readCellDataChecked(id);
-    const { view, bytes } = this;
-    const at = this.offset;
-    const x = view.getInt32(at, true);
-    const y = view.getInt32(at + 4, true);
-    const size = view.getInt16(at + 8, true);
-    const r = bytes[at + 10];
-    const g = bytes[at + 11];
-    const b = bytes[at + 12];
-    const flags = bytes[at + 13];
-    this.offset = at + 14;
-    return this.finishCellData(id, x, y, size, r, g, b, flags);
-  }
-
-  /** The same record near the end of the bytes, where each field must fail on its own. */
-  private readCellDataChecked(id: number): CellData {
-    const x = this.readInt32();
-    const y = this.readInt32();
-    const size = this.readInt16();
-    const r = this.readByte();
-    const g = this.readByte();
-    const b = this.readByte();
-    const flags = this.readByte();
-    return this.finishCellData(id, x, y, size, r, g, b, flags);
-  }
-
-  private finishCellData(
-    id: number,
-    x: number,
-    y: number,
-    size: number,
-    r: number,
-    g: number,
-    b: number,
-    flags: number,
-  ): CellData {
-    const isVirus = (flags & 0x01) !== 0;
-    if ((flags & 0x02) !== 0) this.take(4);
-    if ((flags & 0x04) !== 0) this.readAsciiString();
-    const name = this.readQuibbString();
-    const color = (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
-    const isSpawner = isVirus && r > g && r > b;
-    return new CellData(id, new Vector2(x, y), size, color, isVirus, isSpawner, name);
+    return readCellRecord(this);
   }
 }
 

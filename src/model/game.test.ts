@@ -7,8 +7,9 @@ import { Server } from "./server";
 import { Vector2 } from "./vector";
 import { makeOwn, plainCell } from "../../test/cells";
 import { config } from "../platform/config";
+import { BrowserSocketService } from "../platform/browser/socket";
 import { setProbe } from "../platform/probe";
-import type { SocketConnection } from "../platform/socket";
+import { setSocketService, type SocketConnection } from "../platform/socket";
 
 /** Polls a condition on the event loop; bounded, so a fault fails the test instead of hanging it. */
 async function until(condition: () => boolean, rounds = 300): Promise<void> {
@@ -108,6 +109,8 @@ afterEach(async () => {
   await arena?.close();
   arena = null;
   setProbe(null);
+  setSocketService(null);
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -122,6 +125,33 @@ describe("Game connection life cycle", () => {
     expect(game.mode).toBe(2);
     expect(game.isConnected).toBe(true);
     await until(() => done.length === 5 && probeCalls === 1);
+    expect(states).toEqual([GameState.connecting, GameState.connected, GameState.disconnected]);
+    expect(game.isConnected).toBe(false);
+  });
+
+  it.each([
+    ["ws in Node", () => {}],
+    [
+      "the browser's WebSocket",
+      () => {
+        // As browsers do: an address that is no URL is refused at once, by the constructor.
+        vi.stubGlobal(
+          "WebSocket",
+          class {
+            constructor(url: string) {
+              if (!URL.canParse(url)) throw new DOMException(`Invalid URL ${url}`, "SyntaxError");
+            }
+          },
+        );
+        setSocketService(new BrowserSocketService());
+      },
+    ],
+  ])("ends a host that %s refuses as a refused connection: disconnected", async (_, useSocket) => {
+    useSocket();
+    const game = newGame();
+    const { states, done } = watch(game);
+    expect(() => game.connect(new Server(0, 0, "", 9001))).not.toThrow();
+    await until(() => done.length === 5);
     expect(states).toEqual([GameState.connecting, GameState.connected, GameState.disconnected]);
     expect(game.isConnected).toBe(false);
   });
@@ -336,6 +366,27 @@ describe("Game commands", () => {
     expect(sent.map(hexOf)).toEqual(["0042006f00", "11", "11"]);
     expect(sent[1]).toBe(sent[2]);
     expect(Game._welcomeMessage).toBe(Game._welcomeMessage);
+  });
+
+  const emoji = "\u{1F600}";
+  it.each([
+    { what: "8 emoji (16 units) keep 7", name: emoji.repeat(8), sent: emoji.repeat(7) },
+    { what: "14 letters and an emoji keep the letters", name: "a".repeat(14) + emoji, sent: "a".repeat(14) },
+    {
+      what: "an emoji ending at unit 15 stays",
+      name: "a".repeat(13) + emoji + "b",
+      sent: "a".repeat(13) + emoji,
+    },
+    {
+      what: "a lone high surrogate is cut as a unit",
+      name: "a".repeat(14) + "\ud83dxy",
+      sent: "a".repeat(14) + "\ud83d",
+    },
+  ])("cuts a join name at 15 units without splitting a pair: $what", ({ name, sent }) => {
+    const { game, sent: frames } = connectedGame();
+    game.join(name);
+    expect(game.playerName).toBe(sent);
+    expect(frames[0]).toHaveLength(1 + 2 * sent.length);
   });
 
   it("does not steer without an own cell and leaves padDirection alone", () => {

@@ -1,34 +1,55 @@
 import { Cell } from "./cell";
 import type { CellRegistry } from "./cell_registry";
-import { DataReader, DataWriter } from "./data";
+import { DataReader } from "./data";
 import { GameState } from "./game_state";
-import { EatingCells, Message } from "./message";
-import { ClientOpcode, handshakeVersion, maxNameLength, ServerOpcode } from "./opcodes";
+import type { Message } from "./message";
+import {
+  cutName,
+  encodeFire,
+  encodeHandshake,
+  encodeJoin,
+  encodeMove,
+  encodeSpectate,
+  encodeSplit,
+} from "./protocol/client_messages";
+import { ServerOpcode } from "./protocol/opcodes";
+import {
+  readCameraPosition,
+  readGameData,
+  readGameplayBounds,
+  readLeaderboard,
+  readNewOwnCell,
+  readTeams,
+  teamCount,
+} from "./protocol/server_messages";
 import { Rectangle } from "./rectangle";
 import type { Server } from "./server";
 import { StreamController, type Stream } from "./stream";
 import { User } from "./user";
 import { Vector2 } from "./vector";
-import { animateWorld, initializeCameraPosition, updateWorld, type WorldContext } from "./world";
+import {
+  animateWorld,
+  initializeCameraPosition,
+  updateWorld,
+  type EatingListener,
+  type WorldContext,
+} from "./world";
 import { getProbe } from "../platform/probe";
 import { openSocket, type SocketConnection } from "../platform/socket";
 import { gameAddress } from "../platform/socket_address";
 
 export { GameState } from "./game_state";
 
-const maxLeaderboardEntries = 10;
 /** Undelivered events kept by a stream of figures; only the newest matter to a late listener. */
 const maxUndeliveredFigures = 64;
-const teamCount = 3;
 /** World units of steering per screen pixel of pad offset, at a view scale of 1. */
 export const padReach = 1.8;
 const normalClosure = 1000;
-
-function constantMessage(...bytes: number[]): Uint8Array {
-  const writer = new DataWriter(bytes.length);
-  for (const byte of bytes) writer.writeByte(byte);
-  return writer.data;
-}
+/**
+ * Own cell ids announced and not yet seen gone; later announcements are ignored. Many times the most
+ * cells an arena gives one player, and a bound on what a runaway server can make the client keep.
+ */
+export const maxOwnCellIds = 256;
 
 function frameBytes(frame: unknown): Uint8Array {
   if (frame instanceof Uint8Array) return frame;
@@ -66,6 +87,8 @@ export class Game {
   leaderboardController = new StreamController<readonly User[]>(maxUndeliveredFigures);
   leaderboard: readonly User[] = [];
   teamsController = new StreamController<readonly number[]>(maxUndeliveredFigures);
+  /** Once per connection: the server's first message has arrived, so the connection really works. */
+  firstMessageController = new StreamController<void>(maxUndeliveredFigures);
   playerCellLost = false;
   messageQueue: Message[] = [];
   pendingClears = 0;
@@ -83,6 +106,12 @@ export class Game {
   score = 0;
   mass = 0;
   teams: readonly number[] = [];
+  /** Name of the cell that ate the last own cell at the latest `over`; empty when none was seen. */
+  eatenBy = "";
+  /** The arena's border from the last sound gameplay-bounds message of this connection. */
+  arenaBounds: Rectangle | null = null;
+  /** Told of every eating of two known cells as the tick applies it, before the eaten cell is destroyed. */
+  readonly eatingListeners = new Set<EatingListener>();
   readonly #cells: CellRegistry<Cell>;
 
   private static _welcome: Uint8Array | null = null;
@@ -90,27 +119,20 @@ export class Game {
   private static _split: Uint8Array | null = null;
   private static _fire: Uint8Array | null = null;
 
-  /** FF 00 00 00 05: the only big-endian number of the protocol. */
   static get _welcomeMessage(): Uint8Array {
-    if (!Game._welcome) {
-      const writer = new DataWriter(5, "big");
-      writer.writeByte(ClientOpcode.handshake);
-      writer.writeUint32(handshakeVersion);
-      Game._welcome = writer.data;
-    }
-    return Game._welcome;
+    return (Game._welcome ??= encodeHandshake());
   }
 
   static get _spectateMessage(): Uint8Array {
-    return (Game._spectate ??= constantMessage(ClientOpcode.spectate));
+    return (Game._spectate ??= encodeSpectate());
   }
 
   static get _splitMessage(): Uint8Array {
-    return (Game._split ??= constantMessage(ClientOpcode.split));
+    return (Game._split ??= encodeSplit());
   }
 
   static get _fireMessage(): Uint8Array {
-    return (Game._fire ??= constantMessage(ClientOpcode.fire));
+    return (Game._fire ??= encodeFire());
   }
 
   /**
@@ -146,6 +168,10 @@ export class Game {
     return this.teamsController.stream;
   }
 
+  get firstMessageStream(): Stream<void> {
+    return this.firstMessageController.stream;
+  }
+
   get padPressed(): boolean {
     return this._padPressed;
   }
@@ -170,9 +196,13 @@ export class Game {
     const address = gameAddress(server.hostname, server.gamePort);
     // Events of a connection that a newer `connect` has replaced must not touch the new one.
     const isSuperseded = () => this.channel !== null && this.channel !== channel;
+    let heard = false;
     const channel: SocketConnection = openSocket(address, {
       onMessage: (data) => {
-        if (this.channel === channel) this._onMessageReceived(data);
+        if (this.channel !== channel) return;
+        if (!heard && !this.firstMessageController.isClosed) this.firstMessageController.add();
+        heard = true;
+        this._onMessageReceived(data);
       },
       onError: () => {
         if (this.channel === channel) this.disconnect();
@@ -199,19 +229,17 @@ export class Game {
       this.massController.close();
       this.leaderboardController.close();
       this.teamsController.close();
+      this.firstMessageController.close();
     }
     this._reset();
   }
 
   join(name: string): void {
     if (!this.isConnected) return;
-    this.playerName = name.length > maxNameLength ? name.substring(0, maxNameLength) : name;
-    if (this.channel) {
-      const writer = new DataWriter(1 + 2 * this.playerName.length);
-      writer.writeQuibbString(this.playerName);
-      this.channel.send(writer.data);
-    }
+    this.playerName = cutName(name);
+    if (this.channel) this.channel.send(encodeJoin(this.playerName));
     this.score = 0;
+    this.eatenBy = "";
   }
 
   spectate(): void {
@@ -233,14 +261,7 @@ export class Game {
     const target = this.cameraPosition.add(this.padDirection);
     if (target.equals(this.moveTarget)) return;
     this.moveTarget = target;
-    if (this.channel) {
-      const writer = new DataWriter(13);
-      writer.writeByte(ClientOpcode.move);
-      writer.writeInt32(Math.trunc(target.x));
-      writer.writeInt32(Math.trunc(target.y));
-      writer.writeInt32(0);
-      this.channel.send(writer.data);
-    }
+    if (this.channel) this.channel.send(encodeMove(target.x, target.y));
   }
 
   private sendConstant(message: Uint8Array): void {
@@ -267,6 +288,7 @@ export class Game {
     this.channel = null;
     this.leaderboard = [];
     this.teams = [];
+    this.arenaBounds = null;
     this.playerCellLost = false;
     this.messageQueue.length = 0;
     this.newPlayerIds.length = 0;
@@ -332,7 +354,7 @@ export class Game {
         this.pendingPlayerRemovals += 1;
         break;
       case ServerOpcode.newOwnCell:
-        this.newPlayerIds.push(reader.readUint32());
+        this._queueOwnCell(readNewOwnCell(reader));
         break;
       case ServerOpcode.leaderboard:
         this._readLeaderboardMessage(reader);
@@ -345,57 +367,44 @@ export class Game {
         break;
       case ServerOpcode.gameOver:
         this.isPlaying = false;
+        this.eatenBy = "";
         this.gameStateController.add(GameState.over);
         break;
     }
   }
 
-  _readGameDataMessage(reader: DataReader): Message {
-    const message = new Message();
-    const eatingCount = reader.readUint16();
-    for (let i = 0; i < eatingCount; i++) {
-      const eaterId = reader.readUint32();
-      message.eatings.push(new EatingCells(eaterId, reader.readUint32()));
-    }
-    for (let cell = reader.readCellData(); cell !== null; cell = reader.readCellData()) {
-      message.cells.push(cell);
-    }
-    const removalCount = reader.readUint32();
-    for (let i = 0; i < removalCount; i++) message.removedIds.push(reader.readUint32());
-    return message;
+  private _queueOwnCell(id: number): void {
+    if (this.newPlayerIds.length + this.cells.playerIds.size < maxOwnCellIds) this.newPlayerIds.push(id);
   }
 
-  /** The camera moves before the zoom is read: a frame cut after the coordinates still moves it. */
+  _readGameDataMessage(reader: DataReader): Message {
+    return readGameData(reader);
+  }
+
   _readCameraPositionMessage(reader: DataReader): void {
-    const x = reader.readFloat32();
-    const y = reader.readFloat32();
-    this.cameraPosition = new Vector2(x, y);
-    this.serverZoom = reader.readFloat32();
+    readCameraPosition(reader, this);
   }
 
   _readLeaderboardMessage(reader: DataReader): void {
-    const count = Math.min(reader.readUint32(), maxLeaderboardEntries);
-    const entries: User[] = [];
-    for (let i = 0; i < count; i++) {
-      const id = reader.readUint32();
-      entries.push(new User(id, reader.readQuibbString()));
-    }
+    const entries = readLeaderboard(reader);
     const isUnchanged = sameIds(this.leaderboard, entries);
     this.leaderboard = entries;
     if (!isUnchanged && !this.leaderboardController.isClosed) this.leaderboardController.add(entries);
   }
 
   _readTeamsMessage(reader: DataReader): void {
-    const count = Math.min(reader.readUint32(), teamCount);
-    const shares = [0.0, 0.0, 0.0];
-    for (let i = 0; i < count; i++) shares[i] = reader.readFloat32();
+    const shares = readTeams(reader);
     const isUnchanged = sameShares(this.teams, shares);
     this.teams = shares;
     if (!isUnchanged && !this.teamsController.isClosed) this.teamsController.add(shares);
   }
 
-  /** Read to its end so that a short frame still fails; the values are not kept. */
+  /** A border with no finite area is ignored. */
   _readGameplayBoundsMessage(reader: DataReader): void {
-    for (let i = 0; i < 4; i++) reader.readFloat64();
+    const [left, top, right, bottom] = readGameplayBounds(reader);
+    const bounds = Rectangle.fromLTRB(left, top, right, bottom);
+    if (bounds.width > 0 && bounds.height > 0 && Number.isFinite(bounds.width + bounds.height + left + top)) {
+      this.arenaBounds = bounds;
+    }
   }
 }

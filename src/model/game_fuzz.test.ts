@@ -4,7 +4,7 @@ import { CellData } from "./cell_data";
 import { isCodecError } from "./data";
 import { Game } from "./game";
 import { EatingCells, Message } from "./message";
-import { ServerOpcode } from "./opcodes";
+import { ServerOpcode } from "./protocol/opcodes";
 import { User } from "./user";
 import { Vector2 } from "./vector";
 import {

@@ -2,11 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
 import { CellData } from "./cell_data";
 import { DataIndexError, DataRangeError } from "./data";
-import { Game, GameState } from "./game";
+import { Game, GameState, maxOwnCellIds } from "./game";
 import { EatingCells } from "./message";
+import { maxRecordsPerMessage, RecordLimitError } from "./protocol/server_messages";
 import { User } from "./user";
 import { Vector2 } from "./vector";
+import { Rectangle } from "./rectangle";
 import { plainCell } from "../../test/cells";
+import { boundsFrame, gameDataFrame, ownCellFrame, type RecordSpec } from "../../test/frames";
 
 /** "10 00 ff" → bytes; spaces and line breaks are ignored. */
 function hex(text: string): Uint8Array {
@@ -57,6 +60,28 @@ describe("game data message", () => {
     expect(message.removedIds).toEqual([5, 4294967295]);
   });
 
+  it("gives every record its own name, also where names repeat or share a slot of the name table", () => {
+    // "A" and "\u0441" differ by 1024 in their one unit: the same slot of a 1024-slot table.
+    const names = ["A", "\u0441", "A", "\u0441", "AB", "", "x".repeat(16), "x".repeat(17), "x".repeat(16)];
+    const cells = names.map((name, i): RecordSpec => ({
+      id: i + 1,
+      x: 0,
+      y: 0,
+      size: 1,
+      r: 0,
+      g: 0,
+      b: 0,
+      flags: 0,
+      name,
+    }));
+    game._onMessageReceived(gameDataFrame({ eatings: [], cells, removedIds: [] }));
+    game._onMessageReceived(gameDataFrame({ eatings: [], cells: [...cells].reverse(), removedIds: [] }));
+    expect(game.messageQueue.map((m) => m.cells.map((cell) => cell.name))).toEqual([
+      names,
+      [...names].reverse(),
+    ]);
+  });
+
   it("queues messages in order of arrival", () => {
     game._onMessageReceived(hex("10 0000 00000000 01000000 01000000"));
     game._onMessageReceived(hex("10 0000 00000000 01000000 02000000"));
@@ -89,8 +114,30 @@ describe("announcements", () => {
     expect(states).toEqual([GameState.over]);
   });
 
+  type Edges = [number, number, number, number];
+  it.each<[string, Edges, Rectangle | null]>([
+    ["the border", [0, 0, 10000, 10000], new Rectangle(0, 0, 10000, 10000)],
+    ["a border off the origin", [-50, 20, 150, 420], new Rectangle(-50, 20, 200, 400)],
+    ["an empty border", [0, 0, 0, 0], null],
+    ["a border turned inside out", [100, 0, 0, 100], null],
+    ["a NaN edge", [0, NaN, 100, 100], null],
+    ["an infinite edge", [-Infinity, 0, 100, 100], null],
+    ["edges too far apart to measure", [-1e308, 0, 1e308, 100], null],
+  ])("keeps %s of a gameplay-bounds message only when it has a finite area", (_name, edges, kept) => {
+    game._onMessageReceived(boundsFrame(...edges));
+    expect(game.arenaBounds).toEqual(kept);
+  });
+
+  it("keeps the last sound border over a later unsound one, and forgets it with the connection", () => {
+    game._onMessageReceived(boundsFrame(0, 0, 100, 100));
+    game._onMessageReceived(boundsFrame(0, 0, NaN, 100));
+    expect(game.arenaBounds).toEqual(new Rectangle(0, 0, 100, 100));
+    game._reset();
+    expect(game.arenaBounds).toBeNull();
+  });
+
   it.each([
-    ["gameplay bounds", "40" + "00".repeat(32)],
+    ["gameplay bounds without an area", "40" + "00".repeat(32)],
     ["unknown opcode", "63 0102"],
   ])("%s changes nothing observable", (_name, frame) => {
     const before = JSON.stringify(game);
@@ -167,6 +214,10 @@ describe("teams message", () => {
 });
 
 describe("bad frames", () => {
+  const ids = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+  const pairs = (count: number) => ids(count).map((id): [number, number] => [id, id]);
+  const records = (count: number) =>
+    ids(count).map((id): RecordSpec => ({ id, x: 0, y: 0, size: 10, r: 1, g: 2, b: 3, flags: 0, name: "" }));
   type Failure = [name: string, frame: unknown, error: object];
   const failures: Failure[] = [
     ["a text frame", "hello", TypeError],
@@ -203,6 +254,16 @@ describe("bad frames", () => {
     ],
     ["a teams message short of a share", hex("32 02000000 0000803e"), new DataRangeError(8, 0, 4)],
     ["short gameplay bounds", hex("40" + "00".repeat(31)), new DataRangeError(24, 0, 23)],
+    [
+      "game data with one removal more than a message may hold",
+      gameDataFrame({ eatings: [], cells: [], removedIds: ids(maxRecordsPerMessage + 1) }),
+      new RecordLimitError(maxRecordsPerMessage),
+    ],
+    [
+      "game data whose eatings and records together are one too many",
+      gameDataFrame({ eatings: pairs(maxRecordsPerMessage - 2), cells: records(3), removedIds: [] }),
+      new RecordLimitError(maxRecordsPerMessage),
+    ],
   ];
 
   it.each(failures)(
@@ -232,6 +293,26 @@ describe("bad frames", () => {
     expect(() => game._onMessageReceived(hex("11 0000c842 000048c3 0000"))).toThrow(DataRangeError);
     expect(game.cameraPosition).toEqual(new Vector2(100, -200));
     expect(game.serverZoom).toBe(1);
+  });
+
+  it("game data of exactly the most records a message may hold is taken", () => {
+    const half = maxRecordsPerMessage / 2;
+    game._onMessageReceived(gameDataFrame({ eatings: [], cells: records(half), removedIds: ids(half) }));
+    expect(game.messageQueue.map((m) => m.cells.length + m.removedIds.length)).toEqual([
+      maxRecordsPerMessage,
+    ]);
+  });
+
+  it("a flood of own-cell announcements is ignored beyond the bound, also once they are applied", () => {
+    for (let id = 1; id <= 200000; id++) game._onMessageReceived(ownCellFrame(id));
+    expect(game.newPlayerIds).toHaveLength(maxOwnCellIds);
+    game._addPlayer(game.newPlayerIds.shift()!);
+    game._onMessageReceived(ownCellFrame(7));
+    expect(game.newPlayerIds.at(-1)).toBe(maxOwnCellIds);
+    game._removePlayer();
+    game.newPlayerIds.length = 0;
+    game._onMessageReceived(ownCellFrame(7));
+    expect(game.newPlayerIds).toEqual([7]);
   });
 
   it("a failed frame does not stop the next one", () => {
@@ -277,6 +358,9 @@ describe("fields", () => {
       "score",
       "mass",
       "teams",
+      "eatenBy",
+      "arenaBounds",
+      "eatingListeners",
     ]);
     expect(fresh.cameraPosition).toEqual(new Vector2(5000, 5000));
     expect(fresh.viewCenter).toEqual(new Vector2(5000, 5000));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
 import { isCodecError } from "./data";
 import { Game } from "./game";
-import { ServerOpcode } from "./opcodes";
+import { ServerOpcode } from "./protocol/opcodes";
 import { Vector2 } from "./vector";
 import { setAssets } from "../platform/assets";
 import { setLabelRasterizer } from "../platform/label_rasterizer";

@@ -1,5 +1,12 @@
+/** The mode numbers, as the settings, the server list and the arena's options hold them. */
+export const GameMode = { classic: 0, teams: 1, experimental: 2, party: 3 } as const;
+export type GameMode = (typeof GameMode)[keyof typeof GameMode];
+
 const _longNamesTable: readonly string[] = ["Classic", "Teams", "Experimental", "Party"];
 const _shortNamesTable: readonly string[] = ["FFA", "TMS", "EXP", "PTY"];
+
+/** Modes are numbered 0 to `modeCount` - 1. */
+export const modeCount = _longNamesTable.length;
 
 /**
  * What the menus show for a mode number outside the catalogue. Only a damaged preference store can hold
@@ -10,7 +17,7 @@ export const unknownModeName = "Unknown";
 export const unknownModeShort = "?";
 
 function isModeIndex(index: number): boolean {
-  return Number.isInteger(index) && index >= 0 && index < _longNamesTable.length;
+  return Number.isInteger(index) && index >= 0 && index < modeCount;
 }
 
 /** Long name of a mode number ("Classic"), or "Unknown" outside 0 to 3. */
@@ -40,22 +47,22 @@ export class Mode {
   /** The catalogue, in the order the mode picker shows it. */
   static readonly list: readonly Mode[] = [
     new Mode(
-      0,
+      GameMode.classic,
       "Each player can eat another player. Try to get the highest score on your own.",
       "assets/images/classic.png",
     ),
     new Mode(
-      1,
+      GameMode.teams,
       "You play in one of 3 teams: red, green and blue. Teammates can't eat each other.",
       "assets/images/teams.png",
     ),
     new Mode(
-      2,
+      GameMode.experimental,
       "Viruses can be pushed. There are also spawners that can absorb cells, eject food and grow really big.",
       "assets/images/experimental.png",
     ),
     new Mode(
-      3,
+      GameMode.party,
       "Classic but without anti-teaming algorithm. You can efficiently feed another player by splitting.",
       "assets/images/party.png",
     ),

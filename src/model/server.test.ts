@@ -4,7 +4,8 @@ import { parse } from "lossless-json";
 import { WebSocketServer } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
 import { Server, ServerFormatError } from "./server";
-import { NodePingService, setPing } from "../platform/ping";
+import { NodePingService } from "../platform/node/ping";
+import { setPing } from "../platform/ping";
 
 const good = {
   hostname: "127.0.0.1",
@@ -39,6 +40,12 @@ describe("Server.fromJson", () => {
     ["a boolean", '{"mode":true}'],
     ["port 0", '{"game_port":0}'],
     ["port 65536", '{"game_port":65536}'],
+    ["an empty host name", '{"hostname":""}'],
+    ["a host name with a blank", '{"hostname":"arena example"}'],
+    ["a host name with a path", '{"hostname":"arena.example/x"}'],
+    ["a host name with a user", '{"hostname":"player@arena.example"}'],
+    ["a host name with a query", '{"hostname":"arena.example?x"}'],
+    ["an IPv6 address with a port", '{"hostname":"[::1]:9001"}'],
   ])("refuses %s", (_, override) => {
     const element = { ...(parse(JSON.stringify(good)) as object), ...(parse(override) as object) };
     expect(() => Server.fromJson(element)).toThrow(ServerFormatError);
@@ -55,6 +62,10 @@ describe("Server.fromJson", () => {
 
   it.each([null, [good], "server", 3])("refuses %j, which is not an object", (value) => {
     expect(() => Server.fromJson(value)).toThrow(ServerFormatError);
+  });
+
+  it.each(["arena.example", "127.0.0.1", "::1", "[::1]", "localhost"])("accepts the host %s", (hostname) => {
+    expect(Server.fromJson({ ...good, hostname }).hostname).toBe(hostname);
   });
 
   it("accepts plain safe integers from an ordinary JSON decoder", () => {

@@ -1,5 +1,6 @@
 import { isLosslessNumber } from "lossless-json";
 import { getPing, type PingOptions } from "../platform/ping";
+import { formsGameAddress } from "../platform/socket_address";
 
 /** A server list entry that does not have the members a server needs, with the right types. */
 export class ServerFormatError extends Error {
@@ -53,8 +54,9 @@ export class Server {
 
   /**
    * One element of the server list. All six members must be there with their types; the player counts
-   * are checked and dropped, other members ignored. A port outside 1 to 65535 is refused, since no
-   * WebSocket address could be made from it.
+   * are checked and dropped, other members ignored. A port outside 1 to 65535, or a host name that is no
+   * URL host (empty, with blanks, a path or a user in it), is refused, since no WebSocket address could
+   * be made from it.
    */
   static fromJson(object: unknown): Server {
     if (!isPlainObject(object))
@@ -67,6 +69,9 @@ export class Server {
     integerMember(object, "max_players");
     if (gamePort < 1 || gamePort > 65535) {
       throw new ServerFormatError(`"game_port" must be between 1 and 65535, found ${gamePort}`);
+    }
+    if (!formsGameAddress(hostname)) {
+      throw new ServerFormatError(`"hostname" must be a host name or address, found ${describe(hostname)}`);
     }
     return new Server(region, mode, hostname, gamePort);
   }

@@ -5,7 +5,7 @@ import { DarkTheme } from "./themes/dark";
 import { LightTheme } from "./themes/light";
 
 describe("Settings", () => {
-  it("starts with an empty name, mode 0, Europe, a new light theme, right-handed, names and skins shown", () => {
+  it("starts with an empty name, mode 0, Europe, a new light theme, right-handed, names, skins, minimap, sounds and vibration on", () => {
     const initial = Settings.initial;
     expect(initial).toMatchObject({
       mode: 0,
@@ -14,7 +14,12 @@ describe("Settings", () => {
       lefty: false,
       showNames: true,
     });
-    expect(initial.showSkins).toBe(true);
+    expect([initial.showSkins, initial.showMinimap, initial.sounds, initial.vibration]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(initial.theme).toBeInstanceOf(LightTheme);
     expect(Settings.initial.theme).not.toBe(initial.theme);
   });
@@ -28,6 +33,9 @@ describe("Settings", () => {
     ["withLefty", (s: Settings) => s.withLefty(true), { lefty: true }],
     ["withShowNames", (s: Settings) => s.withShowNames(false), { showNames: false }],
     ["withShowSkins", (s: Settings) => s.withShowSkins(false), { showSkins: false }],
+    ["withShowMinimap", (s: Settings) => s.withShowMinimap(false), { showMinimap: false }],
+    ["withSounds", (s: Settings) => s.withSounds(false), { sounds: false }],
+    ["withVibration", (s: Settings) => s.withVibration(false), { vibration: false }],
   ] as const)("%s changes its field only, in a new record", (_, change, changed) => {
     const before = Settings.initial;
     const snapshot = { ...before };

@@ -13,6 +13,10 @@ export interface SettingsFields {
   readonly lefty: boolean;
   readonly showNames: boolean;
   readonly showSkins: boolean;
+  /** The small map of the arena over the game. */
+  readonly showMinimap: boolean;
+  readonly sounds: boolean;
+  readonly vibration: boolean;
 }
 
 /** The player's choices; changed only by making a copy. */
@@ -24,6 +28,9 @@ export class Settings implements SettingsFields {
   readonly lefty: boolean;
   readonly showNames: boolean;
   readonly showSkins: boolean;
+  readonly showMinimap: boolean;
+  readonly sounds: boolean;
+  readonly vibration: boolean;
 
   constructor(fields: SettingsFields) {
     this.mode = fields.mode;
@@ -33,6 +40,9 @@ export class Settings implements SettingsFields {
     this.lefty = fields.lefty;
     this.showNames = fields.showNames;
     this.showSkins = fields.showSkins;
+    this.showMinimap = fields.showMinimap;
+    this.sounds = fields.sounds;
+    this.vibration = fields.vibration;
   }
 
   /** Before anything is loaded. A new record, with a new light theme, on every read. */
@@ -45,6 +55,9 @@ export class Settings implements SettingsFields {
       lefty: false,
       showNames: true,
       showSkins: true,
+      showMinimap: true,
+      sounds: true,
+      vibration: true,
     });
   }
 
@@ -74,5 +87,17 @@ export class Settings implements SettingsFields {
 
   withShowSkins(showSkins: boolean): Settings {
     return new Settings({ ...this, showSkins });
+  }
+
+  withShowMinimap(showMinimap: boolean): Settings {
+    return new Settings({ ...this, showMinimap });
+  }
+
+  withSounds(sounds: boolean): Settings {
+    return new Settings({ ...this, sounds });
+  }
+
+  withVibration(vibration: boolean): Settings {
+    return new Settings({ ...this, vibration });
   }
 }

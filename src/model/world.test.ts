@@ -150,6 +150,27 @@ describe("Game.update", () => {
     expect(Cell.destroyedList).toEqual([]);
   });
 
+  it("tells the eating listeners of each eating of two known cells, before the eaten cell goes", () => {
+    const told: [number, number, boolean][] = [];
+    world.game.eatingListeners.add((eater, eaten) => told.push([eater.id, eaten.id, eaten.isDestroyed]));
+    world.receive(message({ cells: [record(1, 0, 0, 80), record(2, 0, 0, 10), record(3, 0, 0, 12)] })).tick();
+    world
+      .receive(
+        message({
+          eat: [
+            [1, 2],
+            [99, 3],
+            [1, 3],
+          ],
+        }),
+      )
+      .tick();
+    expect(told).toEqual([
+      [1, 2, false],
+      [1, 3, false],
+    ]);
+  });
+
   it("sends an eaten pellet into its eater, growing toward 29, and drops it six frames later", () => {
     world.receive(message({ cells: [record(1, 100, 0, 80), record(2, 0, 0, 10)] })).tick();
     const pellet = world.cell(2);
@@ -251,6 +272,31 @@ describe("Game.update", () => {
     await delivered();
     expect(world.states).toEqual(expected);
     expect(world.game.isPlaying).toBe(expected.length === 0);
+  });
+
+  it.each([
+    ["eaten by a named cell", [7], message({ eat: [[1, 7]] }), "Big"],
+    ["eaten by a cell without a name", [7], message({ eat: [[2, 7]] }), ""],
+    [
+      "the last of two eaten by the second eater",
+      [7, 8],
+      message({
+        eat: [
+          [2, 7],
+          [1, 8],
+        ],
+      }),
+      "Big",
+    ],
+    ["eaten, then the last one removed", [7, 8], message({ eat: [[1, 7]], removed: [8] }), ""],
+  ])("%s: the game tells %j ate the player", (_case, ownIds, loss, expected) => {
+    world.receive(message({ cells: [record(1, 0, 0, 200, { name: "Big" }), record(2, 5, 5, 200)] })).tick();
+    world.own(...ownIds.map((id) => record(id, id, id, 40)));
+    world.receive(loss).tick();
+    expect(world.game.eatenBy).toBe(expected);
+    world.game.isConnected = true;
+    world.game.join("again");
+    expect(world.game.eatenBy).toBe("");
   });
 
   it("publishes the mass on every change and the score only when the mass beats it", async () => {

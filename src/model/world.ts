@@ -31,6 +31,8 @@ const zoomFactor = 1.25;
 /** Normal play holds one or two queued messages; beyond that a tick works the backlog off. */
 const backlogLimit = 2;
 
+export type EatingListener = (eater: Cell, eaten: Cell) => void;
+
 /** The parts of a `Game` that the tick and the frame read and write. */
 export interface WorldGame {
   readonly cells: CellRegistry<Cell>;
@@ -41,6 +43,7 @@ export interface WorldGame {
   isPlaying: boolean;
   isCameraInitialized: boolean;
   playerCellLost: boolean;
+  eatenBy: string;
   score: number;
   mass: number;
   serverZoom: number;
@@ -59,6 +62,7 @@ export interface WorldGame {
   readonly gameStateController: { add(state: GameState): void };
   readonly scoreController: { add(score: number): void };
   readonly massController: { add(mass: number): void };
+  readonly eatingListeners: Iterable<EatingListener>;
   _addPlayer(id: number): void;
   _removePlayer(): void;
   _removeAllCells(): void;
@@ -70,11 +74,17 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
   let lost = false;
   const cells = game.cells;
   const dict = cells.globalDict;
+  // Who took the own cell lost last in this message; a removal took it without an eater.
+  let eaterName = "";
   for (const eating of message.eatings) {
     const eater = dict.get(eating.eaterId);
     const eaten = dict.get(eating.eatenId);
     if (eater === undefined || eaten === undefined) continue;
-    if (eaten.isPlayer) lost = true;
+    for (const listener of game.eatingListeners) listener(eater, eaten);
+    if (eaten.isPlayer) {
+      lost = true;
+      eaterName = eater.name;
+    }
     eaten.destroy();
     // Where the eater is now: the eaten cell does not follow it afterwards.
     eaten.targetPosition = eater.position;
@@ -99,7 +109,10 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
     const cell = dict.get(id);
     if (cell === undefined) continue;
     cell.destroy();
-    if (cell.isPlayer) lost = true;
+    if (cell.isPlayer) {
+      lost = true;
+      eaterName = "";
+    }
   }
 
   if (!game.isCameraInitialized) game._initializeCameraPosition();
@@ -107,6 +120,7 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
   if (lost) game.playerCellLost = true;
   if (lost && cells.playerList.length === 0) {
     game.isPlaying = false;
+    game.eatenBy = eaterName;
     game.gameStateController.add(GameState.over);
   }
 }

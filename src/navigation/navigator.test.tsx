@@ -42,13 +42,13 @@ describe("NavigatorHost", () => {
     mount();
     fireEvent.click(screen.getByRole("button", { name: "Count 0" }));
     let gameplay: RouteHandle | null = null;
-    act(() => void (gameplay = navigator.push("/gameplay", "host-a")));
+    void act(() => void (gameplay = navigator.push("/gameplay", "host-a")));
     expect(gameplay!.name).toBe("/gameplay");
     expect(screen.getByRole("heading", { name: "Game on host-a" })).toBeTruthy();
     // Hidden from the accessibility tree, still in the document with its state.
     expect(screen.queryByRole("heading", { name: "Start" })).toBeNull();
     expect(screen.getByText("Count 1", { selector: "button" }).closest("[hidden]")).not.toBeNull();
-    act(() => navigator.pop());
+    void act(() => navigator.pop());
     expect(screen.getByRole("button", { name: "Count 1" })).toBeTruthy();
     expect(gameplay!.isActive).toBe(false);
   });
@@ -61,17 +61,17 @@ describe("NavigatorHost", () => {
 
   it("closes routes until the named one is on top, never the first", () => {
     mount();
-    act(() => {
+    void act(() => {
       navigator.push("/settings");
       navigator.push("/gameplay", 1);
       navigator.showDialog(() => <p>Hello</p>, { label: "Greeting" });
     });
-    act(() => navigator.popUntil("/settings"));
+    void act(() => navigator.popUntil("/settings"));
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
     expect(screen.queryByRole("dialog")).toBeNull();
-    act(() => navigator.popUntil("/missing"));
+    void act(() => navigator.popUntil("/missing"));
     expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
-    act(() => navigator.pop());
+    void act(() => navigator.pop());
     expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
   });
 
@@ -81,45 +81,45 @@ describe("NavigatorHost", () => {
     ["the back action", back],
   ])("closes a dismissible dialog on %s and keeps a non-dismissible one", (_how, dismiss) => {
     mount();
-    act(() => void navigator.push("/settings"));
+    void act(() => void navigator.push("/settings"));
     let overlay: RouteHandle | null = null;
-    act(
+    void act(
       () =>
         void (overlay = navigator.showDialog(() => <p>Connecting</p>, {
           dismissible: false,
           label: "Connecting",
         })),
     );
-    act(() => dismiss());
+    void act(() => dismiss());
     expect(screen.getByRole("dialog", { name: "Connecting" })).toBeTruthy();
-    act(() => void navigator.showDialog(() => <h2>Connection Error</h2>));
+    void act(() => void navigator.showDialog(() => <h2>Connection Error</h2>));
     expect(screen.getByRole("dialog", { name: "Connection Error" })).toBeTruthy();
-    act(() => dismiss());
+    void act(() => dismiss());
     expect(screen.queryByRole("dialog", { name: "Connection Error" })).toBeNull();
     expect(overlay!.isActive).toBe(true);
     expect(overlay!.isCurrent).toBe(true);
     // Closing the overlay closes its own route, not the page under it.
-    act(() => overlay!.close());
+    void act(() => overlay!.close());
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
-    act(() => overlay!.close());
+    void act(() => overlay!.close());
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
   });
 
   it("closes the top page on the back action and leaves the first page alone", () => {
     mount();
-    act(() => void navigator.push("/settings"));
+    void act(() => void navigator.push("/settings"));
     const settings = lastRoute!;
-    act(back);
+    void act(back);
     expect(settings.isActive).toBe(false);
     expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
-    act(back);
+    void act(back);
     expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
   });
 
   it("keeps the page under a dialog visible but out of reach", () => {
     mount();
-    act(() => void navigator.showDialog((route) => <button onClick={() => route.close()}>OK</button>));
+    void act(() => void navigator.showDialog((route) => <button onClick={() => route.close()}>OK</button>));
     expect(screen.getByRole("button", { name: "OK" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Count 0" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
@@ -135,14 +135,14 @@ describe("NavigatorHost and the browser history", () => {
     history.replaceState({ glubbosGuard: true }, "");
     mount();
     expect(stepBack).toHaveBeenCalledTimes(1);
-    act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
+    void act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
     expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
-    act(() => {
+    void act(() => {
       navigator.push("/settings");
       navigator.push("/gameplay", 2);
     });
     expect(push).toHaveBeenCalledTimes(1);
-    act(back);
+    void act(back);
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
     expect(push).toHaveBeenCalledTimes(2);
     history.replaceState(null, "");

@@ -10,11 +10,14 @@ import { Game } from "../model/game";
 import { Cell } from "../model/cell";
 import { Vector2 } from "../model/vector";
 import { DataWriter } from "../model/data";
-import { ServerOpcode } from "../model/opcodes";
+import { ServerOpcode } from "../model/protocol/opcodes";
+import { gameDataFrame, ownCellFrame, type RecordSpec } from "../../test/frames";
 import { setSocketService, type SocketHandlers } from "../platform/socket";
 import { setProbe } from "../platform/probe";
 import { InMemoryAdService, setAdService } from "../platform/ads";
 import { setPreferences, MemoryPreferences } from "../platform/preferences";
+import { touchSeen } from "../widgets/touch_seen";
+import { setVibrator, type Pulse } from "../platform/vibration";
 import { makeOwn, plainCell } from "../../test/cells";
 
 /** One fake connection per `connect`: what the page sent, and the server's side of the callbacks. */
@@ -44,7 +47,8 @@ async function flush() {
 
 const seen: string[] = [];
 
-async function openPage(mode = 0, beforePush: (nav: Navigator) => void = () => {}) {
+/** `answer`: the server's first message arrives, as it does right after the handshake. */
+async function openPage(mode = 0, beforePush: (nav: Navigator) => void = () => {}, answer = true) {
   render(
     <ScopeContext.Provider value={scope}>
       <NavigatorHost
@@ -56,11 +60,13 @@ async function openPage(mode = 0, beforePush: (nav: Navigator) => void = () => {
     </ScopeContext.Provider>,
   );
   beforePush(navigator);
-  act(() => void navigator.push("/gameplay", server(mode)));
+  await act(() => void navigator.push("/gameplay", server(mode)));
   await flush();
+  if (answer) await fromServer(firstMessage);
 }
 
 const last = () => connections[connections.length - 1];
+const firstMessage = new Uint8Array([ServerOpcode.clearAllCells]);
 
 function frame(opcode: number, write: (w: DataWriter) => void, length: number): Uint8Array {
   const writer = new DataWriter(length + 1);
@@ -70,7 +76,7 @@ function frame(opcode: number, write: (w: DataWriter) => void, length: number): 
 }
 
 async function fromServer(bytes: Uint8Array) {
-  act(() => last().handlers.onMessage(bytes));
+  await act(() => last().handlers.onMessage(bytes));
   await flush();
 }
 
@@ -100,6 +106,7 @@ beforeEach(() => {
   setProbe({ hasInternetConnection: () => Promise.resolve(true) });
   setAdService(new InMemoryAdService());
   setPreferences(new MemoryPreferences());
+  touchSeen.value = true;
   scope = new AppScope();
 });
 
@@ -110,22 +117,27 @@ afterEach(() => {
   setProbe(null);
   setAdService(null);
   setPreferences();
+  setVibrator();
   Cell.clear();
 });
 
 describe("GameplayPage", () => {
-  it("shows Connecting, then greets with Join, Spectate and Leave", async () => {
+  it("shows Connecting... until the server answers, then greets with Join, Spectate and Leave", async () => {
     seen.length = 0;
-    await openPage(0, (nav) => {
+    const spy = (nav: Navigator) => {
       const showDialog = nav.showDialog.bind(nav);
       vi.spyOn(nav, "showDialog").mockImplementation((build, options) => {
         seen.push(options?.label ?? "");
         return showDialog(build, options);
       });
-    });
-    expect(seen).toEqual(["Connecting"]);
+    };
+    await openPage(0, spy, false);
+    expect(seen).toEqual(["Connecting..."]);
     expect(connections.map((c) => c.url)).toEqual(["ws://127.0.0.1:9001"]);
-    expect(screen.queryByRole("dialog", { name: "Connecting" })).toBeNull();
+    expect(screen.getByRole("dialog", { name: "Connecting..." })).toBeTruthy();
+    expect(menuShown()).toBe(false);
+    await fromServer(firstMessage);
+    expect(screen.queryByRole("dialog", { name: "Connecting..." })).toBeNull();
     expect(menu().getAttribute("aria-label")).toBe("Welcome!");
     expect(menuButtons()).toEqual(["Join", "Spectate", "Leave"]);
     expect(controls()).toEqual([]);
@@ -197,21 +209,52 @@ describe("GameplayPage", () => {
     ).toEqual([17, 21, 17, 21]);
   });
 
+  it("pulses on a split from the button or the space key, and on the eating of an own cell", async () => {
+    const pulses: Pulse[] = [];
+    setVibrator({ vibrate: (pulse) => void pulses.push(pulse) });
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Split" }));
+    fireEvent.click(screen.getByRole("button", { name: "Eject" }));
+    fireEvent.keyDown(window, { key: " " });
+    expect(pulses).toEqual([30, 30]);
+
+    const cell = (id: number, size: number) => ({
+      id,
+      x: 0,
+      y: 0,
+      size,
+      r: 9,
+      g: 9,
+      b: 9,
+      flags: 0,
+      name: "",
+    });
+    await fromServer(ownCellFrame(2));
+    await waitFor(() => expect(Cell.playerIds.has(2)).toBe(true));
+    await fromServer(gameDataFrame({ eatings: [], cells: [cell(1, 80), cell(2, 40)], removedIds: [] }));
+    await waitFor(() => expect(Cell.playerList).toHaveLength(1));
+    await fromServer(gameDataFrame({ eatings: [[1, 2]], cells: [], removedIds: [] }));
+    await waitFor(() => expect(pulses).toEqual([30, 30, [80, 50, 120]]));
+  });
+
   it("shows Restarting server... after a server restart, then reconnects after 5 s", async () => {
     await openPage();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    act(() => last().handlers.onClose(1006, ""));
+    await act(() => last().handlers.onClose(1006, ""));
     await flush();
     expect(screen.getByRole("dialog", { name: "Restarting server..." })).toBeTruthy();
     expect(menuShown()).toBe(false);
     // Back cannot dismiss the overlay.
-    act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
+    await act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: null })));
     expect(screen.getByRole("dialog", { name: "Restarting server..." })).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(restartDelayMs - 1));
+    await act(() => void vi.advanceTimersByTime(restartDelayMs - 1));
     expect(connections).toHaveLength(1);
-    act(() => void vi.advanceTimersByTime(1));
+    await act(() => void vi.advanceTimersByTime(1));
     await flush();
     expect(connections).toHaveLength(2);
+    await fromServer(firstMessage);
     expect(screen.queryByRole("dialog", { name: "Restarting server..." })).toBeNull();
     expect(menu().getAttribute("aria-label")).toBe("Welcome!");
     expect(screen.getByRole("heading", { name: "Welcome!" })).toBeTruthy();
@@ -220,10 +263,10 @@ describe("GameplayPage", () => {
   it("does nothing when the countdown ends after the page has gone", async () => {
     await openPage();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    act(() => last().handlers.onClose(1006, ""));
+    await act(() => last().handlers.onClose(1006, ""));
     await flush();
-    act(() => navigator.popUntil("/"));
-    act(() => void vi.advanceTimersByTime(restartDelayMs * 2));
+    await act(() => navigator.popUntil("/"));
+    await act(() => void vi.advanceTimersByTime(restartDelayMs * 2));
     await flush();
     expect(connections).toHaveLength(1);
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -232,7 +275,7 @@ describe("GameplayPage", () => {
 
   it("shows the connection error over the start page after a failure, and none after Leave", async () => {
     await openPage();
-    act(() => last().handlers.onError(new Error("refused")));
+    await act(() => last().handlers.onError(new Error("refused")));
     await flush();
     // Only the start page is left under the dialog.
     expect(
@@ -244,13 +287,123 @@ describe("GameplayPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(screen.queryByRole("dialog")).toBeNull();
 
-    act(() => void navigator.push("/gameplay", server()));
+    await act(() => void navigator.push("/gameplay", server()));
     await flush();
+    await fromServer(firstMessage);
     fireEvent.click(screen.getByRole("button", { name: "Leave" }));
     await flush();
     expect(last().closed).toBe(true);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
+  });
+
+  it.each([
+    [true, "Could not connect to the game server."],
+    [false, "You are offline."],
+  ])(
+    "offers Retry on the connection error (online %s), which connects to the same server",
+    async (online, text) => {
+      setProbe({ hasInternetConnection: () => Promise.resolve(online) });
+      await openPage();
+      void act(() => last().handlers.onError(new Error("refused")));
+      await flush();
+      const dialog = screen.getByRole("dialog", { name: "Connection Error" });
+      expect(dialog.querySelector("p")!.textContent).toBe(text);
+      expect([...dialog.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["Retry", "OK"]);
+      fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+      await flush();
+      expect(connections.map((c) => c.url)).toEqual(["ws://127.0.0.1:9001", "ws://127.0.0.1:9001"]);
+      expect(screen.getByRole("dialog", { name: "Connecting..." })).toBeTruthy();
+      await fromServer(firstMessage);
+      expect(menu().getAttribute("aria-label")).toBe("Welcome!");
+    },
+  );
+
+  const cell = (id: number, size: number, name: string): RecordSpec => ({
+    id,
+    x: 100,
+    y: 100,
+    size,
+    r: 200,
+    g: 30,
+    b: 30,
+    flags: 0,
+    name,
+  });
+  const lifeLines = () => [...menu().querySelectorAll(".life-lines li")].map((li) => li.textContent);
+
+  /** Joins at `now` 1000 and has the own cell of mass 100 eaten 83 s later by a cell named `eater`. */
+  async function liveAndDie(eater: string) {
+    const now = vi.spyOn(Date, "now").mockReturnValue(1000);
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await fromServer(ownCellFrame(7));
+    const cells = gameDataFrame({
+      eatings: [],
+      cells: [cell(1, 300, eater), cell(7, 100, "me")],
+      removedIds: [],
+    });
+    // The own id is applied after the tick's message: the cell becomes own with the next one.
+    await fromServer(cells);
+    await fromServer(cells);
+    await waitFor(() => expect(Cell.playerList.map((c) => c.id)).toEqual([7]));
+    now.mockReturnValue(84_999);
+    await fromServer(gameDataFrame({ eatings: [[1, 7]], cells: [], removedIds: [] }));
+    await waitFor(() => expect(menu().getAttribute("aria-label")).toBe("Eaten!"));
+  }
+
+  it.each([
+    ["no best yet", undefined, 100, 100],
+    ["a higher best", 250, 250, 250],
+    ["a lower best", 40, 100, 100],
+    ["a best of the wrong type", "999", 100, 100],
+  ])("tells the life's figures on Eaten! with %s", async (_case, stored, best, kept) => {
+    const store = new MemoryPreferences();
+    if (typeof stored === "number") await store.setInt("bestScore", stored);
+    if (typeof stored === "string") await store.setString("bestScore", stored);
+    setPreferences(store);
+    await openPage();
+    await liveAndDie("<b>Giant</b>");
+    expect(lifeLines()).toEqual(["Score: 100", `Best: ${best}`, "Time alive: 1:23", "Eaten by <b>Giant</b>"]);
+    expect(menu().querySelector("b")).toBeNull();
+    expect(menuButtons()).toEqual(["Join", "Spectate", "Leave"]);
+    expect(store.getInt("bestScore")).toEqual({ kind: "value", value: kept });
+  });
+
+  it("starts the figures afresh on Join, and tells no eater it did not see", async () => {
+    await openPage();
+    await liveAndDie("");
+    expect(lifeLines()).toEqual(["Score: 100", "Best: 100", "Time alive: 1:23"]);
+    vi.spyOn(Date, "now").mockReturnValue(200_000);
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    vi.spyOn(Date, "now").mockReturnValue(205_000);
+    await fromServer(new Uint8Array([ServerOpcode.gameOver]));
+    expect(lifeLines()).toEqual(["Score: 0", "Best: 100", "Time alive: 0:05"]);
+  });
+
+  it("shows Spectating and a score of 0 while spectating, until Join", async () => {
+    await openPage();
+    await liveAndDie("Giant");
+    fireEvent.click(screen.getByRole("button", { name: "Spectate" }));
+    await flush();
+    expect(screen.getByText("Spectating")).toBeTruthy();
+    expect(screen.getByText(/^Score: /).textContent).toBe("Score: 0");
+    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
+    await flush();
+    expect(lifeLines()).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    expect(screen.queryByText("Spectating")).toBeNull();
+  });
+
+  it("hides the touch controls for a mouse until the first touch", async () => {
+    touchSeen.value = false;
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    expect(controls()).toEqual([]);
+    void act(() => void window.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch" })));
+    expect(controls()).toEqual(["Split", "Eject"]);
   });
 
   it.each([
@@ -268,6 +421,19 @@ describe("GameplayPage", () => {
     }
   });
 
+  it.each([
+    [true, false, "right"],
+    [true, true, "left"],
+    [false, false, null],
+  ])("with Minimap %s and lefty %s shows the map on the %s", async (shown, lefty, side) => {
+    scope.settingsProvider.setShowMinimap(shown);
+    scope.settingsProvider.setLefty(lefty);
+    await openPage();
+    const map = screen.queryByRole("img", { name: "Minimap" });
+    const place = map?.closest<HTMLElement>(".minimap-place");
+    expect(place ? (place.dataset.lefty ? "left" : "right") : null).toBe(side);
+  });
+
   it("shows the teams chart instead of the leaderboard on a Teams server", async () => {
     await openPage(1);
     const shares = [0.5, 0.25, 0.25];
@@ -282,6 +448,45 @@ describe("GameplayPage", () => {
 });
 
 describe("mouse steering", () => {
+  const moveTargets = () =>
+    last()
+      .sent.filter((bytes) => bytes[0] === 16)
+      .map((bytes) => new DataView(bytes.buffer).getInt32(1, true));
+
+  it("pauses while the pad is pressed, and waits for the mouse to move again after the lift", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    // The server's first message clears the cells at the next tick: the own cell comes after it.
+    void act(() => void vi.advanceTimersByTime(20));
+    const own = plainCell(5, 40, new Vector2(1000, 1000));
+    makeOwn(own);
+    const mouse = (x: number) =>
+      fireEvent.pointerMove(window, { pointerType: "mouse", clientX: x, clientY: 10 });
+
+    mouse(10);
+    void act(() => void vi.advanceTimersByTime(40));
+    expect(moveTargets()).toHaveLength(1);
+
+    const pad = screen.getByRole("button", { name: /^Touch here/ });
+    fireEvent.pointerDown(pad, { pointerId: 1, pointerType: "touch", clientX: 132, clientY: 92 });
+    mouse(20);
+    void act(() => void vi.advanceTimersByTime(200));
+    const whilePressed = moveTargets().slice(1);
+    // The pad's own target, once: nothing from the mouse in between.
+    expect(new Set(whilePressed).size).toBe(1);
+
+    fireEvent.pointerUp(pad, { pointerId: 1, pointerType: "touch", clientX: 132, clientY: 92 });
+    const afterLift = moveTargets().length;
+    void act(() => void vi.advanceTimersByTime(200));
+    expect(moveTargets()).toHaveLength(afterLift);
+
+    mouse(30);
+    void act(() => void vi.advanceTimersByTime(40));
+    expect(moveTargets()).toHaveLength(afterLift + 1);
+  });
+
   it("aims Game.move at the world point under the pointer", () => {
     setSocketService({
       open: (url, handlers) => {

@@ -1,7 +1,10 @@
-import type { ComponentChildren, CSSProperties, JSX } from "preact";
+import type { CSSProperties, JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cssColor, withAlpha } from "../extensions/color";
+import type { GameFeedback } from "../feedback/feedback";
+import { useGameFeedback } from "../feedback/use_game_feedback";
 import { Game, GameState, padReach } from "../model/game";
+import { GameMode } from "../model/mode";
 import type { Server } from "../model/server";
 import type { Settings } from "../model/settings";
 import { Vector2 } from "../model/vector";
@@ -9,17 +12,21 @@ import { useNavigator, useRoute, type RouteHandle } from "../navigation/navigato
 import { useScope } from "../providers/scope_context";
 import { BannerAdView } from "../widgets/banner_ad_view";
 import { Button } from "../widgets/button";
+import { getPreferences } from "../platform/preferences";
+import { getProbe } from "../platform/probe";
 import { CircleButton, TintedIcon } from "../widgets/circle_button";
 import { DirectionalPad, movePeriodMs } from "../widgets/directional_pad";
 import { GameplayView } from "../widgets/gameplay";
+import { Minimap } from "../widgets/minimap";
 import { LeaderboardBox, ScoreBox, TeamsBox } from "./gameplay_boxes";
+import { ConnectionErrorDialog, DialogBox, LifeLines, OverlayMessage } from "./gameplay_dialogs";
+import { recordScore, type LifeSummary } from "./life_summary";
+import { useTouchSeen } from "../widgets/touch_seen";
 
 export const restartDelayMs = 5000;
 const menuFadeMs = 250;
-const teamsMode = 1;
 const black = 0xff000000;
 const red = 0xfff44336;
-const white = 0xffffffff;
 const dimColor = 0x73000000;
 
 /** The pad offset that makes `Game.move` aim at the world point under `point` (logical pixels). */
@@ -36,53 +43,14 @@ interface PageState {
   inGame: boolean;
   menuVisible: boolean;
   menuTitle: string;
+  spectating: boolean;
+  /** The life that ended, until the next join or spectate. */
+  life: LifeSummary | null;
 }
+
+const eatenTitle = "Eaten!";
 
 const layer: CSSProperties = { position: "absolute", inset: "0" };
-const bodyFont = "400 16px/1.5 Roboto, system-ui, sans-serif";
-
-function OverlayMessage(props: { text: string }): JSX.Element {
-  return (
-    <p style={{ margin: "0", color: cssColor(white), font: bodyFont, textAlign: "center" }}>{props.text}</p>
-  );
-}
-
-function DialogBox(props: { title: string; children?: ComponentChildren; actions: JSX.Element[] }) {
-  return (
-    <div
-      style={{
-        boxSizing: "border-box",
-        minWidth: "280px",
-        maxWidth: "min(560px, calc(100vw - 48px))",
-        padding: "24px 24px 8px",
-        borderRadius: "16px",
-        background: cssColor(white),
-        boxShadow: "0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)",
-        font: bodyFont,
-        color: cssColor(black),
-      }}
-    >
-      <h2 style={{ margin: "0 0 16px", font: "500 20px/1.3 Roboto, system-ui, sans-serif" }}>
-        {props.title}
-      </h2>
-      {props.children}
-      <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", marginTop: "16px" }}>
-        {props.actions}
-      </div>
-    </div>
-  );
-}
-
-function ConnectionErrorDialog(props: { route: RouteHandle }): JSX.Element {
-  return (
-    <DialogBox
-      title="Connection Error"
-      actions={[<Button key="ok" label="OK" color={black} onPress={() => props.route.close()} />]}
-    >
-      <p style={{ margin: "0", color: "rgba(0,0,0,0.6)" }}>Could not connect to the game server.</p>
-    </DialogBox>
-  );
-}
 
 /** The screen of one game on `server`: canvas, boards, menu, overlays and the touch controls. */
 export function GameplayPage({ server }: { server: Server }): JSX.Element {
@@ -90,12 +58,20 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const navigator = useNavigator();
   const route = useRoute();
   const [game] = useState(() => new Game());
-  const [state, setState] = useState<PageState>({ inGame: false, menuVisible: false, menuTitle: "" });
+  const [state, setState] = useState<PageState>({
+    inGame: false,
+    menuVisible: false,
+    menuTitle: "",
+    spectating: false,
+    life: null,
+  });
   const stateRef = useRef(state);
   stateRef.current = state;
   const onScreen = useRef(true);
   const overlay = useRef<RouteHandle | null>(null);
   const restartTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** When the current life began (Join pressed while not playing); null between lives. */
+  const lifeStart = useRef<number | null>(null);
   const [, rebuild] = useState(0);
 
   const ads = scope.adsProvider.value;
@@ -117,7 +93,37 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   };
 
   const showMenu = (title = "Glubbos") => {
-    setState({ inGame: game.isPlaying, menuTitle: title, menuVisible: true });
+    setState((s) => ({ ...s, inGame: game.isPlaying, menuTitle: title, menuVisible: true }));
+  };
+
+  const endLife = () => {
+    const start = lifeStart.current;
+    lifeStart.current = null;
+    // A second `over` for the same life keeps the figures of the first.
+    if (start === null) return;
+    const life: LifeSummary = {
+      score: game.score,
+      best: recordScore(getPreferences(), game.score),
+      timeAliveMs: Date.now() - start,
+      eatenBy: game.eatenBy,
+    };
+    setState((s) => ({ ...s, life }));
+  };
+
+  const showConnectionError = async () => {
+    const online = await getProbe()
+      .hasInternetConnection()
+      .catch(() => false);
+    navigator.showDialog(
+      (dialog) => (
+        <ConnectionErrorDialog
+          route={dialog}
+          offline={!online}
+          onRetry={() => navigator.push("/gameplay", server)}
+        />
+      ),
+      { label: "Connection Error" },
+    );
   };
 
   const countdownServerRestart = () => {
@@ -132,25 +138,24 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const react = (event: GameState) => {
     switch (event) {
       case GameState.connecting:
-        showOverlayMessage("Connecting");
+        showOverlayMessage("Connecting...");
         break;
       case GameState.connected:
-        closeOverlay();
+        // The mode is known now; the overlay stays until the server has answered.
         rebuild((n) => n + 1);
-        showMenu("Welcome!");
         break;
       case GameState.over:
-        showMenu("Eaten!");
+        endLife();
+        showMenu(eatenTitle);
         break;
       case GameState.disconnected:
         if (!onScreen.current || !route.isActive) return;
         navigator.popUntil("/");
-        navigator.showDialog((dialog) => <ConnectionErrorDialog route={dialog} />, {
-          label: "Connection Error",
-        });
+        void showConnectionError();
         break;
       case GameState.restarting:
-        setState((s) => ({ ...s, inGame: false, menuVisible: false }));
+        lifeStart.current = null;
+        setState((s) => ({ ...s, inGame: false, menuVisible: false, spectating: false, life: null }));
         showOverlayMessage("Restarting server...");
         countdownServerRestart();
         break;
@@ -158,13 +163,22 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   };
   const reactRef = useRef(react);
   reactRef.current = react;
+  const welcome = () => {
+    if (!onScreen.current) return;
+    closeOverlay();
+    setState((s) => ({ ...s, spectating: false }));
+    showMenu("Welcome!");
+  };
+  const welcomeRef = useRef(welcome);
+  welcomeRef.current = welcome;
 
   useEffect(() => {
     // One subscription for the page's life: events after removal are ignored by the reactions.
     game.gameStateStream.listen((event) => reactRef.current(event));
+    game.firstMessageStream.listen(() => welcomeRef.current());
     // Passive effects run after the page's first frame has been drawn.
-    if (onScreen.current) connect();
-  }, []);
+    if (onScreen.current) game.connect(server);
+  }, [game, server]);
 
   // Removal acts at once (a layout cleanup), not after the next paint.
   useLayoutEffect(
@@ -173,41 +187,47 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       clearTimeout(restartTimer.current);
       game.disconnect();
     },
-    [],
+    [game],
   );
 
-  useComputerControls(game, route, stateRef, showMenu);
+  const feedback = useGameFeedback(game);
+  useComputerControls(game, feedback, route, stateRef, showMenu);
 
   const join = () => {
+    // Resume joins too, but goes on with the same life.
+    if (!game.isPlaying) lifeStart.current = Date.now();
     game.join(scope.settingsProvider.peek().name);
-    setState((s) => ({ ...s, inGame: true, menuVisible: false }));
+    setState((s) => ({ ...s, inGame: true, menuVisible: false, spectating: false, life: null }));
   };
 
   const spectate = () => {
+    lifeStart.current = null;
     game.spectate();
-    setState((s) => ({ ...s, inGame: false, menuVisible: false }));
+    setState((s) => ({ ...s, inGame: false, menuVisible: false, spectating: true, life: null }));
   };
 
   const leave = () => navigator.popUntil("/");
+  const touchSeen = useTouchSeen();
 
   const theme = settings.theme;
   const controlsForeground = theme.controlsForegroundColor;
   const controlsBackground = withAlpha(theme.controlsBackgroundColor, 128);
-  const showControls = state.inGame && !state.menuVisible;
+  const showControls = state.inGame && !state.menuVisible && touchSeen;
 
   return (
     <div class="gameplay-page" style={{ ...layer, overflow: "hidden", background: cssColor(black) }}>
       <GameplayView game={game} />
       <div style={{ position: "absolute", top: "8px", right: "8px" }}>
-        {game.mode === teamsMode ? (
+        {game.mode === GameMode.teams ? (
           <TeamsBox key="teams" stream={game.teamsStream} />
         ) : (
-          <LeaderboardBox key="leaderboard" stream={game.leaderboardStream} />
+          <LeaderboardBox key="leaderboard" stream={game.leaderboardStream} narrow={state.spectating} />
         )}
       </div>
       <div style={{ position: "absolute", top: "8px", left: "8px" }}>
-        <ScoreBox scoreStream={game.scoreStream} massStream={game.massStream} />
+        <ScoreBox scoreStream={game.scoreStream} massStream={game.massStream} zero={state.spectating} />
       </div>
+      {state.spectating && <p class="spectating-label">Spectating</p>}
       <div style={{ position: "absolute", top: "64px", left: "8px" }}>
         <CircleButton
           diameter={48}
@@ -218,6 +238,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
           onPress={() => showMenu()}
         />
       </div>
+      {settings.showMinimap && <Minimap game={game} lefty={settings.lefty} />}
       <MenuLayer
         state={state}
         isPlaying={game.isPlaying}
@@ -229,6 +250,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       {showControls && (
         <Controls
           game={game}
+          feedback={feedback}
           lefty={settings.lefty}
           foregroundColor={controlsForeground}
           backgroundColor={theme.controlsBackgroundColor}
@@ -274,7 +296,9 @@ function MenuLayer(props: {
       }}
     >
       <div role="dialog" aria-label={state.menuTitle} aria-modal={visible ? "true" : undefined}>
-        <DialogBox title={state.menuTitle} actions={actions} />
+        <DialogBox title={state.menuTitle} actions={actions}>
+          {state.life && state.menuTitle === eatenTitle && <LifeLines summary={state.life} />}
+        </DialogBox>
       </div>
       {props.banner && (
         <div
@@ -296,12 +320,13 @@ function MenuLayer(props: {
 
 function Controls(props: {
   game: Game;
+  feedback: GameFeedback;
   lefty: boolean;
   foregroundColor: number;
   backgroundColor: number;
   buttonBackground: number;
 }): JSX.Element {
-  const { game, lefty } = props;
+  const { game, feedback, lefty } = props;
   const near = lefty ? "left" : "right";
   const far = lefty ? "right" : "left";
   return (
@@ -321,7 +346,10 @@ function Controls(props: {
           picture={(color) => <TintedIcon src="assets/images/split.png" size={64} color={color} />}
           foregroundColor={props.foregroundColor}
           backgroundColor={props.buttonBackground}
-          onPress={() => game.split()}
+          onPress={() => {
+            game.split();
+            feedback.split();
+          }}
         />
       </div>
       <div class="eject-place" style={{ position: "absolute", bottom: "128px", [far]: "16px" }}>
@@ -331,7 +359,10 @@ function Controls(props: {
           picture={(color) => <TintedIcon src="assets/images/eject.png" size={48} color={color} />}
           foregroundColor={props.foregroundColor}
           backgroundColor={props.buttonBackground}
-          onPress={() => game.fire()}
+          onPress={() => {
+            game.fire();
+            feedback.eject();
+          }}
         />
       </div>
     </div>
@@ -341,6 +372,7 @@ function Controls(props: {
 /** Mouse steering, space to split, "w" to eject and Escape for the menu, while the page is on top. */
 function useComputerControls(
   game: Game,
+  feedback: GameFeedback,
   route: RouteHandle,
   state: { current: PageState },
   showMenu: () => void,
@@ -359,6 +391,8 @@ function useComputerControls(
       if (event.pointerType === "mouse" && event.relatedTarget === null) pointer = null;
     };
     const timer = setInterval(() => {
+      // The pad's finger steers alone; a pointer resting on the page waits for the mouse to move again.
+      if (game.padPressed) pointer = null;
       if (pointer && playing()) game.move(mouseSteeringOffset(game, pointer));
     }, movePeriodMs);
 
@@ -370,8 +404,13 @@ function useComputerControls(
       } else if (playing() && (event.key === " " || event.key === "w" || event.key === "W")) {
         // Keeps a focused button from also acting on the key.
         event.preventDefault();
-        if (event.key === " ") game.split();
-        else game.fire();
+        if (event.key === " ") {
+          game.split();
+          feedback.split();
+        } else {
+          game.fire();
+          feedback.eject();
+        }
       }
     };
     const onKeyUp = (event: KeyboardEvent) => {
@@ -389,5 +428,5 @@ function useComputerControls(
       window.removeEventListener("keydown", onKeyDown);
       window.removeEventListener("keyup", onKeyUp);
     };
-  }, [game, route]);
+  }, [game, feedback, route, state]);
 }

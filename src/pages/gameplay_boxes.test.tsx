@@ -28,6 +28,25 @@ describe("LeaderboardBox", () => {
     expect(rows()).toEqual([]);
   });
 
+  it.each([
+    [851, 10],
+    [393, 8],
+    [200, 1],
+  ])("at a height of %i shows the %i rows that end above the controls", async (height, count) => {
+    const controller = new StreamController<User[]>();
+    render(<LeaderboardBox stream={controller.stream} />);
+    controller.add(Array.from({ length: 10 }, (_, i) => new User(i + 1, `P${i}`)));
+    const initial = window.innerHeight;
+    try {
+      Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
+      void act(() => void window.dispatchEvent(new Event("resize")));
+      await flush();
+      expect(rows()).toHaveLength(count);
+    } finally {
+      Object.defineProperty(window, "innerHeight", { value: initial, configurable: true });
+    }
+  });
+
   it("numbers every row and highlights each of the player's own cells, names as plain text", async () => {
     const controller = new StreamController<User[]>();
     render(<LeaderboardBox stream={controller.stream} />);

@@ -4,7 +4,7 @@ import { cssColor } from "../extensions/color";
 import { Cell } from "../model/cell";
 import type { Stream } from "../model/stream";
 import type { User } from "../model/user";
-import { TeamsChart } from "../widgets/teams_chart";
+import { TeamsChart, teamOfColor } from "../widgets/teams_chart";
 
 const boxColor = 0x73000000;
 const white = 0xffffffff;
@@ -25,7 +25,7 @@ export function useLatest<T>(stream: Stream<T>, initial: T): T {
 const font = (weight: number, size: number, height: number) =>
   `${weight} ${size}px/${height}px Roboto, system-ui, sans-serif`;
 
-function InfoBox(props: { label: string; children?: ComponentChildren; maxWidth?: number }): JSX.Element {
+function InfoBox(props: { label: string; children?: ComponentChildren; maxWidth?: string }): JSX.Element {
   return (
     <section
       class="info-box"
@@ -37,7 +37,7 @@ function InfoBox(props: { label: string; children?: ComponentChildren; maxWidth?
         alignItems: "flex-start",
         minWidth: "16px",
         minHeight: "16px",
-        maxWidth: props.maxWidth === undefined ? undefined : `${props.maxWidth}px`,
+        maxWidth: props.maxWidth,
         padding: "8px",
         borderRadius: "8px",
         background: cssColor(boxColor),
@@ -59,21 +59,41 @@ function BoxTitle(props: { text: string }): JSX.Element {
   );
 }
 
-export function LeaderboardBox(props: { stream: Stream<readonly User[]> }): JSX.Element {
+/** The page's height, following every resize. */
+function useWindowHeight(): number {
+  const [height, setHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const onResize = () => setHeight(window.innerHeight);
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return height;
+}
+
+const rowHeight = 16;
+/** Above the rows: the box's top place, its padding and its title; below: the tallest control and a gap. */
+const spaceAroundRows = 8 + 16 + 22 + (128 + 76 + 8);
+
+/**
+ * `narrow`: leaves the top centre free (for the spectating label). On a short screen (a phone held
+ * sideways) the board shows only the rows that end above the controls.
+ */
+export function LeaderboardBox(props: { stream: Stream<readonly User[]>; narrow?: boolean }): JSX.Element {
   const users = useLatest<readonly User[] | null>(props.stream, null);
+  const rows = Math.max(1, Math.floor((useWindowHeight() - spaceAroundRows) / rowHeight));
   return (
-    <InfoBox label="Leaderboard" maxWidth={200}>
+    <InfoBox label="Leaderboard" maxWidth={props.narrow ? "min(200px, calc(50vw - 64px))" : "200px"}>
       {users && <BoxTitle text="Leaderboard" />}
       {users && (
         <ol style={{ margin: "0", padding: "0", listStyle: "none", maxWidth: "100%" }}>
-          {users.map((user, index) => {
+          {users.slice(0, rows).map((user, index) => {
             const own = Cell.playerIds.has(user.id);
             return (
               <li
                 key={index}
                 data-own={own ? "true" : undefined}
                 style={{
-                  height: "16px",
+                  height: `${rowHeight}px`,
                   color: cssColor(own ? ownRowColor : rowColor),
                   font: font(500, 14, 16),
                   whiteSpace: "nowrap",
@@ -95,14 +115,23 @@ export function TeamsBox(props: { stream: Stream<readonly number[]> }): JSX.Elem
   return (
     <InfoBox label="Leaderboard">
       {shares && <BoxTitle text="Leaderboard" />}
-      {shares && <TeamsChart shares={shares} />}
+      {shares && (
+        <TeamsChart shares={shares} ownTeam={teamOfColor(Cell.playerList[0]?.colors.primaryColor)} />
+      )}
     </InfoBox>
   );
 }
 
-export function ScoreBox(props: { scoreStream: Stream<number>; massStream: Stream<number> }): JSX.Element {
-  const score = useLatest(props.scoreStream, 0);
-  const mass = useLatest(props.massStream, 0);
+/** `zero`: a spectator has no score of their own, whatever the last life left. */
+export function ScoreBox(props: {
+  scoreStream: Stream<number>;
+  massStream: Stream<number>;
+  zero?: boolean;
+}): JSX.Element {
+  const latestScore = useLatest(props.scoreStream, 0);
+  const latestMass = useLatest(props.massStream, 0);
+  const score = props.zero ? 0 : latestScore;
+  const mass = props.zero ? 0 : latestMass;
   return (
     <InfoBox label="Score">
       <p style={{ margin: "0", color: cssColor(white), font: font(700, 16, 20), whiteSpace: "nowrap" }}>

@@ -32,7 +32,7 @@ describe("ModesPage", () => {
   it("shows the four modes, marking those without a server as coming soon", async () => {
     const app = mountMenus("/modes");
     await loadServers(app.scope, serversOfModes(0, 1, 1));
-    act(() => app.scope.settingsProvider.setMode(1));
+    await act(() => app.scope.settingsProvider.setMode(1));
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Game Mode");
     expect(cards().map((c) => c.card.textContent)).toEqual([
       "FFAClassicEach player can eat another player. Try to get the highest score on your own.",

@@ -56,7 +56,7 @@ describe("NamePage", () => {
     const { scope, field } = openNamePage("Rex");
     expect(field.value).toBe("Rex");
     type(field, "unsubmitted");
-    act(() => scope.settingsProvider.setShowNames(false));
+    void act(() => scope.settingsProvider.setShowNames(false));
     expect(field.value).toBe("Rex");
     expect(screen.getByText("3/15")).toBeTruthy();
   });

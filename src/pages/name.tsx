@@ -5,7 +5,7 @@ import { useNavigator } from "../navigation/navigator";
 import { LightTheme } from "../model/themes/light";
 import { skinForNickname } from "../model/skin";
 import { cssColor } from "../extensions/color";
-import { maxNameLength } from "../model/opcodes";
+import { maxNameLength } from "../model/protocol/opcodes";
 import { Button } from "../widgets/button";
 import { TitleBar } from "../widgets/title_bar";
 import { appColors } from "../app_theme";

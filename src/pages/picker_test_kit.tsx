@@ -47,7 +47,7 @@ export function mountMenus(
       <NavigatorHost routes={routes} onGenerateRoute={() => null} />
     </ScopeContext.Provider>,
   );
-  act(() => {
+  void act(() => {
     navigator!.push(firstRoute);
   });
   const topRoute = () => {

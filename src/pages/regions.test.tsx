@@ -52,7 +52,7 @@ async function openRegions(servers: readonly Server[]) {
   const pings = controlledPings();
   const app = mountMenus("/");
   await loadServers(app.scope, servers);
-  act(() => {
+  await act(() => {
     app.navigator.push("/regions");
   });
   await act(() => settle(() => {}));
@@ -100,7 +100,7 @@ describe("RegionsPage", () => {
   it("drops the results of a closed page to the debug log, and a new opening starts afresh", async () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     const { app, pings } = await openRegions(both);
-    act(() => app.navigator.pop());
+    await act(() => app.navigator.pop());
     expect(app.topRoute()).toBe("/");
 
     await pings[0]!.answer(23);
@@ -108,7 +108,7 @@ describe("RegionsPage", () => {
     expect(String(debug.mock.calls[0]![0])).toMatch(/Europe.*23 ms.*dropped/);
     expect(pings.map((p) => p.target)).toEqual(["eu-first:2", "na-first:1"]);
 
-    act(() => {
+    await act(() => {
       app.navigator.push("/regions");
     });
     await act(() => settle(() => {}));

@@ -85,7 +85,7 @@ export function RegionsPage(): JSX.Element {
     return () => {
       open = false;
     };
-  }, []);
+  }, [scope, route]);
 
   const onRegionChanged = (region?: Region) => {
     settingsProvider.setRegion(region ?? Region.europe);

@@ -14,7 +14,7 @@ afterEach(() => {
 describe("SettingsPage", () => {
   it("lists the current choices under their section titles", () => {
     const app = mountMenus("/settings");
-    act(() => {
+    void act(() => {
       const settings = app.scope.settingsProvider;
       settings.setName("Blob");
       settings.setMode(2);
@@ -22,6 +22,7 @@ describe("SettingsPage", () => {
       settings.setTheme(new QuibbTheme());
       settings.setShowSkins(false);
       settings.setLefty(true);
+      settings.setSounds(false);
     });
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Settings");
     const rows = [...document.querySelectorAll(".settings-page .page-body > *")].map((row) =>
@@ -36,10 +37,14 @@ describe("SettingsPage", () => {
       "ThemeQuibb",
       "NamesShow",
       "SkinsHide",
+      "MinimapShow",
       "CONTROLS",
       "LeftyOn",
+      "SOUND",
+      "SoundsOff",
+      "VibrationOn",
     ]);
-    expect(document.querySelectorAll(".settings-page hr")).toHaveLength(2);
+    expect(document.querySelectorAll(".settings-page hr")).toHaveLength(3);
   });
 
   it.each([
@@ -51,7 +56,7 @@ describe("SettingsPage", () => {
     const app = mountMenus("/settings");
     fireEvent.click(screen.getByRole("button", { name }));
     expect(app.topRoute()).toBe(route);
-    act(() => app.navigator.pop());
+    void act(() => app.navigator.pop());
     expect(app.topRoute()).toBe("/settings");
   });
 
@@ -67,7 +72,10 @@ describe("SettingsPage", () => {
   it.each([
     ["Names", "showNames", true, "Show", "Hide"],
     ["Skins", "showSkins", true, "Show", "Hide"],
+    ["Minimap", "showMinimap", true, "Show", "Hide"],
     ["Lefty", "lefty", false, "On", "Off"],
+    ["Sounds", "sounds", true, "On", "Off"],
+    ["Vibration", "vibration", true, "On", "Off"],
   ] as const)("toggles %s from its switch and from its row text", async (name, key, initial, on, off) => {
     const app = mountMenus("/settings");
     const toggle = screen.getByRole("switch", { name });

@@ -93,6 +93,13 @@ export function SettingsPage(): JSX.Element {
           offText="Hide"
           onToggle={(on) => settingsProvider.setShowSkins(on)}
         />
+        <SwitchRow
+          title="Minimap"
+          checked={settings.showMinimap}
+          onText="Show"
+          offText="Hide"
+          onToggle={(on) => settingsProvider.setShowMinimap(on)}
+        />
         <ListSectionTitle title="CONTROLS" divider />
         <SwitchRow
           title="Lefty"
@@ -100,6 +107,21 @@ export function SettingsPage(): JSX.Element {
           onText="On"
           offText="Off"
           onToggle={(on) => settingsProvider.setLefty(on)}
+        />
+        <ListSectionTitle title="SOUND" divider />
+        <SwitchRow
+          title="Sounds"
+          checked={settings.sounds}
+          onText="On"
+          offText="Off"
+          onToggle={(on) => settingsProvider.setSounds(on)}
+        />
+        <SwitchRow
+          title="Vibration"
+          checked={settings.vibration}
+          onText="On"
+          offText="Off"
+          onToggle={(on) => settingsProvider.setVibration(on)}
         />
       </div>
     </div>

@@ -98,7 +98,7 @@ describe("SkinsPage", () => {
     expect(scope.settingsProvider.peek().name).toBe("Red Dwarf");
     expect(visibleRoute()).toBe("/name");
     expect((screen.getByRole("textbox", { name: "Nickname" }) as HTMLInputElement).value).toBe("Red Dwarf");
-    act(() => {
+    void act(() => {
       fireEvent.click(screen.getByRole("button", { name: "Back" }));
     });
     expect(visibleRoute()).toBe("/");

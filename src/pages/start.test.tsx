@@ -54,7 +54,7 @@ describe("Play", () => {
   it("reads the settings and servers when pressed, not when the page was built", () => {
     const scope = new TestScope();
     renderApp(scope);
-    act(() => {
+    void act(() => {
       scope.settingsProvider.setMode(1);
       scope.servers.publish(servers);
     });
@@ -87,12 +87,35 @@ describe("start page buttons", () => {
     }
   });
 
+  it.each([
+    // Area width, box scale, compact, About's place, hit square of the small buttons in box units.
+    [800, 1, false, { right: "36px", top: "0px" }, "44"],
+    [393, 0.7521, true, { left: "176px", top: "176px" }, "58.50"],
+    [320, 0.6, true, { left: "176px", top: "176px" }, "73.33"],
+  ])("lays the box out for an area %i wide", (width, scale, compact, about, hitSquare) => {
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(width);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(500);
+    renderApp(new TestScope());
+    const box = document.querySelector<HTMLElement>(".start-box")!;
+    expect(box.dataset.compact === "true").toBe(compact);
+    expect(Number(/scale\(([\d.]+)\)/.exec(box.style.transform)![1])).toBeCloseTo(scale, 3);
+    const place = screen.getByRole("button", { name: "About" }).parentElement!.style;
+    expect(
+      Object.fromEntries(Object.keys(about).map((side) => [side, place.getPropertyValue(side)])),
+    ).toEqual(about);
+    const hit = screen
+      .getByRole("button", { name: "About" })
+      .querySelector<HTMLElement>(".circle-button-hit");
+    const grown = hit ? 48 - 2 * Number.parseFloat(hit.style.inset) - 5 : 48;
+    expect(grown.toFixed(2)).toBe(Number(hitSquare) > 48 ? hitSquare : "48.00");
+  });
+
   it("shows the logo of the current theme, following a change at once", () => {
     const scope = new TestScope();
     renderApp(scope);
     const logo = screen.getByRole("img", { name: "Glubbos" });
     expect(logo.getAttribute("src")).toBe("/assets/themes/light/logo.png");
-    act(() => scope.settingsProvider.setTheme(new DarkTheme()));
+    void act(() => scope.settingsProvider.setTheme(new DarkTheme()));
     expect(logo.getAttribute("src")).toBe("/assets/themes/dark/logo.png");
   });
 
@@ -108,7 +131,7 @@ describe("start page buttons", () => {
   it("shows the skin and the outlined nickname once the name is a skin's", () => {
     const scope = new TestScope();
     const { container } = renderApp(scope);
-    act(() => scope.settingsProvider.setName("  czech republic "));
+    void act(() => scope.settingsProvider.setName("  czech republic "));
     const nameButton = container.querySelector(".name-button")!;
     expect(nameButton.querySelector("img")!.getAttribute("src")).toBe(
       "/assets/skins/flags/czech_republic.png",

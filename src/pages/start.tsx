@@ -7,9 +7,10 @@ import { LightTheme } from "../model/themes/light";
 import { getAppInfo } from "../platform/app_info";
 import { getLauncher } from "../platform/launcher";
 import { config } from "../platform/config";
+import { reportUncaughtError } from "../platform/uncaught_errors";
 import { appColors } from "../app_theme";
 import { BackgroundGrid } from "../widgets/background_grid";
-import { CircleButton, TintedIcon } from "../widgets/circle_button";
+import { CircleButton, HitSizeContext, minHitSize, TintedIcon } from "../widgets/circle_button";
 import { Logo } from "../widgets/logo";
 import { NameButton } from "../widgets/name_button";
 import { ModeButton } from "../widgets/mode_button";
@@ -20,6 +21,13 @@ import { AboutDialog } from "./about";
 
 const boxWidth = 480;
 const boxHeight = 160;
+/**
+ * Where the box must shrink to fit the width, the four small buttons of its top right would stand too
+ * close for a finger each: they move into a row of their own under the box, 80 apart.
+ */
+const compactBoxHeight = 240;
+const compactRowTop = 200;
+const compactRowStep = 80;
 /** Room at the sides of a scaled-down box, where the nickname over the name button may reach. */
 const sideMargin = 16;
 
@@ -76,16 +84,22 @@ function RoundButton(props: {
   );
 }
 
-/** Scales the 480 × 160 button box down, never up, to fit the area it stands in. */
+/**
+ * Scales the 480 × 160 button box down, never up, to fit the area it stands in; too narrow an area gets
+ * the compact box, taller by a row.
+ */
 function useBoxScale() {
   const area = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  const [fit, setFit] = useState({ scale: 1, compact: false });
   useLayoutEffect(() => {
     const element = area.current!;
     const measure = () => {
       const { clientWidth: width, clientHeight: height } = element;
       if (width > 0 && height > 0) {
-        setScale(Math.min(1, (width - 2 * sideMargin) / boxWidth, height / boxHeight));
+        const widthScale = (width - 2 * sideMargin) / boxWidth;
+        const compact = widthScale < 1;
+        const scale = Math.min(1, widthScale, height / (compact ? compactBoxHeight : boxHeight));
+        setFit({ scale, compact });
       }
     };
     measure();
@@ -94,7 +108,24 @@ function useBoxScale() {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  return [area, scale] as const;
+  return [area, fit] as const;
+}
+
+/** Places of the four small buttons: as in the full box, or in the compact box's row. */
+function smallPlaces(compact: boolean): Record<"region" | "about" | "social" | "rate", preact.CSSProperties> {
+  if (!compact) {
+    return {
+      region: { right: "128px", top: "0px" },
+      about: { right: "36px", top: "0px" },
+      social: { right: "80px", top: "36px" },
+      rate: { right: "26px", top: "56px" },
+    };
+  }
+  const at = (index: number, diameter: number) => ({
+    left: `${boxWidth / 2 + (index - 1.5) * compactRowStep - diameter / 2}px`,
+    top: `${compactRowTop - diameter / 2}px`,
+  });
+  return { region: at(0, 52), about: at(1, 48), social: at(2, 48), rate: at(3, 48) };
 }
 
 /** The first screen: logo, the cluster of round buttons with Play, and the start banner. */
@@ -104,7 +135,9 @@ export function StartPage() {
   const ads = scope.adsProvider.value;
   const version = useMemo(() => signal(""), []);
   const theme = useMemo(() => new LightTheme(), []);
-  const [area, scale] = useBoxScale();
+  const [area, { scale, compact }] = useBoxScale();
+  const places = smallPlaces(compact);
+  const height = compact ? compactBoxHeight : boxHeight;
 
   useEffect(() => {
     let live = true;
@@ -112,7 +145,7 @@ export function StartPage() {
       .details()
       .then((details) => {
         if (live) version.value = details.version;
-      });
+      }, reportUncaughtError);
     return () => {
       live = false;
     };
@@ -137,61 +170,67 @@ export function StartPage() {
         <div class="start-lower" ref={area}>
           <div
             class="start-box-frame"
-            style={{ width: `${boxWidth * scale}px`, height: `${boxHeight * scale}px` }}
+            style={{ width: `${boxWidth * scale}px`, height: `${height * scale}px` }}
           >
-            <div class="start-box" style={{ transform: `scale(${scale})` }}>
-              <div class="start-item" style={{ left: "0px", top: "0px" }}>
-                <NameButton theme={theme} />
-              </div>
-              <div class="start-item" style={{ left: "108px", top: "4px" }}>
-                <ModeButton />
-              </div>
-              <div class="start-item" style={{ left: "86px", bottom: "0px" }}>
-                <ThemeButton />
-              </div>
-              <RoundButton
-                diameter={72}
-                icon="assets/images/settings.png"
-                iconSize={36}
-                label="Settings"
-                place={{ right: "96px", bottom: "0px" }}
-                onPress={() => navigator.push("/settings")}
-              />
-              <RoundButton
-                diameter={48}
-                icon="assets/images/info.png"
-                iconSize={22}
-                label="About"
-                place={{ right: "36px", top: "0px" }}
-                onPress={showAbout}
-              />
-              <RoundButton
-                diameter={48}
-                icon="assets/images/facebook.png"
-                iconSize={22}
-                label="Social page"
-                place={{ right: "80px", top: "36px" }}
-                onPress={() => void openSocialPage()}
-              />
-              <RoundButton
-                diameter={48}
-                icon="assets/images/star.png"
-                iconSize={22}
-                label="Rate"
-                place={{ right: "26px", top: "56px" }}
-                onPress={() => void rate()}
-              />
-              <div class="start-item" style={{ right: "128px", top: "0px" }}>
-                <RegionButton />
-              </div>
-              <RoundButton
-                diameter={128}
-                icon="assets/images/play.png"
-                iconSize={48}
-                label="Play"
-                place={{ left: `${(boxWidth - 128) / 2}px`, top: `${(boxHeight - 128) / 2}px` }}
-                onPress={() => play(scope, navigator)}
-              />
+            <div
+              class="start-box"
+              data-compact={compact ? "true" : undefined}
+              style={{ height: `${height}px`, transform: `scale(${scale})` }}
+            >
+              <HitSizeContext.Provider value={minHitSize / scale}>
+                <div class="start-item" style={{ left: "0px", top: "0px" }}>
+                  <NameButton theme={theme} />
+                </div>
+                <div class="start-item" style={{ left: "108px", top: "4px" }}>
+                  <ModeButton />
+                </div>
+                <div class="start-item" style={{ left: "86px", top: `${boxHeight - 80}px` }}>
+                  <ThemeButton />
+                </div>
+                <RoundButton
+                  diameter={72}
+                  icon="assets/images/settings.png"
+                  iconSize={36}
+                  label="Settings"
+                  place={{ right: "96px", top: `${boxHeight - 72}px` }}
+                  onPress={() => navigator.push("/settings")}
+                />
+                <RoundButton
+                  diameter={48}
+                  icon="assets/images/info.png"
+                  iconSize={22}
+                  label="About"
+                  place={places.about}
+                  onPress={showAbout}
+                />
+                <RoundButton
+                  diameter={48}
+                  icon="assets/images/facebook.png"
+                  iconSize={22}
+                  label="Social page"
+                  place={places.social}
+                  onPress={() => void openSocialPage()}
+                />
+                <RoundButton
+                  diameter={48}
+                  icon="assets/images/star.png"
+                  iconSize={22}
+                  label="Rate"
+                  place={places.rate}
+                  onPress={() => void rate()}
+                />
+                <div class="start-item" style={places.region}>
+                  <RegionButton />
+                </div>
+                <RoundButton
+                  diameter={128}
+                  icon="assets/images/play.png"
+                  iconSize={48}
+                  label="Play"
+                  place={{ left: `${(boxWidth - 128) / 2}px`, top: `${(boxHeight - 128) / 2}px` }}
+                  onPress={() => play(scope, navigator)}
+                />
+              </HitSizeContext.Provider>
             </div>
           </div>
         </div>

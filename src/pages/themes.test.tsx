@@ -21,7 +21,7 @@ const tileOf = (radio: HTMLElement) => radio.closest<HTMLElement>(".theme-tile")
 describe("ThemesPage", () => {
   it("offers Light, Dark and Grayscale with their thumbnails, the current one selected", () => {
     const app = mountMenus("/themes");
-    act(() => app.scope.settingsProvider.setTheme(new DarkTheme()));
+    void act(() => app.scope.settingsProvider.setTheme(new DarkTheme()));
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Theme");
     expect(screen.getByRole("radio", { name: "Dark" })).toBe(radios()[1]);
     expect(radios().map((r) => [r.value, r.checked])).toEqual([
@@ -43,7 +43,7 @@ describe("ThemesPage", () => {
 
   it("selects nothing when the stored theme is one it does not offer", () => {
     const app = mountMenus("/themes");
-    act(() => app.scope.settingsProvider.setTheme(new QuibbTheme()));
+    void act(() => app.scope.settingsProvider.setTheme(new QuibbTheme()));
     expect(radios().some((r) => r.checked)).toBe(false);
   });
 

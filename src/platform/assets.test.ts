@@ -1,21 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  AssetNotFoundError,
-  BrowserAssets,
-  checkAssetPath,
-  getAssets,
-  InvalidAssetPathError,
-  NodeAssets,
-  setAssets,
-} from "./assets";
+import { AssetNotFoundError, checkAssetPath, InvalidAssetPathError } from "./asset_source";
+import { BrowserAssets } from "./browser/assets";
+import { NodeAssets } from "./node/assets";
 
 const fixtureRoot = new URL("../../", import.meta.url);
 
 describe("NodeAssets", () => {
-  afterEach(() => setAssets());
-
-  it("is the default in Node and reads files under public/", async () => {
-    expect(getAssets()).toBeInstanceOf(NodeAssets);
+  it("reads files under public/", async () => {
     // The repository root stands in for public/ so that the test does not depend on generated pictures.
     const assets = new NodeAssets(fixtureRoot);
     const text = await assets.readText("package.json");

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BrowserProbe, getProbe, NodeProbe, setProbe } from "./probe";
+import { BrowserProbe } from "./browser/probe";
+import { NodeProbe } from "./node/probe";
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setProbe(null);
 });
 
 describe("BrowserProbe", () => {
@@ -27,11 +27,5 @@ describe("BrowserProbe", () => {
 describe("NodeProbe", () => {
   it("is online when the host resolves to an address", async () => {
     expect(await new NodeProbe("localhost").hasInternetConnection()).toBe(true);
-  });
-
-  it("is the default in Node and can be replaced", async () => {
-    expect(getProbe()).toBeInstanceOf(NodeProbe);
-    setProbe({ hasInternetConnection: async () => false });
-    expect(await getProbe().hasInternetConnection()).toBe(false);
   });
 });

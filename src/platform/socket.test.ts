@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BrowserSocketService } from "./browser/socket";
 import {
-  BrowserSocketService,
-  getSocketService,
-  NodeSocketService,
   QueuedConnection,
-  setSocketService,
   type RawSocket,
   type SocketHandlers,
   type SocketMessage,
-} from "./socket";
+} from "./socket_connection";
 
 function recordingHandlers() {
   const events: string[] = [];
@@ -94,7 +91,6 @@ class FakeWebSocket {
 describe("BrowserSocketService", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
-    setSocketService(null);
   });
 
   it("opens an arraybuffer socket, queues until open and passes events on", () => {
@@ -124,13 +120,5 @@ describe("BrowserSocketService", () => {
       onClose: () => {},
     });
     expect(() => FakeWebSocket.last.onmessage?.({ data: new ArrayBuffer(1) })).toThrow(failure);
-  });
-
-  it("is chosen only where a window and WebSocket exist", () => {
-    expect(getSocketService()).toBeInstanceOf(NodeSocketService);
-    setSocketService(null);
-    vi.stubGlobal("window", {});
-    vi.stubGlobal("WebSocket", FakeWebSocket);
-    expect(getSocketService()).toBeInstanceOf(BrowserSocketService);
   });
 });

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Game } from "../model/game";
 import { Server } from "../model/server";
-import { BrowserPingService } from "./ping";
-import { BrowserSocketService, setSocketService } from "./socket";
+import { BrowserPingService } from "./browser/ping";
+import { BrowserSocketService } from "./browser/socket";
+import { setSocketService } from "./socket";
 import { gameAddress, setSecureSockets, usesSecureSockets } from "./socket_address";
 
 afterEach(() => {

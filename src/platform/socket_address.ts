@@ -20,6 +20,21 @@ export function setSecureSockets(secure: boolean | undefined): void {
   forced = secure;
 }
 
+/**
+ * Whether a host name makes a game address of its own: a URL's host and nothing else, so that no user,
+ * path, query or fragment hides in it.
+ */
+export function formsGameAddress(hostname: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(gameAddress(hostname, 1));
+  } catch {
+    return false;
+  }
+  const extras = [url.username, url.password, url.search, url.hash];
+  return url.hostname !== "" && url.pathname === "/" && extras.every((part) => part === "");
+}
+
 /** "ws://host:port" or "wss://host:port"; an IPv6 literal gets the brackets a URL needs. */
 export function gameAddress(hostname: string, port: number): string {
   const host = hostname.includes(":") && !hostname.startsWith("[") ? `[${hostname}]` : hostname;

@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { NamesNotifier } from "./labels";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { DrawableImage } from "../platform/assets";
+import { labelSize, setLabelRasterizer } from "../platform/label_rasterizer";
+import { labelCacheCapacity, NamesNotifier } from "./labels";
 
 const settled = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
@@ -43,6 +45,79 @@ describe("NamesNotifier", () => {
     await settled();
     stop();
     expect(published).toBe(1);
-    expect(names.peek().size).toBe(10_000);
+    expect(names.peek().size).toBe(labelCacheCapacity);
+    expect(names.peek().has("player 9999")).toBe(true);
+  });
+});
+
+type TestBitmap = DrawableImage & { readonly name: string; readonly close: () => void };
+
+describe("NamesNotifier's bound on bitmaps", () => {
+  const bitmaps: TestBitmap[] = [];
+  const finishes: (() => void)[] = [];
+
+  /** Renderings finish when the test says so. */
+  function installRasterizer() {
+    bitmaps.length = 0;
+    finishes.length = 0;
+    setLabelRasterizer({
+      rasterize: (name) =>
+        new Promise((resolve) => {
+          finishes.push(() => {
+            const bitmap = { ...labelSize, name, close: vi.fn() } as unknown as TestBitmap;
+            bitmaps.push(bitmap);
+            resolve(bitmap);
+          });
+        }),
+    });
+  }
+
+  async function finishRendering() {
+    for (const finish of finishes.splice(0)) finish();
+    await settled();
+  }
+
+  const openBitmaps = () => bitmaps.filter((bitmap) => vi.mocked(bitmap.close).mock.calls.length === 0);
+
+  afterEach(() => setLabelRasterizer());
+
+  it("keeps at most its capacity, dropping the least recently used label and closing its bitmap", async () => {
+    installRasterizer();
+    const names = new NamesNotifier(2);
+    const [a, b] = ["a", "b"].map((name) => names.getLabelForName(name));
+    void [a.image, b.image];
+    await finishRendering();
+    expect(a.image).toBeDefined();
+    void names.getLabelForName("c").image;
+    await finishRendering();
+    expect(openBitmaps().map((bitmap) => bitmap.name)).toEqual(["a", "c"]);
+    expect(b.cachedImage).toBeUndefined();
+    await settled();
+    expect([...names.peek().keys()]).toEqual(["a", "c"]);
+  });
+
+  it("makes a dropped name's label again at once; a cell still holding the old one shows the new bitmap", async () => {
+    installRasterizer();
+    const names = new NamesNotifier(1);
+    const dropped = names.getLabelForName("Doge");
+    names.getLabelForName("Sir");
+    expect(dropped.image).toBeUndefined();
+    await finishRendering();
+    const again = names.getLabelForName("Doge");
+    expect(again).not.toBe(dropped);
+    expect(dropped.image).toBe(again.image);
+    expect(bitmaps.map((bitmap) => bitmap.name)).toEqual(["Doge"]);
+  });
+
+  it("closes a bitmap whose rendering finishes after its label was dropped", async () => {
+    installRasterizer();
+    const names = new NamesNotifier(1);
+    const label = names.getLabelForName("late");
+    expect(label.image).toBeUndefined();
+    names.getLabelForName("other");
+    await finishRendering();
+    expect(bitmaps).toHaveLength(1);
+    expect(openBitmaps()).toEqual([]);
+    expect(label.cachedImage).toBeUndefined();
   });
 });

@@ -14,7 +14,19 @@ import {
 import { SettingsNotifier } from "./settings";
 
 type Seed = Partial<
-  Record<"theme" | "name" | "mode" | "lefty" | "showNames" | "showSkins" | "region", unknown>
+  Record<
+    | "theme"
+    | "name"
+    | "mode"
+    | "lefty"
+    | "showNames"
+    | "showSkins"
+    | "showMinimap"
+    | "sounds"
+    | "vibration"
+    | "region",
+    unknown
+  >
 >;
 
 let store: MemoryPreferences;
@@ -59,11 +71,9 @@ describe("loadFromPreferences", () => {
     await settings.loadFromPreferences();
     const loaded = settings.peek();
     expect(loaded).toMatchObject({ name: "Glubbo", mode: 0, region: Region.america, lefty: false });
-    expect([loaded.showNames, loaded.showSkins, loaded.theme instanceof LightTheme]).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    const flags = [loaded.showNames, loaded.showSkins, loaded.showMinimap, loaded.sounds, loaded.vibration];
+    expect(flags).toEqual([true, true, true, true, true]);
+    expect(loaded.theme).toBeInstanceOf(LightTheme);
     expect(notifications.count).toBe(1);
   });
 
@@ -91,6 +101,9 @@ describe("loadFromPreferences", () => {
       lefty: true,
       showNames: false,
       showSkins: false,
+      showMinimap: false,
+      sounds: false,
+      vibration: false,
       region: 1,
     });
     const settings = new SettingsNotifier();
@@ -105,6 +118,9 @@ describe("loadFromPreferences", () => {
       lefty: true,
       showNames: false,
       showSkins: false,
+      showMinimap: false,
+      sounds: false,
+      vibration: false,
     });
   });
 
@@ -127,6 +143,9 @@ describe("loadFromPreferences", () => {
     ["lefty", 1],
     ["showNames", "true"],
     ["showSkins", 0],
+    ["showMinimap", "false"],
+    ["sounds", 1],
+    ["vibration", "on"],
     ["region", "1"],
     ["region", 7],
     ["region", -1],
@@ -198,6 +217,9 @@ describe("setters", () => {
     ["lefty", true, (s: SettingsNotifier) => s.setLefty(true)],
     ["showNames", false, (s: SettingsNotifier) => s.setShowNames(false)],
     ["showSkins", false, (s: SettingsNotifier) => s.setShowSkins(false)],
+    ["showMinimap", false, (s: SettingsNotifier) => s.setShowMinimap(false)],
+    ["sounds", false, (s: SettingsNotifier) => s.setSounds(false)],
+    ["vibration", false, (s: SettingsNotifier) => s.setVibration(false)],
   ] as const)("changes the value at once, then writes %s = %j", async (key, stored, change) => {
     const settings = new SettingsNotifier();
     const notifications = watch(settings);
@@ -218,6 +240,9 @@ describe("setters", () => {
     settings.setLefty(true);
     settings.setShowNames(false);
     settings.setShowSkins(false);
+    settings.setShowMinimap(false);
+    settings.setSounds(false);
+    settings.setVibration(false);
     const value = settings.peek();
     expect(value.theme).toBeInstanceOf(QuibbTheme);
     expect({ ...value, theme: undefined }).toEqual({
@@ -228,6 +253,9 @@ describe("setters", () => {
       lefty: true,
       showNames: false,
       showSkins: false,
+      showMinimap: false,
+      sounds: false,
+      vibration: false,
     });
   });
 

@@ -30,9 +30,23 @@ function readSettings(store: Preferences): Settings {
   const lefty = valueOr(store.getBool("lefty"), false);
   const showNames = valueOr(store.getBool("showNames"), true);
   const showSkins = valueOr(store.getBool("showSkins"), true);
+  const showMinimap = valueOr(store.getBool("showMinimap"), true);
+  const sounds = valueOr(store.getBool("sounds"), true);
+  const vibration = valueOr(store.getBool("vibration"), true);
   const stored = store.getInt("region");
   const region = Region.fromCode(stored.kind === "absent" ? defaultRegionCode() : valueOr(stored, 0));
-  return new Settings({ mode, name, region, theme, lefty, showNames, showSkins });
+  return new Settings({
+    mode,
+    name,
+    region,
+    theme,
+    lefty,
+    showNames,
+    showSkins,
+    showMinimap,
+    sounds,
+    vibration,
+  });
 }
 
 /** The player's settings; every change is shown at once and written to the preference store later. */
@@ -41,7 +55,7 @@ export class SettingsNotifier extends StateNotifier<Settings> {
     super(Settings.initial);
   }
 
-  /** Reads all seven keys and sets one new record; a damaged store leaves the value as it was. */
+  /** Reads every key and sets one new record; a damaged store leaves the value as it was. */
   async loadFromPreferences(): Promise<void> {
     const store = await Promise.resolve().then(getPreferences);
     let loaded: Settings;
@@ -91,6 +105,21 @@ export class SettingsNotifier extends StateNotifier<Settings> {
   setShowSkins(showSkins: boolean): void {
     this.state = this.state.withShowSkins(showSkins);
     this._write((store) => store.setBool("showSkins", showSkins));
+  }
+
+  setShowMinimap(showMinimap: boolean): void {
+    this.state = this.state.withShowMinimap(showMinimap);
+    this._write((store) => store.setBool("showMinimap", showMinimap));
+  }
+
+  setSounds(sounds: boolean): void {
+    this.state = this.state.withSounds(sounds);
+    this._write((store) => store.setBool("sounds", sounds));
+  }
+
+  setVibration(vibration: boolean): void {
+    this.state = this.state.withVibration(vibration);
+    this._write((store) => store.setBool("vibration", vibration));
   }
 
   /** Not awaited; a failing store resolves to false, which is ignored. */

@@ -24,7 +24,7 @@ class FakeIntersectionObserver {
 
 function seen(ratio: number) {
   const live = observers.filter((o) => !o.disconnected);
-  act(() => {
+  void act(() => {
     for (const o of live)
       o.callback(
         [{ isIntersecting: ratio > 0, intersectionRatio: ratio } as IntersectionObserverEntry],
@@ -93,7 +93,7 @@ describe("BannerAdView", () => {
     vi.useFakeTimers();
     mount(ad, active);
     for (const ratio of ratios) seen(ratio);
-    act(() => void vi.advanceTimersByTime(wait));
+    await act(() => void vi.advanceTimersByTime(wait));
     seen(1);
     expect(log.filter((line) => line === "Ad impression.")).toHaveLength(impressions);
   });

@@ -98,6 +98,7 @@ function Promotion(props: { content: BannerContent; onDone: () => void; onClosed
   return (
     <div
       style={{
+        boxSizing: "border-box",
         width: "min(320px, calc(100vw - 48px))",
         padding: "24px",
         borderRadius: "16px",

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { CircleButton, TintedIcon } from "./circle_button";
+import { CircleButton, HitSizeContext, TintedIcon } from "./circle_button";
 import { Button } from "./button";
 import { ListSectionTitle } from "./list_section_title";
 
@@ -75,6 +75,39 @@ describe("CircleButton", () => {
     expect(button.dataset.pressed).toBe("true");
     fireEvent.pointerUp(button, at(50, 50, 7));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a corner of the 44 square around a 36 circle", 36, 44, at(-3, -3), true],
+    ["just beyond that square", 36, 44, at(-5, 18), false],
+    ["the grown square of a scaled-down box", 48, 88, at(-15, 24), true],
+    ["beside a circle that is big enough", 100, 44, at(5, 5), false],
+  ])("takes a touch in %s: %s", (_case, diameter, hitSize, point, acts) => {
+    const onPress = vi.fn();
+    render(
+      <HitSizeContext.Provider value={hitSize}>
+        <CircleButton
+          diameter={diameter}
+          foregroundColor={fg}
+          backgroundColor={bg}
+          ariaLabel="B"
+          onPress={onPress}
+        />
+      </HitSizeContext.Provider>,
+    );
+    const button = screen.getByRole("button", { name: "B" });
+    fireEvent.pointerDown(button, point);
+    fireEvent.pointerUp(button, point);
+    expect(onPress).toHaveBeenCalledTimes(acts ? 1 : 0);
+    expect(button.querySelector(".circle-button-hit") !== null).toBe(diameter < hitSize);
+  });
+
+  it.each([true, false])("cancels a touch end only where it may (cancelable %s)", (cancelable) => {
+    const { button } = mount();
+    const end = new Event("touchend", { bubbles: true, cancelable });
+    const preventDefault = vi.spyOn(end, "preventDefault");
+    button.dispatchEvent(end);
+    expect(preventDefault).toHaveBeenCalledTimes(cancelable ? 1 : 0);
   });
 
   it("acts on a click without a pointer (keyboard)", () => {

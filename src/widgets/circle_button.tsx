@@ -1,5 +1,5 @@
-import type { ComponentChild, CSSProperties, JSX } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { createContext, type ComponentChild, type CSSProperties, type JSX } from "preact";
+import { useContext, useRef, useState } from "preact/hooks";
 import { cssColor, withAlpha } from "../extensions/color";
 import { secondaryColor } from "./list_section_title";
 
@@ -18,6 +18,15 @@ export interface CircleButtonProps {
 }
 
 const white = 0xffffffff;
+
+/** Smallest side of the square a finger can hit, in CSS pixels. */
+export const minHitSize = 44;
+
+/**
+ * The smallest hit square in the button's own units: more than `minHitSize` where an ancestor scales
+ * the buttons down (the start page's box).
+ */
+export const HitSizeContext = createContext(minHitSize);
 
 function maskStyle(src: string): CSSProperties {
   const url = `url("${src.replace(/["\\]/g, "\\$&")}")`;
@@ -60,11 +69,18 @@ export function CircleButton(props: CircleButtonProps): JSX.Element {
   const pointer = useRef<number | null>(null);
   const radius = diameter / 2;
   const contentColor = pressed ? white : foregroundColor;
+  const hitSize = useContext(HitSizeContext);
+  // A button drawn smaller than a fingertip takes touches in a square around it, beyond its circle.
+  const hitGrowth = Math.max(0, (hitSize - diameter) / 2);
 
+  /** In the circle, or in the grown hit square; `slack` in the button's own units. */
   const isInside = (event: PointerEvent, slack: number): boolean => {
     const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
-    const dx = event.clientX - rect.left - radius;
-    const dy = event.clientY - rect.top - radius;
+    const scale = rect.width > 0 ? rect.width / diameter : 1;
+    const dx = (event.clientX - rect.left) / scale - radius;
+    const dy = (event.clientY - rect.top) / scale - radius;
+    const half = radius + hitGrowth + slack;
+    if (hitGrowth > 0 && Math.abs(dx) <= half && Math.abs(dy) <= half) return true;
     return dx * dx + dy * dy <= (radius + slack) * (radius + slack);
   };
 
@@ -113,7 +129,8 @@ export function CircleButton(props: CircleButtonProps): JSX.Element {
     borderRadius: "50%",
     border: `2.5px solid ${cssColor(foregroundColor)}`,
     background: cssColor(pressed ? secondaryColor : backgroundColor),
-    overflow: "hidden",
+    // Without a grown hit square the corners of the box let touches through to what lies below.
+    clipPath: hitGrowth > 0 ? undefined : "circle(50%)",
     display: "flex",
     flexDirection: "column",
     alignItems: "center",
@@ -139,19 +156,36 @@ export function CircleButton(props: CircleButtonProps): JSX.Element {
       onPointerCancel={onPointerCancel}
       onContextMenu={(event) => event.preventDefault()}
       // The press already acted on lift; the tap's trailing click would land on whatever that opened.
-      onTouchEnd={(event) => event.preventDefault()}
+      onTouchEnd={(event) => {
+        // A touch end during another finger's gesture cannot be cancelled; asking would only log an error.
+        if (event.cancelable) event.preventDefault();
+      }}
       // Pointer presses act on lift above; a click without a pointer (keyboard, assistive tech) acts here.
       onClick={(event) => {
         if (event.detail === 0) onPress();
       }}
     >
+      {hitGrowth > 0 && (
+        <span
+          class="circle-button-hit"
+          aria-hidden="true"
+          style={{ position: "absolute", inset: `${-hitGrowth - 2.5}px` }}
+        />
+      )}
       {backgroundImage !== undefined && (
         <>
           <img
             src={backgroundImage}
             alt=""
             draggable={false}
-            style={{ position: "absolute", inset: "0", width: "100%", height: "100%", pointerEvents: "none" }}
+            style={{
+              position: "absolute",
+              inset: "0",
+              width: "100%",
+              height: "100%",
+              borderRadius: "50%",
+              pointerEvents: "none",
+            }}
           />
           {pressed && (
             <span
@@ -160,6 +194,7 @@ export function CircleButton(props: CircleButtonProps): JSX.Element {
               style={{
                 position: "absolute",
                 inset: "0",
+                borderRadius: "50%",
                 pointerEvents: "none",
                 backgroundColor: cssColor(withAlpha(secondaryColor, 128)),
                 ...maskStyle(backgroundImage),

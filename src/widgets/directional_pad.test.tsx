@@ -92,6 +92,28 @@ describe("DirectionalPad", () => {
     expect(presses).toEqual([true]);
   });
 
+  const knob = () => pad.querySelector<HTMLElement>(".directional-pad-knob");
+
+  it.each([
+    ["under the finger", at(100, 50), "translate(8px, -42px)"],
+    ["at the centre", at(92, 92), "translate(0px, 0px)"],
+    // 57.5 from the centre: the knob's edge meets the ring's inner edge.
+    ["held inside the ring when the finger leaves it", at(392, 92), "translate(57.5px, 0px)"],
+  ])("shows the knob %s while pressed, and removes it on lift", (_, point, transform) => {
+    expect(knob()).toBeNull();
+    fireEvent.pointerDown(pad, at(92, 92));
+    fireEvent.pointerMove(pad, point);
+    expect(knob()!.style.transform).toBe(transform);
+    expect(knob()!.style.background).toBe("rgba(0, 0, 0, 0.502)");
+    fireEvent.pointerUp(pad, point);
+    expect(knob()).toBeNull();
+  });
+
+  it("places the knob at the first touch before any move", () => {
+    fireEvent.pointerDown(pad, at(52, 132));
+    expect(knob()!.style.transform).toBe("translate(-40px, 40px)");
+  });
+
   it("stops its timer when removed", () => {
     fireEvent.pointerDown(pad, at(92, 92));
     cleanup();

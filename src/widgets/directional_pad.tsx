@@ -5,8 +5,18 @@ import { Vector2 } from "../model/vector";
 
 export const padSize = 184;
 const padRadius = padSize / 2;
+const padBorder = 2.5;
 export const movePeriodMs = 40;
 export const padHint = "Touch here\nto move your cell.";
+const knobSize = 64;
+/** The farthest the knob's centre goes from the pad's, so that the knob stays inside the ring. */
+const knobReach = padRadius - padBorder - knobSize / 2;
+
+/** Where the knob sits for a steering offset: under the finger, held inside the ring. */
+function knobOffset(direction: Vector2): Vector2 {
+  const length = direction.length;
+  return length > knobReach ? direction.scale(knobReach / length) : direction;
+}
 
 export interface DirectionalPadProps {
   /** Offset of the finger from the pad's centre, in logical pixels; called every 40 ms while held. */
@@ -23,9 +33,10 @@ export interface DirectionalPadProps {
  */
 export function DirectionalPad(props: DirectionalPadProps): JSX.Element {
   const [hintVisible, setHintVisible] = useState(true);
-  const [, setPressed] = useState(false);
+  const [pressed, setPressed] = useState(false);
   const pointer = useRef<number | null>(null);
   const direction = useRef(Vector2.zero);
+  const knob = useRef<HTMLSpanElement>(null);
   const callbacks = useRef(props);
   callbacks.current = props;
   const hintId = useId();
@@ -42,6 +53,15 @@ export function DirectionalPad(props: DirectionalPadProps): JSX.Element {
     const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
     return new Vector2(event.clientX - rect.left - padRadius, event.clientY - rect.top - padRadius);
   };
+
+  // Moved by hand rather than by a rebuild for every pointer event.
+  const placeKnob = () => {
+    const offset = knobOffset(direction.current);
+    knob.current?.style.setProperty("transform", `translate(${offset.x}px, ${offset.y}px)`);
+  };
+  useLayoutEffect(() => {
+    if (pressed) placeKnob();
+  }, [pressed]);
 
   const onPointerDown = (event: PointerEvent) => {
     if (pointer.current !== null || (event.pointerType === "mouse" && event.button !== 0)) return;
@@ -61,7 +81,9 @@ export function DirectionalPad(props: DirectionalPadProps): JSX.Element {
   };
 
   const onPointerMove = (event: PointerEvent) => {
-    if (event.pointerId === pointer.current) direction.current = localOffset(event);
+    if (event.pointerId !== pointer.current) return;
+    direction.current = localOffset(event);
+    placeKnob();
   };
 
   const onPointerEnd = (event: PointerEvent) => {
@@ -83,7 +105,8 @@ export function DirectionalPad(props: DirectionalPadProps): JSX.Element {
         height: `${padSize}px`,
         borderRadius: "50%",
         background: cssColor(withAlpha(props.backgroundColor, 128)),
-        border: `2.5px solid ${cssColor(props.foregroundColor)}`,
+        border: `${padBorder}px solid ${cssColor(props.foregroundColor)}`,
+        position: "relative",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -113,6 +136,22 @@ export function DirectionalPad(props: DirectionalPadProps): JSX.Element {
       >
         {padHint}
       </span>
+      {pressed && (
+        <span
+          ref={knob}
+          class="directional-pad-knob"
+          style={{
+            position: "absolute",
+            left: `${padRadius - knobSize / 2 - padBorder}px`,
+            top: `${padRadius - knobSize / 2 - padBorder}px`,
+            width: `${knobSize}px`,
+            height: `${knobSize}px`,
+            borderRadius: "50%",
+            background: cssColor(withAlpha(props.foregroundColor, 128)),
+            pointerEvents: "none",
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,16 +1,16 @@
 import { Cell } from "../model/cell";
+import { GameMode } from "../model/mode";
 import type { Rectangle } from "../model/rectangle";
 import type { Vector2 } from "../model/vector";
 import { cssColor, withAlpha } from "../extensions/color";
 
 /** Below this radius a cell is food: a picture, no ring and no body. */
-const foodThreshold = 29;
+export const foodThreshold = 29;
 /** The ring reaches this far beyond the radius, the body stops this far inside it. */
 const ringMargin = 5;
 const bodyMargin = 5;
 /** A name shows only when its scale, in screen units, exceeds this. */
 const nameThreshold = 20;
-const teamsMode = 1;
 /** Far more lines than any real zoom shows; beyond it the grid is left out. */
 const maxGridLines = 10000;
 const fullCircle = 2 * Math.PI;
@@ -212,7 +212,7 @@ export class GamePainter {
   }
 
   get hideSkins(): boolean {
-    return !this.settings.showSkins || this.game.mode === teamsMode;
+    return !this.settings.showSkins || this.game.mode === GameMode.teams;
   }
 
   drawBackground(canvas: PaintCanvas): void {

@@ -44,4 +44,21 @@ describe("GameplayView", () => {
     await wait(100);
     expect(calls).toEqual([]);
   });
+
+  it("animates each frame by the time since the previous one, the first as one 60 Hz frame", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => {});
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+    const game = new Game();
+    const animate = vi.spyOn(game, "animate").mockImplementation(() => {});
+    render(
+      <ScopeContext.Provider value={new AppScope()}>
+        <GameplayView game={game} />
+      </ScopeContext.Provider>,
+    );
+    // Frames at 30 Hz, then at 144 Hz.
+    for (const time of [1000, 1033.25, 1066.5, 1073.5]) frames.at(-1)!(time);
+    expect(animate.mock.calls).toEqual([[undefined], [33.25], [33.25], [7]]);
+  });
 });

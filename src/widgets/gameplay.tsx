@@ -10,7 +10,8 @@ export const gameTickMs = 16;
 /** What the view needs of a game: the two clocks and what the painter reads. */
 export type DrivenGame = {
   update(context: AppScope): void;
-  animate(): void;
+  /** `elapsedMs` is the time since the previous frame; without it, one 60 Hz frame. */
+  animate(elapsedMs?: number): void;
 } & ConstructorParameters<typeof GamePainter>[0];
 
 /** Fits the canvas's backing store to its laid-out size at the device pixel ratio. */
@@ -46,10 +47,14 @@ export function GameplayView({ game }: { game: DrivenGame }): JSX.Element {
   useLayoutEffect(() => {
     const timer = setInterval(() => game.update(scope), gameTickMs);
     let frame = 0;
-    const onFrame = () => {
+    let previousFrameTime: number | undefined;
+    const onFrame = (time: number) => {
       // Asked first, so that a frame that throws does not end the loop.
       frame = requestAnimationFrame(onFrame);
-      game.animate();
+      // The easing follows the clock, not the display's frame rate; the first frame counts as one at 60 Hz.
+      const elapsedMs = previousFrameTime === undefined ? undefined : time - previousFrameTime;
+      previousFrameTime = time;
+      game.animate(elapsedMs);
       if (canvasRef.current) paintFrame(canvasRef.current, game, scope);
     };
     frame = requestAnimationFrame(onFrame);

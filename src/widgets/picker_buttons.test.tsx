@@ -32,7 +32,7 @@ describe("start-page picker buttons", () => {
   ])("%s follows the settings and opens its picker", (before, after, route, change, label) => {
     const app = mountMenus("/buttons", undefined, { "/buttons": () => <Buttons /> });
     expect(screen.getByRole("button", { name: before })).toBeTruthy();
-    act(() => change(app.scope.settingsProvider));
+    void act(() => change(app.scope.settingsProvider));
     const button = screen.getByRole("button", { name: after });
     expect(button.textContent).toBe(label);
     fireEvent.click(button);
@@ -41,7 +41,7 @@ describe("start-page picker buttons", () => {
 
   it("sizes the buttons and shows the current theme's thumbnail", () => {
     const app = mountMenus("/buttons", undefined, { "/buttons": () => <Buttons /> });
-    act(() => app.scope.settingsProvider.setTheme(new QuibbTheme()));
+    void act(() => app.scope.settingsProvider.setTheme(new QuibbTheme()));
     const sizes = screen.getAllByRole("button").map((b) => b.style.width);
     expect(sizes.slice(-3)).toEqual(["64px", "52px", "80px"]);
     const thumbnail = screen.getByRole("button", { name: "Theme: Quibb" }).querySelector("img")!;

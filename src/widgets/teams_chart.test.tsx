@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render } from "@testing-library/preact";
-import { TeamsChart, TeamsChartPainter } from "./teams_chart";
+import { TeamsChart, TeamsChartPainter, teamOfColor } from "./teams_chart";
 
 type Call = [string, ...unknown[]];
 
@@ -21,6 +21,8 @@ function recordingCanvas() {
     arc: (...a: unknown[]) => calls.push(["arc", ...a]),
     closePath: () => calls.push(["closePath"]),
     fill: () => calls.push(["fill", fillStyle]),
+    stroke: () => calls.push(["stroke"]),
+    fillText: (...a: unknown[]) => calls.push(["fillText", ...a]),
     setTransform: () => {},
     clearRect: () => {},
   };
@@ -68,6 +70,36 @@ describe("TeamsChartPainter", () => {
     ]);
   });
 
+  it("writes the whole percentage in the middle of each sector of at least 15 %", () => {
+    const { calls, canvas } = recordingCanvas();
+    new TeamsChartPainter([0.5, 0.149, 0.351]).paint(canvas);
+    const texts = calls.filter((c) => c[0] === "fillText").map(([, text, x, y]) => [text, x, y]);
+    expect(texts.map(([text]) => text)).toEqual(["50%", "35%"]);
+    // Red spans three to nine o'clock: its text sits below the centre.
+    expect(texts[0]![1]).toBeCloseTo(50, 6);
+    expect(texts[0]![2]).toBeGreaterThan(70);
+  });
+
+  it.each([
+    [-1, []],
+    [1, [["arc", 50, 50, 48, pi, 1.5 * pi, false], ["stroke"]]],
+  ])("rings the own team %i and no other", (ownTeam, ring) => {
+    const { calls, canvas } = recordingCanvas();
+    new TeamsChartPainter([0.5, 0.25, 0.25], ownTeam).paint(canvas);
+    const strokeAt = calls.findIndex((c) => c[0] === "stroke");
+    expect(strokeAt < 0 ? [] : [calls[strokeAt - 2], calls[strokeAt]]).toEqual(ring);
+  });
+
+  it.each([
+    [0xffe03c28, 0],
+    [0xff28e03c, 1],
+    [0xff2828e0, 2],
+    [0xff808080, -1],
+    [undefined, -1],
+  ])("takes colour %s for team %i", (color, team) => {
+    expect(teamOfColor(color)).toBe(team);
+  });
+
   it.each([
     [[0.2, 0.3, 0.5], [0.2, 0.3, 0.5], false],
     [[0.2, 0.3, 0.5], [0.2, 0.3, 0.4], true],
@@ -88,5 +120,8 @@ describe("TeamsChart", () => {
     rerender(<TeamsChart shares={[0.4, 0.35, 0.25]} />);
     expect(paint).toHaveBeenCalledTimes(2);
     expect(getByRole("img").getAttribute("aria-label")).toBe("Red 40 %, green 35 %, blue 25 %");
+    rerender(<TeamsChart shares={[0.4, 0.35, 0.25]} ownTeam={2} />);
+    expect(paint).toHaveBeenCalledTimes(3);
+    expect(getByRole("img").getAttribute("aria-label")).toBe("Red 40 %, green 35 %, blue 25 %, yours blue");
   });
 });

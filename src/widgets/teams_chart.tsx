@@ -6,10 +6,33 @@ import type { Vector2 } from "../model/vector";
 export const teamsChartSize = 100;
 const pi = 3.141592653589793;
 const teamColors = [0xfff44336, 0xff4caf50, 0xff2196f3] as const;
+/** Sectors narrower than this carry no percentage: the text would not fit. */
+const minLabelledShare = 0.15;
+const labelRadius = 28;
+const ringColor = 0xff000000;
+const ringWidth = 3;
 
-/** The three team shares as pie sectors over a white disc, in a fixed 100 × 100 space. */
+/** The team (0 red, 1 green, 2 blue) of a cell colour: its strongest channel; -1 for none or a tie. */
+export function teamOfColor(color: number | undefined): number {
+  if (color === undefined) return -1;
+  const channels = [(color >> 16) & 0xff, (color >> 8) & 0xff, color & 0xff];
+  const strongest = Math.max(...channels);
+  const teams = channels.flatMap((value, team) => (value === strongest ? [team] : []));
+  return teams.length === 1 ? teams[0] : -1;
+}
+
+/** A share's whole percentage, as the sector shows it. */
+export const percentText = (share: number) => `${Math.round(share * 100)}%`;
+
+/**
+ * The three team shares as pie sectors over a white disc, in a fixed 100 × 100 space, each wide sector
+ * with its percentage, and the player's own team (`ownTeam`, -1 for none) ringed.
+ */
 export class TeamsChartPainter {
-  constructor(readonly shares: readonly number[]) {}
+  constructor(
+    readonly shares: readonly number[],
+    readonly ownTeam = -1,
+  ) {}
 
   /** The size handed in is ignored: the chart always draws in its own 100 × 100 space. */
   paint(canvas: CanvasRenderingContext2D, _size?: Vector2): void {
@@ -17,32 +40,66 @@ export class TeamsChartPainter {
     canvas.beginPath();
     canvas.arc(50, 50, 50, 0, 2 * pi);
     canvas.fill();
+    const sectors = this.sectors();
+    for (const { index, start, sweep } of sectors) {
+      canvas.fillStyle = cssColor(teamColors[index]);
+      this.sectorPath(canvas, start, sweep);
+      canvas.fill();
+    }
+    const own = sectors.find((sector) => sector.index === this.ownTeam);
+    if (own) {
+      canvas.strokeStyle = cssColor(ringColor);
+      canvas.lineWidth = ringWidth;
+      canvas.lineJoin = "round";
+      this.sectorPath(canvas, own.start, own.sweep);
+      canvas.stroke();
+    }
+    canvas.fillStyle = cssColor(0xffffffff);
+    canvas.font = "700 13px Roboto, system-ui, sans-serif";
+    canvas.textAlign = "center";
+    canvas.textBaseline = "middle";
+    for (const { index, start, sweep } of sectors) {
+      const share = this.shares[index];
+      if (share < minLabelledShare) continue;
+      const middle = start + sweep / 2;
+      const x = 50 + labelRadius * Math.cos(middle);
+      const y = 50 + labelRadius * Math.sin(middle);
+      canvas.fillText(percentText(share), x, y);
+    }
+  }
+
+  /** The drawn sectors; a missing, empty or nonsensical share draws none, so the white disc shows. */
+  private sectors(): { index: number; start: number; sweep: number }[] {
+    const drawn: { index: number; start: number; sweep: number }[] = [];
     let start = 0;
-    teamColors.forEach((color, index) => {
+    teamColors.forEach((_, index) => {
       const sweep = (this.shares[index] ?? 0) * 2 * pi;
-      // A missing, empty or nonsensical share draws nothing, so the white disc shows through.
-      if (sweep > 0) {
-        canvas.fillStyle = cssColor(color);
-        canvas.beginPath();
-        canvas.moveTo(50, 50);
-        canvas.arc(50, 50, 48, start, start + sweep, false);
-        canvas.closePath();
-        canvas.fill();
-      }
+      if (sweep > 0) drawn.push({ index, start, sweep });
       if (Number.isFinite(sweep)) start += sweep;
     });
+    return drawn;
+  }
+
+  private sectorPath(canvas: CanvasRenderingContext2D, start: number, sweep: number): void {
+    canvas.beginPath();
+    canvas.moveTo(50, 50);
+    canvas.arc(50, 50, 48, start, start + sweep, false);
+    canvas.closePath();
   }
 
   shouldRepaint(previous: TeamsChartPainter): boolean {
-    return this.shares.some((share, index) => share !== previous.shares[index]);
+    return (
+      this.ownTeam !== previous.ownTeam ||
+      this.shares.some((share, index) => share !== previous.shares[index])
+    );
   }
 }
 
 /** A 100 × 100 chart, sharp at any device pixel ratio, repainted only when a share changed. */
-export function TeamsChart(props: { shares: readonly number[] }): JSX.Element {
+export function TeamsChart(props: { shares: readonly number[]; ownTeam?: number }): JSX.Element {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<TeamsChartPainter | null>(null);
-  const painter = new TeamsChartPainter(props.shares);
+  const painter = new TeamsChartPainter(props.shares, props.ownTeam);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -60,12 +117,14 @@ export function TeamsChart(props: { shares: readonly number[] }): JSX.Element {
   });
 
   const [red, green, blue] = props.shares.map((share) => Math.round(share * 100));
+  const own = ["red", "green", "blue"][props.ownTeam ?? -1];
   return (
     <canvas
       ref={canvasRef}
       class="teams-chart"
       role="img"
-      aria-label={`Red ${red ?? 0} %, green ${green ?? 0} %, blue ${blue ?? 0} %`}
+      data-own-team={own}
+      aria-label={`Red ${red ?? 0} %, green ${green ?? 0} %, blue ${blue ?? 0} %${own ? `, yours ${own}` : ""}`}
       style={{ display: "block", width: `${teamsChartSize}px`, height: `${teamsChartSize}px` }}
     />
   );

@@ -1,6 +1,9 @@
+import { encode as encodeJpeg } from "jpeg-js";
+import { encode as encodePng } from "fast-png";
 import type { Asset } from "./catalogue.ts";
-import { encodeJpeg } from "./jpeg.ts";
-import { encodePng, rasterize, type Raster } from "./render.ts";
+import { rasterize, type Raster } from "./render.ts";
+
+const jpegQuality = 85;
 
 // Glyphs are alpha masks: edge pixels come back from the rasteriser a shade off white, so they are made white.
 function whiten(raster: Raster): Raster {
@@ -11,8 +14,16 @@ function whiten(raster: Raster): Raster {
   return { ...raster, pixels };
 }
 
+/** An opaque picture is written without its alpha channel, a third smaller. */
+function png({ width, height, pixels }: Raster): Buffer {
+  const opaque = pixels.every((value, i) => i % 4 !== 3 || value === 255);
+  const data = opaque ? pixels.filter((_, i) => i % 4 !== 3) : pixels;
+  const channels = opaque ? 3 : 4;
+  return Buffer.from(encodePng({ width, height, data, channels, depth: 8 }, { zlib: { level: 9 } }));
+}
+
 export function renderAsset(asset: Asset): Buffer {
   const raster = rasterize(asset.svg());
-  if (asset.kind === "jpeg") return encodeJpeg(raster, 85);
-  return encodePng(asset.kind === "icon" ? whiten(raster) : raster);
+  if (asset.kind === "jpeg") return encodeJpeg({ ...raster, data: raster.pixels }, jpegQuality).data;
+  return png(asset.kind === "icon" ? whiten(raster) : raster);
 }

@@ -187,7 +187,10 @@ export function logoSvg(theme: ThemeArt): string {
   const word = "Glubbos";
   const widths = [...word].map(letterWidth);
   const gap = -2;
-  const total = widths.reduce((a, b) => a + b, 0) + gap * (word.length - 1);
+  // The thin "l" leans toward the "G": without room of its own their outlines would run together.
+  const gapBefore = (i: number) => (word[i] === "l" ? 26 : gap);
+  const total =
+    widths.reduce((a, b) => a + b, 0) + [...word].slice(1).reduce((a, _, i) => a + gapBefore(i + 1), 0);
   const scale = Math.min(1, 640 / total);
   const { letters, outline, glow } = theme.logo;
   let x = (logoSize.width - total * scale) / 2;
@@ -212,7 +215,7 @@ export function logoSvg(theme: ThemeArt): string {
       `<text ${attrs} fill="${outline}" stroke="${outline}" stroke-width="22" stroke-linejoin="round">${letter}</text>` +
       `<text ${attrs} fill="url(#lg${i})">${letter}</text>` +
       `<g clip-path="url(#${clip})"><text ${attrs} fill="#fff" opacity="0.35">${letter}</text></g>`;
-    x += w + gap * scale;
+    x += w + gapBefore(i + 1) * scale;
   });
   return out;
 }

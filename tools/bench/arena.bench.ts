@@ -1,14 +1,25 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, symlinkSync, unlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { ArenaProcess } from "../../server/arena_process";
 import { HeadlessPlayer } from "../../server/headless";
 import type { Figure } from "./run";
 
-const botCounts = [100, 200, 400, 800];
+/** The arena this one is measured against, side by side in the same run. */
+const baselineCommit = "7f66ff9";
+const botCounts = [100, 800, 1600, 3200];
+/** The bot count of the target, and the bound of this arena's CPU per tick against the baseline's. */
+const targetBots = 800;
+const cpuTarget = 0.6;
 const clientCount = 50;
 const tickMs = 40;
 const warmUpMs = 1000;
-const measureMs = 3000;
+const measureMs = 4000;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -19,66 +30,129 @@ interface Sample {
   median: number;
   p99: number;
   cpu: number;
+  overBudget: number;
   bytesPerClient: number;
 }
 
-/**
- * One arena (in its own process, so that the clients' work does not land in its ticks) with `bots` bots
- * and 50 headless clients that steer and split; the figures of its ticks.
- */
-async function measure(bots: number): Promise<Sample> {
-  const arena = await ArenaProcess.start({ port: 0, bots, tickMs, maxPerAddress: clientCount + 10, seed: 3 });
-  const players = Array.from({ length: clientCount }, (_, i) => new HeadlessPlayer(arena.port, `Bench ${i}`));
-  const driver = setInterval(() => players.forEach((p) => p.play()), tickMs);
+/** A git worktree of the baseline commit in a temporary folder, using this checkout's packages. */
+async function withBaseline<T>(body: (arenaScript: string) => Promise<T>): Promise<T> {
+  const folder = mkdtempSync(join(tmpdir(), "glubbos-baseline-"));
+  const git = (...args: string[]) => execFileSync("git", args, { cwd: root, stdio: "ignore" });
+  git("worktree", "add", "--detach", folder, baselineCommit);
+  const modules = join(folder, "node_modules");
+  symlinkSync(join(root, "node_modules"), modules, "dir");
   try {
-    await sleep(200);
-    players.forEach((p) => p.join());
-    await sleep(warmUpMs);
-    const before = await arena.stats();
+    return await body(join(folder, "server", "arena_process.ts"));
+  } finally {
+    unlinkSync(modules);
+    git("worktree", "remove", "--force", folder);
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** One arena (in its own process, so that the clients' work does not land in its ticks) with 50 headless clients. */
+class Run {
+  private constructor(
+    private readonly arena: ArenaProcess,
+    private readonly players: HeadlessPlayer[],
+  ) {}
+
+  static async start(bots: number, script?: string): Promise<Run> {
+    const options = { port: 0, bots, tickMs, maxPerAddress: clientCount + 10, seed: 3 };
+    const arena = await ArenaProcess.start(options, script);
+    const players = Array.from(
+      { length: clientCount },
+      (_, i) => new HeadlessPlayer(arena.port, `Bench ${i}`),
+    );
+    return new Run(arena, players);
+  }
+
+  play(): void {
+    for (const player of this.players) player.play();
+  }
+
+  join(): void {
+    for (const player of this.players) player.join();
+  }
+
+  async measure(during: Promise<void>): Promise<Sample> {
+    const before = await this.arena.stats();
     const started = performance.now();
-    await sleep(measureMs);
-    const after = await arena.stats(before.ticks);
+    await during;
+    const after = await this.arena.stats(before.ticks);
     const seconds = (performance.now() - started) / 1000;
     const times = [...after.tickTimes].sort((a, b) => a - b);
     const cpu = after.tickCpuTimes;
+    const missed = after.ticksMissed - before.ticksMissed;
     return {
       median: percentile(times, 0.5),
       p99: percentile(times, 0.99),
       cpu: cpu.reduce((a, b) => a + b, 0) / cpu.length,
+      // A missed tick is over budget too: it is the one that never ran because another ran long.
+      overBudget: (times.filter((t) => t > tickMs).length + missed) / (times.length + missed),
       bytesPerClient: (after.bytesSent - before.bytesSent) / clientCount / seconds,
     };
-  } finally {
-    clearInterval(driver);
-    players.forEach((p) => p.close());
-    await arena.close();
+  }
+
+  async close(): Promise<void> {
+    for (const player of this.players) player.close();
+    await this.arena.close();
   }
 }
 
+/** This arena and the baseline's, at once, with the same seed, settings and clients. */
+async function measure(bots: number, baselineScript: string): Promise<[Sample, Sample]> {
+  const runs = await Promise.all([Run.start(bots), Run.start(bots, baselineScript)]);
+  const driver = setInterval(() => runs.forEach((run) => run.play()), tickMs);
+  try {
+    await sleep(200);
+    runs.forEach((run) => run.join());
+    await sleep(warmUpMs);
+    const window = sleep(measureMs);
+    const [current, baseline] = await Promise.all(runs.map((run) => run.measure(window)));
+    return [current, baseline];
+  } finally {
+    clearInterval(driver);
+    await Promise.all(runs.map((run) => run.close()));
+  }
+}
+
+const figures: [name: string, key: keyof Sample, unit: string, scale: number][] = [
+  ["tick median", "median", "ms", 1],
+  ["tick p99", "p99", "ms", 1],
+  ["CPU per tick", "cpu", "ms", 1],
+  ["ticks over the 40 ms budget", "overBudget", "%", 100],
+  ["bytes per client", "bytesPerClient", "B/s", 1],
+];
+
 export default async function run(report: (figure: Figure) => void): Promise<void> {
-  const samples = new Map<number, Sample>();
-  for (const bots of botCounts) {
-    const sample = await measure(bots);
-    samples.set(bots, sample);
-    report({ name: `arena tick median, ${bots} bots`, value: sample.median, unit: "ms" });
-    report({ name: `arena tick p99, ${bots} bots`, value: sample.p99, unit: "ms" });
-    report({ name: `arena CPU per tick, ${bots} bots`, value: sample.cpu, unit: "ms" });
-    report({ name: `arena bytes per client, ${bots} bots`, value: sample.bytesPerClient, unit: "B/s" });
-  }
-  const low = samples.get(botCounts[0])!;
-  const high = samples.get(botCounts[botCounts.length - 1])!;
-  const ratios: [string, keyof Sample, string][] = [
-    ["arena tick median", "median", "ms"],
-    ["arena tick p99", "p99", "ms"],
-    ["arena CPU per tick", "cpu", "ms"],
-    ["arena bytes per client", "bytesPerClient", "B/s"],
-  ];
-  for (const [name, key, unit] of ratios) {
+  await withBaseline(async (baselineScript) => {
+    const samples = new Map<number, Sample>();
+    for (const bots of botCounts) {
+      const [current, baseline] = await measure(bots, baselineScript);
+      samples.set(bots, current);
+      for (const [name, key, unit, scale] of figures) {
+        const value = current[key] * scale;
+        const base = baseline[key] * scale;
+        const isTarget = key === "cpu" && bots === targetBots;
+        report({
+          name: `arena ${name}, ${bots} bots, against ${baselineCommit}${isTarget ? ` (target at most ${cpuTarget})` : ""}`,
+          value,
+          unit,
+          baseline: base,
+          ...(base > 0 ? { ratio: value / base } : {}),
+          ...(isTarget ? { target: cpuTarget } : {}),
+        });
+      }
+    }
+    const low = samples.get(botCounts[0])!;
+    const high = samples.get(targetBots)!;
     report({
-      name: `${name}, 800 vs 100 bots`,
-      value: high[key],
-      unit,
-      baseline: low[key],
-      ratio: high[key] / low[key],
+      name: `arena CPU per tick, ${targetBots} vs ${botCounts[0]} bots`,
+      value: high.cpu,
+      unit: "ms",
+      baseline: low.cpu,
+      ratio: high.cpu / low.cpu,
     });
-  }
+  });
 }

@@ -1,6 +1,9 @@
+import { CellData } from "../../src/model/cell_data";
 import { Game } from "../../src/model/game";
-import { maxNameLength, ServerOpcode } from "../../src/model/opcodes";
+import { EatingCells, Message } from "../../src/model/message";
+import { maxNameLength, ServerOpcode } from "../../src/model/protocol/opcodes";
 import type { Figure } from "./run";
+import { Vector2 } from "../../src/model/vector";
 import { Random } from "../../server/random";
 
 const frameCount = 64;
@@ -10,6 +13,8 @@ const removalsPerFrame = 20;
 const playerCount = 48;
 const rounds = 6;
 const roundMs = 100;
+/** The decoder's time per frame may be at most this many times the building pass's. */
+const decoderTarget = 1.3;
 
 /** Small seeded generator, so every run decodes the same stream. */
 function seeded(seed: number): () => number {
@@ -82,6 +87,51 @@ function barePass(frame: Uint8Array): number {
   return sum;
 }
 
+/**
+ * The same walk that also makes what the decoder hands over: the message, its eatings, each record with
+ * its position vector and a new name string. No bounds checks and no sharing: the floor of any decoder
+ * that builds these objects.
+ */
+function buildingPass(frame: Uint8Array): Message {
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const message = new Message();
+  let at = 1;
+  const eatings = view.getUint16(at, true);
+  at += 2;
+  for (let i = 0; i < eatings; i++, at += 8) {
+    message.eatings.push(new EatingCells(view.getUint32(at, true), view.getUint32(at + 4, true)));
+  }
+  for (;;) {
+    const id = view.getUint32(at, true);
+    at += 4;
+    if (id === 0) break;
+    const x = view.getInt32(at, true);
+    const y = view.getInt32(at + 4, true);
+    const size = view.getInt16(at + 8, true);
+    const r = view.getUint8(at + 10);
+    const g = view.getUint8(at + 11);
+    const b = view.getUint8(at + 12);
+    const flags = view.getUint8(at + 13);
+    at += 14;
+    if (flags & 0x02) at += 4;
+    if (flags & 0x04) while (view.getUint8(at++) !== 0);
+    let name = "";
+    for (let unit = view.getUint16(at, true); unit !== 0; unit = view.getUint16(at, true)) {
+      name += String.fromCharCode(unit);
+      at += 2;
+    }
+    at += 2;
+    const isVirus = (flags & 0x01) !== 0;
+    const color = (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+    const isSpawner = isVirus && r > g && r > b;
+    message.cells.push(new CellData(id, new Vector2(x, y), size, color, isVirus, isSpawner, name));
+  }
+  const removals = view.getUint32(at, true);
+  at += 4;
+  for (let i = 0; i < removals; i++, at += 4) message.removedIds.push(view.getUint32(at, true));
+  return message;
+}
+
 /** Throughput of one short round, in frames per second. */
 function round(frames: Uint8Array[], pass: (frame: Uint8Array) => void): number {
   let decoded = 0;
@@ -95,20 +145,13 @@ function round(frames: Uint8Array[], pass: (frame: Uint8Array) => void): number 
   return (decoded * 1000) / elapsed;
 }
 
-/** Best of alternating rounds, so that both passes see the same machine state. */
-function compare(
-  frames: Uint8Array[],
-  a: (frame: Uint8Array) => void,
-  b: (frame: Uint8Array) => void,
-  count = rounds,
-) {
-  let bestA = 0;
-  let bestB = 0;
+/** Best of alternating rounds, so that every pass sees the same machine state. */
+function compare(frames: Uint8Array[], passes: ((frame: Uint8Array) => void)[], count = rounds): number[] {
+  const best = passes.map(() => 0);
   for (let i = 0; i < count; i++) {
-    bestA = Math.max(bestA, round(frames, a));
-    bestB = Math.max(bestB, round(frames, b));
+    passes.forEach((pass, k) => (best[k] = Math.max(best[k], round(frames, pass))));
   }
-  return [bestA, bestB];
+  return best;
 }
 
 export default async function run(report: (figure: Figure) => void): Promise<void> {
@@ -128,28 +171,46 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
   const bare = (frame: Uint8Array) => {
     checksum += barePass(frame);
   };
-  compare(frames.slice(0, 8), decode, bare, 2);
-  const [decoderFps, bareFps] = compare(frames, decode, bare);
+  const building = (frame: Uint8Array) => {
+    checksum += buildingPass(frame).cells.length;
+  };
+  const passes = [decode, bare, building];
+  compare(frames.slice(0, 8), passes, 2);
+  const [decoderFps, bareFps, buildingFps] = compare(frames, passes);
   if (checksum === 0) throw new Error("bench: nothing was decoded");
 
   const records = (fps: number) => fps * cellsPerFrame;
   const megabytes = (fps: number) => (fps * bytesPerFrame) / 1e6;
-  const ratio = bareFps / decoderFps;
-  report({ name: "bare DataView pass", value: records(bareFps), unit: "records/s" });
-  report({ name: "bare DataView pass", value: megabytes(bareFps), unit: "MB/s" });
+  for (const [name, fps] of [
+    ["bare DataView pass", bareFps],
+    ["building pass", buildingFps],
+  ] as const) {
+    report({ name, value: records(fps), unit: "records/s" });
+    report({ name, value: megabytes(fps), unit: "MB/s" });
+  }
+  const againstBare = bareFps / decoderFps;
+  const againstBuilding = buildingFps / decoderFps;
   report({
     name: "game data decoder",
     value: records(decoderFps),
     unit: "records/s",
-    baseline: records(bareFps),
-    ratio,
+    baseline: records(buildingFps),
+    ratio: againstBuilding,
+    target: decoderTarget,
   });
   report({
     name: "game data decoder",
     value: megabytes(decoderFps),
     unit: "MB/s",
-    baseline: megabytes(bareFps),
-    ratio,
+    baseline: megabytes(buildingFps),
+    ratio: againstBuilding,
+    target: decoderTarget,
   });
-  report({ name: "decoder slowdown against the bare pass (target at most 2.5)", value: ratio, unit: "x" });
+  report({
+    name: "game data decoder against the bare pass",
+    value: records(decoderFps),
+    unit: "records/s",
+    baseline: records(bareFps),
+    ratio: againstBare,
+  });
 }

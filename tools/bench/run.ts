@@ -1,10 +1,11 @@
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { helpText, parseCommandLine, readCommandLine } from "../../server/command_line";
 
 /**
  * One measured figure; `ratio` compares it with a `baseline` measured in the same run, and `target`, where
- * there is one, is the bound that `ratio` must stay within.
+ * the figure has one, is the bound that ratio must stay within.
  */
 export type Figure = {
   name: string;
@@ -21,7 +22,7 @@ const resultsPath = resolve(benchDir, "../../bench/results.json");
 
 /**
  * `npm run bench -- decoder` runs only the benches whose file name contains "decoder"; such a partial run
- * prints its figures but leaves the record of the last full run alone.
+ * replaces, in the record of the last full run, only the figures of the same names.
  */
 function selectBenches(words: string[]): string[] {
   const files = readdirSync(benchDir)
@@ -30,11 +31,20 @@ function selectBenches(words: string[]): string[] {
   return words.length === 0 ? files : files.filter((file) => words.some((word) => file.includes(word)));
 }
 
+const commandLine = {
+  usage: "npm run bench -- [word ...]   (only the benches whose file name holds a word)",
+  flags: {},
+  takesWords: true,
+};
+
 async function main(): Promise<void> {
-  const files = selectBenches(process.argv.slice(2));
+  const { words } = readCommandLine("npm run bench", helpText(commandLine), () =>
+    parseCommandLine(commandLine, process.argv.slice(2)),
+  );
+  const files = selectBenches(words);
   if (files.length === 0) {
-    process.stderr.write(`bench: no bench matches ${process.argv.slice(2).join(" ")}\n`);
-    process.exitCode = 1;
+    process.stderr.write(`npm run bench: no bench matches ${words.join(" ")}\n`);
+    process.exitCode = 2;
     return;
   }
   const figures: Figure[] = [];
@@ -46,9 +56,18 @@ async function main(): Promise<void> {
     const module = (await import(pathToFileURL(join(benchDir, file)).href)) as { default: Bench };
     await module.default(report);
   }
-  if (process.argv.length > 2) return;
+  const record = words.length > 0 ? merged(figures) : figures;
   mkdirSync(dirname(resultsPath), { recursive: true });
-  writeFileSync(resultsPath, JSON.stringify(figures, null, 2) + "\n");
+  writeFileSync(resultsPath, JSON.stringify(record, null, 2) + "\n");
+}
+
+/** The last record with these figures in place of the ones of the same names, and new names at the end. */
+function merged(figures: Figure[]): Figure[] {
+  const fresh = new Map(figures.map((figure) => [figure.name, figure]));
+  const old = existsSync(resultsPath) ? (JSON.parse(readFileSync(resultsPath, "utf8")) as Figure[]) : [];
+  const kept = old.map((figure) => fresh.get(figure.name) ?? figure);
+  const known = new Set(old.map((figure) => figure.name));
+  return [...kept, ...figures.filter((figure) => !known.has(figure.name))];
 }
 
 await main();

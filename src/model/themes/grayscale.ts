@@ -1,4 +1,4 @@
-import type { CellColors } from "../cell";
+import type { CellColors } from "../cell_colors";
 import { Theme } from "./theme_base";
 
 export class GrayscaleTheme extends Theme {

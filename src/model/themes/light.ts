@@ -1,4 +1,4 @@
-import type { CellColors } from "../cell";
+import type { CellColors } from "../cell_colors";
 import { channels, lightenedTowardsAverage, opaque, Theme } from "./theme_base";
 
 export class LightTheme extends Theme {

@@ -1,4 +1,4 @@
-import type { CellColors } from "../cell";
+import type { CellColors } from "../cell_colors";
 import { channels, opaque, Theme } from "./theme_base";
 
 export class QuibbTheme extends Theme {

@@ -1,4 +1,4 @@
-import type { CellColors } from "../cell";
+import type { CellColors } from "../cell_colors";
 import type { DrawableImage } from "../../platform/assets";
 import { LazyImageAsset } from "../lazy_image_asset";
 

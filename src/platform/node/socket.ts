@@ -1,6 +1,16 @@
 import { WebSocket } from "ws";
-import { config } from "./config";
-import type { NodeSocketTls, QueuedConnection, RawSocket } from "./socket";
+import { config } from "../config";
+import {
+  QueuedConnection,
+  type RawSocket,
+  type SocketConnection,
+  type SocketHandlers,
+  type SocketService,
+} from "../socket_connection";
+
+export interface NodeSocketTls {
+  ca?: string | Buffer;
+}
 
 function describeOpcode(data: Uint8Array | string): string {
   if (typeof data === "string") return "text frame";
@@ -11,11 +21,7 @@ function describeOpcode(data: Uint8Array | string): string {
  * Opens the `ws` socket behind a queued connection. A message handler that throws would end the process
  * from inside `ws`; it is reported on one line of stderr instead, and the connection carries on.
  */
-export function openNodeSocket(
-  url: string,
-  connection: QueuedConnection,
-  tls: NodeSocketTls = {},
-): RawSocket {
+function openNodeSocket(url: string, connection: QueuedConnection, tls: NodeSocketTls = {}): RawSocket {
   // Certificates are always verified; `ca` only says which authorities to trust.
   const socket = new WebSocket(url, {
     origin: config.origin,
@@ -41,3 +47,21 @@ export function openNodeSocket(
     close: (code, reason) => socket.close(code, reason),
   };
 }
+
+/** Node's client (`ws`), with the configured origin header. */
+export class NodeSocketService implements SocketService {
+  /** `ca`: the authorities trusted for "wss://" instead of the built-in ones (a private or test CA). */
+  constructor(private readonly tls: NodeSocketTls = {}) {}
+
+  open(url: string, handlers: SocketHandlers): SocketConnection {
+    const connection = new QueuedConnection(handlers);
+    try {
+      connection.attach(openNodeSocket(url, connection, this.tls));
+    } catch (error) {
+      connection.refused(error);
+    }
+    return connection;
+  }
+}
+
+export { NodeSocketService as PlatformSocketService };

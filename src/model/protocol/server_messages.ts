@@ -1,7 +1,34 @@
-import { DataReader, DataWriter } from "../src/model/data";
-import { ClientOpcode, ServerOpcode, handshakeVersion, maxNameLength } from "../src/model/opcodes";
+/** The server's messages: encoded by the arena, decoded by the client. */
+import type { DataReader } from "../data";
+import { DataWriter } from "../data";
+import { EatingCells, Message } from "../message";
+import { User } from "../user";
+import { Vector2 } from "../vector";
+import { CellFlag, cellRecordFixedLength } from "./cell_record";
+import { ServerOpcode } from "./opcodes";
 
-/** The shared writer has bytes and 32-bit integers; the other widths are built on those. */
+export const maxLeaderboardEntries = 10;
+export const teamCount = 3;
+/**
+ * Eatings, cell records and removals one game data message may hold. Far above what an arena sends a
+ * client (its whole view), and a bound on what a runaway server can make the client build at once.
+ */
+export const maxRecordsPerMessage = 65536;
+
+/** A game data message with more records than `maxRecordsPerMessage`: refused like a cut frame. */
+export class RecordLimitError extends RangeError {
+  override readonly name = "RecordLimitError";
+
+  constructor(readonly limit: number) {
+    super(`game data message holds more than ${limit} records`);
+  }
+}
+
+function checkRecordCount(count: number): void {
+  if (count > maxRecordsPerMessage) throw new RecordLimitError(maxRecordsPerMessage);
+}
+
+// The codec's writer has bytes and 32-bit integers; the other widths the arena sends are built on those.
 const scratch = new DataView(new ArrayBuffer(8));
 
 function writeUint16(writer: DataWriter, value: number): void {
@@ -40,8 +67,6 @@ export interface CellRecord {
   readonly isVirusLike: boolean;
 }
 
-const recordFixedLength = 4 + 4 + 4 + 2 + 3 + 1;
-
 /** `names[i]` is the name sent with `cells[i]`: the nickname for a cell new to the client, else "". */
 export function encodeGameData(
   eatings: readonly (readonly [number, number])[],
@@ -50,7 +75,7 @@ export function encodeGameData(
   removals: readonly number[],
 ): Uint8Array {
   let length = 1 + 2 + 8 * eatings.length + 4 + 4 + 4 * removals.length;
-  for (let i = 0; i < cells.length; i++) length += recordFixedLength + nameStringLength(names[i]);
+  for (let i = 0; i < cells.length; i++) length += cellRecordFixedLength + nameStringLength(names[i]);
   const writer = new DataWriter(length);
   writer.writeByte(ServerOpcode.gameData);
   writeUint16(writer, eatings.length);
@@ -67,13 +92,31 @@ export function encodeGameData(
     writer.writeByte(cell.color >> 16);
     writer.writeByte(cell.color >> 8);
     writer.writeByte(cell.color);
-    writer.writeByte(cell.isVirusLike ? 0x01 : 0);
+    writer.writeByte(cell.isVirusLike ? CellFlag.virus : 0);
     writeNameString(writer, names[i]);
   }
   writer.writeUint32(0);
   writer.writeUint32(removals.length);
   for (const id of removals) writer.writeUint32(id);
   return writer.data;
+}
+
+export function readGameData(reader: DataReader): Message {
+  const message = new Message();
+  const eatingCount = reader.readUint16();
+  for (let i = 0; i < eatingCount; i++) {
+    const eaterId = reader.readUint32();
+    message.eatings.push(new EatingCells(eaterId, reader.readUint32()));
+  }
+  let records = eatingCount;
+  for (let cell = reader.readCellData(); cell !== null; cell = reader.readCellData()) {
+    checkRecordCount(++records);
+    message.cells.push(cell);
+  }
+  const removalCount = reader.readUint32();
+  checkRecordCount(records + removalCount);
+  for (let i = 0; i < removalCount; i++) message.removedIds.push(reader.readUint32());
+  return message;
 }
 
 export function encodeCamera(x: number, y: number, zoom: number): Uint8Array {
@@ -85,6 +128,20 @@ export function encodeCamera(x: number, y: number, zoom: number): Uint8Array {
   return writer.data;
 }
 
+/** What a camera message moves. */
+export interface Camera {
+  cameraPosition: Vector2;
+  serverZoom: number;
+}
+
+/** The camera moves before the zoom is read: a frame cut after the coordinates still moves it. */
+export function readCameraPosition(reader: DataReader, camera: Camera): void {
+  const x = reader.readFloat32();
+  const y = reader.readFloat32();
+  camera.cameraPosition = new Vector2(x, y);
+  camera.serverZoom = reader.readFloat32();
+}
+
 export function encodeNewOwnCell(id: number): Uint8Array {
   const writer = new DataWriter(5);
   writer.writeByte(ServerOpcode.newOwnCell);
@@ -92,6 +149,11 @@ export function encodeNewOwnCell(id: number): Uint8Array {
   return writer.data;
 }
 
+export function readNewOwnCell(reader: DataReader): number {
+  return reader.readUint32();
+}
+
+/** The messages without a payload; the client ignores any bytes that follow their opcode. */
 export function encodeSignal(
   opcode:
     typeof ServerOpcode.clearAllCells | typeof ServerOpcode.playerCellsReset | typeof ServerOpcode.gameOver,
@@ -114,12 +176,31 @@ export function encodeLeaderboard(entries: readonly { id: number; name: string }
   return writer.data;
 }
 
+/** At most ten entries; those beyond are not read. */
+export function readLeaderboard(reader: DataReader): User[] {
+  const count = Math.min(reader.readUint32(), maxLeaderboardEntries);
+  const entries: User[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = reader.readUint32();
+    entries.push(new User(id, reader.readQuibbString()));
+  }
+  return entries;
+}
+
 export function encodeTeams(shares: readonly number[]): Uint8Array {
   const writer = new DataWriter(1 + 4 + 4 * shares.length);
   writer.writeByte(ServerOpcode.teams);
   writer.writeUint32(shares.length);
   for (const share of shares) writeFloat32(writer, share);
   return writer.data;
+}
+
+/** Always three shares: missing ones are 0, those beyond the third are not read. */
+export function readTeams(reader: DataReader): number[] {
+  const count = Math.min(reader.readUint32(), teamCount);
+  const shares = [0.0, 0.0, 0.0];
+  for (let i = 0; i < count; i++) shares[i] = reader.readFloat32();
+  return shares;
 }
 
 export function encodeBounds(left: number, top: number, right: number, bottom: number): Uint8Array {
@@ -129,61 +210,7 @@ export function encodeBounds(left: number, top: number, right: number, bottom: n
   return writer.data;
 }
 
-/** A client frame as the arena understands it; `invalid` is a known opcode of the wrong length or an unknown one. */
-export type ClientCommand =
-  | { kind: "handshake"; version: number }
-  | { kind: "join"; name: string }
-  | { kind: "spectate" }
-  | { kind: "split" }
-  | { kind: "fire" }
-  | { kind: "move"; x: number; y: number }
-  | { kind: "invalid"; reason: "unknown opcode" | "wrong length" | "empty" | "text" };
-
-/** Nickname cleaning: at most 15 units; control characters (among them the 0 that ends a wire string) dropped. */
-export function cleanName(units: string): string {
-  return (
-    units
-      // eslint-disable-next-line no-control-regex
-      .replace(/[\u0000-\u001f\u007f-\u009f]/g, "")
-      .slice(0, maxNameLength)
-      .trim()
-  );
-}
-
-export function decodeClientFrame(frame: Uint8Array): ClientCommand {
-  if (frame.length === 0) return { kind: "invalid", reason: "empty" };
-  const reader = new DataReader(frame);
-  const opcode = reader.readByte();
-  const wrong = { kind: "invalid", reason: "wrong length" } as const;
-  switch (opcode) {
-    case ClientOpcode.handshake: {
-      if (frame.length !== 5) return wrong;
-      let version = 0;
-      for (let i = 0; i < 4; i++) version = version * 256 + reader.readByte();
-      return { kind: "handshake", version };
-    }
-    case ClientOpcode.join: {
-      if (frame.length % 2 !== 1) return wrong;
-      let units = "";
-      const count = Math.min((frame.length - 1) / 2, 64);
-      for (let i = 0; i < count; i++) units += String.fromCharCode(reader.readUint16());
-      return { kind: "join", name: cleanName(units) };
-    }
-    case ClientOpcode.spectate:
-      return frame.length === 1 ? { kind: "spectate" } : wrong;
-    case ClientOpcode.split:
-      return frame.length === 1 ? { kind: "split" } : wrong;
-    case ClientOpcode.fire:
-      return frame.length === 1 ? { kind: "fire" } : wrong;
-    case ClientOpcode.move: {
-      if (frame.length !== 13) return wrong;
-      return { kind: "move", x: reader.readInt32(), y: reader.readInt32() };
-    }
-    default:
-      return { kind: "invalid", reason: "unknown opcode" };
-  }
-}
-
-export function isValidHandshake(command: ClientCommand): boolean {
-  return command.kind === "handshake" && command.version === handshakeVersion;
+/** Left, top, right, bottom; read to its end so that a short frame still fails. */
+export function readGameplayBounds(reader: DataReader): [number, number, number, number] {
+  return [reader.readFloat64(), reader.readFloat64(), reader.readFloat64(), reader.readFloat64()];
 }

@@ -1,0 +1,119 @@
+import { request } from "node:http";
+import { afterEach, describe, expect, it } from "vitest";
+import { startArena, type Arena } from "./arena";
+import type { ArenaOptions } from "./config";
+import { RawClient } from "./test_client";
+
+let arena: Arena | null = null;
+const clients: RawClient[] = [];
+
+async function start(options: Partial<ArenaOptions> = {}): Promise<Arena> {
+  arena = await startArena({ port: 0, bots: 3, food: 50, viruses: 2, ...options });
+  return arena;
+}
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await arena?.close();
+  arena = null;
+});
+
+function http(
+  path: string,
+  { method = "GET", headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: string; type: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: arena!.port, path, method, headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk) => (body += chunk));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, body, type: String(res.headers["content-type"]) }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** The value of one sample line of the exposition, e.g. `glubbos_closes_total{code="1000"}`. */
+function sample(text: string, name: string): number | undefined {
+  const line = text.split("\n").find((l) => l.startsWith(`${name} `));
+  return line === undefined ? undefined : Number(line.slice(name.length + 1));
+}
+
+async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = performance.now() + 5000;
+  while (!(await condition())) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe("the arena's plain HTTP", () => {
+  it("answers /healthz with ok while the ticks keep up", async () => {
+    await start();
+    expect(await http("/healthz")).toMatchObject({ status: 200, body: "ok\n" });
+    expect(await http("/healthz", { method: "HEAD" })).toMatchObject({ status: 200, body: "" });
+  });
+
+  it("answers 503 after the loop fell behind, and ok again once it keeps up", async () => {
+    await start();
+    const blockedUntil = performance.now() + 500;
+    while (performance.now() < blockedUntil);
+    expect(await http("/healthz")).toMatchObject({ status: 503, body: "behind\n" });
+    await until(async () => (await http("/healthz")).status === 200, "recovery");
+  });
+
+  it.each([
+    { method: "GET", path: "/", status: 404 },
+    { method: "GET", path: "/healthz/more", status: 404 },
+    { method: "GET", path: "/metricsx", status: 404 },
+    { method: "POST", path: "/metrics", status: 405 },
+    { method: "DELETE", path: "/healthz", status: 405 },
+  ])("$method $path gives $status", async ({ method, path, status }) => {
+    await start();
+    expect((await http(path, { method })).status).toBe(status);
+  });
+
+  it("counts players, refusals by reason and closes by code in /metrics", async () => {
+    await start();
+    await expect(RawClient.open(arena!.port, { origin: "https://elsewhere.example" })).rejects.toThrow(
+      "HTTP 403",
+    );
+    const player = await RawClient.open(arena!.port);
+    clients.push(player);
+    player.handshake();
+    player.join("Counted");
+    const leaver = await RawClient.open(arena!.port);
+    leaver.handshake();
+    leaver.socket.close(1000);
+    await leaver.closed;
+    await until(async () => {
+      const text = (await http("/metrics")).body;
+      return sample(text, "glubbos_players") === 1 && sample(text, "glubbos_tick_seconds_count")! > 0;
+    }, "the player in a tick");
+    const { status, body, type } = await http("/metrics");
+    expect([status, type]).toEqual([200, "text/plain; version=0.0.4; charset=utf-8"]);
+    expect(sample(body, "glubbos_spectators")).toBe(0);
+    expect(sample(body, "glubbos_bots")).toBe(3);
+    expect(sample(body, 'glubbos_connections_refused_total{reason="origin"}')).toBe(1);
+    expect(sample(body, 'glubbos_closes_total{code="1000"}')).toBe(1);
+    expect(sample(body, "glubbos_sent_bytes_total")).toBeGreaterThan(0);
+    expect(sample(body, "glubbos_tick_seconds_count")).toBeGreaterThan(0);
+    expect(sample(body, "glubbos_ticks_over_budget_total")).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each<{ what: string; options: Partial<ArenaOptions>; headers: Record<string, string> }>([
+    { what: "a peer outside --metrics-from", options: { metricsFrom: ["10.0.0.0/8"] }, headers: {} },
+    {
+      what: "a client named by a trusted proxy",
+      options: { trustedProxies: ["127.0.0.1"] },
+      headers: { "x-forwarded-for": "203.0.113.9" },
+    },
+  ])("refuses /metrics to $what with 403", async ({ options, headers }) => {
+    await start(options);
+    expect((await http("/metrics", { headers })).status).toBe(403);
+    expect((await http("/healthz", { headers })).status).toBe(200);
+  });
+});

@@ -1,0 +1,56 @@
+import type { BlockList } from "node:net";
+import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
+import { clientAddress, isAddressIn } from "./config";
+import type { ArenaMetrics } from "./metrics";
+
+export interface StatusSources {
+  healthy(): boolean;
+  metrics: ArenaMetrics;
+  /** Who may read /metrics. */
+  metricsFrom: BlockList;
+  trustedProxies: BlockList;
+}
+
+/**
+ * The plain HTTP side of an arena, beside its WebSocket upgrade: `/healthz` for load balancers and
+ * supervisors, `/metrics` for Prometheus (from allowed addresses only), nothing else.
+ */
+export function statusHandler(sources: StatusSources): RequestListener {
+  return (request, response) => {
+    const path = (request.url ?? "/").split("?")[0];
+    if (path !== "/healthz" && path !== "/metrics") return answer(response, 404, "not found\n");
+    if (request.method !== "GET" && request.method !== "HEAD")
+      return answer(response, 405, "method not allowed\n", { allow: "GET, HEAD" });
+    if (path === "/healthz") {
+      const healthy = sources.healthy();
+      return answer(response, healthy ? 200 : 503, healthy ? "ok\n" : "behind\n");
+    }
+    if (!mayReadMetrics(request, sources)) return answer(response, 403, "forbidden\n");
+    sources.metrics.text().then(
+      (text) => answer(response, 200, text, { "content-type": sources.metrics.contentType }),
+      () => answer(response, 500, "metrics failed\n"),
+    );
+  };
+}
+
+/** The peer, or behind a trusted proxy the client it names, must be in the allowed ranges. */
+function mayReadMetrics(request: IncomingMessage, sources: StatusSources): boolean {
+  const peer = request.socket.remoteAddress ?? "";
+  const address = clientAddress(peer, request.headers, sources.trustedProxies);
+  return address !== null && isAddressIn(address, sources.metricsFrom);
+}
+
+function answer(
+  response: ServerResponse,
+  status: number,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
+  response.writeHead(status, {
+    "content-type": "text/plain; charset=utf-8",
+    "cache-control": "no-store",
+    ...headers,
+  });
+  // Node leaves the body out of an answer to HEAD by itself.
+  response.end(body);
+}

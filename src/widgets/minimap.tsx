@@ -1,0 +1,136 @@
+import type { JSX } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { cssColor } from "../extensions/color";
+import { Cell } from "../model/cell";
+import type { Rectangle } from "../model/rectangle";
+import "./minimap.css";
+
+/** Side of the map in logical pixels. */
+export const minimapSize = 96;
+/** Room between the map's edge and the arena's border, so the border line is not cut. */
+const inset = 4;
+const backgroundColor = 0x73000000;
+const borderColor = 0x99ffffff;
+const viewFillColor = 0x26ffffff;
+const viewLineColor = 0xe6ffffff;
+/** Own cells smaller than this on the map would vanish: drawn at least this radius. */
+const minimumDotRadius = 2;
+
+/** The canvas operations the map uses; a `CanvasRenderingContext2D` has them all. */
+export type MinimapCanvas = Pick<
+  CanvasRenderingContext2D,
+  | "setTransform"
+  | "clearRect"
+  | "fillRect"
+  | "strokeRect"
+  | "save"
+  | "restore"
+  | "beginPath"
+  | "rect"
+  | "clip"
+  | "arc"
+  | "fill"
+  | "fillStyle"
+  | "strokeStyle"
+  | "lineWidth"
+>;
+
+/** What the map reads of a game. */
+export interface MinimapGame {
+  readonly arenaBounds: Rectangle | null;
+  readonly viewport: Rectangle;
+}
+
+/** Maps the arena's square of world units onto the map, centred, keeping its proportions. */
+function arenaToMap(bounds: Rectangle, size: number) {
+  const scale = (size - 2 * inset) / Math.max(bounds.width, bounds.height);
+  const left = (size - bounds.width * scale) / 2;
+  const top = (size - bounds.height * scale) / 2;
+  return {
+    x: (worldX: number) => left + (worldX - bounds.left) * scale,
+    y: (worldY: number) => top + (worldY - bounds.top) * scale,
+    scale,
+  };
+}
+
+/**
+ * The arena's border, the view's rectangle and the own cells in view, nothing else: the map tells the
+ * player where the view is, never what lies outside it. Without a known border it draws nothing.
+ */
+export function paintMinimap(canvas: MinimapCanvas, game: MinimapGame, ratio: number): void {
+  canvas.setTransform(ratio, 0, 0, ratio, 0, 0);
+  canvas.clearRect(0, 0, minimapSize, minimapSize);
+  const bounds = game.arenaBounds;
+  if (bounds === null) return;
+  const map = arenaToMap(bounds, minimapSize);
+  const arenaLeft = map.x(bounds.left);
+  const arenaTop = map.y(bounds.top);
+  const arenaWidth = bounds.width * map.scale;
+  const arenaHeight = bounds.height * map.scale;
+
+  canvas.fillStyle = cssColor(backgroundColor);
+  canvas.fillRect(0, 0, minimapSize, minimapSize);
+  canvas.lineWidth = 1;
+  canvas.strokeStyle = cssColor(borderColor);
+  canvas.strokeRect(arenaLeft, arenaTop, arenaWidth, arenaHeight);
+
+  canvas.save();
+  canvas.beginPath();
+  canvas.rect(arenaLeft, arenaTop, arenaWidth, arenaHeight);
+  canvas.clip();
+  const view = game.viewport;
+  const viewLeft = map.x(view.left);
+  const viewTop = map.y(view.top);
+  canvas.fillStyle = cssColor(viewFillColor);
+  canvas.fillRect(viewLeft, viewTop, view.width * map.scale, view.height * map.scale);
+  canvas.strokeStyle = cssColor(viewLineColor);
+  canvas.strokeRect(viewLeft, viewTop, view.width * map.scale, view.height * map.scale);
+  for (const cell of Cell.playerList) {
+    if (!cell.isVisible) continue;
+    canvas.fillStyle = cssColor(cell.colors.fillColor);
+    canvas.beginPath();
+    canvas.arc(
+      map.x(cell.position.x),
+      map.y(cell.position.y),
+      Math.max(minimumDotRadius, cell.size * map.scale),
+      0,
+      2 * Math.PI,
+    );
+    canvas.fill();
+  }
+  canvas.restore();
+}
+
+/** The map over the game, repainted on every display frame; it takes no touches. */
+export function Minimap(props: { game: MinimapGame; lefty: boolean }): JSX.Element {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useLayoutEffect(() => {
+    let frame = 0;
+    const onFrame = () => {
+      frame = requestAnimationFrame(onFrame);
+      const canvas = canvasRef.current;
+      const context = canvas?.getContext("2d");
+      if (!canvas || !context) return;
+      const ratio = window.devicePixelRatio || 1;
+      const pixels = Math.round(minimapSize * ratio);
+      if (canvas.width !== pixels) canvas.width = pixels;
+      if (canvas.height !== pixels) canvas.height = pixels;
+      paintMinimap(context, props.game, ratio);
+    };
+    frame = requestAnimationFrame(onFrame);
+    return () => cancelAnimationFrame(frame);
+  }, [props.game]);
+
+  return (
+    <div class="minimap-place" data-lefty={props.lefty ? "true" : undefined}>
+      <canvas
+        ref={canvasRef}
+        class="minimap"
+        role="img"
+        aria-label="Minimap"
+        style={{ width: `${minimapSize}px`, height: `${minimapSize}px` }}
+      />
+    </div>
+  );
+}

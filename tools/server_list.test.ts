@@ -1,0 +1,125 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { decodeServers } from "../src/providers/servers";
+import { startArena, type Arena } from "../server/arena";
+import {
+  ServerListError,
+  collectArenas,
+  parseArenaAddress,
+  parseArenaFile,
+  parseServerListArgs,
+  serverListJson,
+} from "./server_list";
+
+describe("arena addresses", () => {
+  it.each([
+    ["eu1.example.com:9001", { hostname: "eu1.example.com", port: 9001 }],
+    ["10.0.0.5:9002@0", { hostname: "10.0.0.5", port: 9002, region: 0 }],
+    ["[2001:db8::7]:9003@1", { hostname: "[2001:db8::7]", port: 9003, region: 1 }],
+  ])("%s", (text, address) => {
+    expect(parseArenaAddress(text)).toEqual(address);
+  });
+
+  it.each([
+    "eu1.example.com",
+    "host:0",
+    "host:70000",
+    "host:9001@2",
+    "host:9001@",
+    "ws://host:9001",
+    "2001:db8::7:9001",
+  ])("refuses %s", (text) => {
+    expect(() => parseArenaAddress(text)).toThrow(ServerListError);
+  });
+
+  it("reads a file of them, skipping comments and blank lines", () => {
+    const file = "# Europe\neu1.example.com:9001@0  # Classic\n\n  na1.example.com:9001@1\n";
+    expect(parseArenaFile(file).map((a) => `${a.hostname}:${a.port}@${a.region}`)).toEqual([
+      "eu1.example.com:9001@0",
+      "na1.example.com:9001@1",
+    ]);
+  });
+
+  it("needs at least one arena", () => {
+    expect(() => parseServerListArgs(["--https"])).toThrow("no arenas");
+  });
+});
+
+describe("serverListJson", () => {
+  it("lists an arena of one region there only, the least full of each mode and region first", () => {
+    const arena = { mode: 0, maxPlayers: 100 };
+    const list = serverListJson([
+      { ...arena, hostname: "eu-busy", gamePort: 1, region: 0, currentPlayers: 90 },
+      { ...arena, hostname: "eu-quiet", gamePort: 2, region: 0, currentPlayers: 10 },
+      { ...arena, hostname: "na", gamePort: 3, region: 1, currentPlayers: 99 },
+      { ...arena, hostname: "anywhere", gamePort: 4, mode: 1, currentPlayers: 0 },
+    ]);
+    expect(decodeServers(list).map((s) => `${s.region}/${s.mode} ${s.hostname}`)).toEqual([
+      "0/0 eu-quiet",
+      "0/0 eu-busy",
+      "0/1 anywhere",
+      "1/0 na",
+      "1/1 anywhere",
+    ]);
+  });
+});
+
+describe("collecting from running arenas", () => {
+  let arenas: Arena[];
+  let deadPort: number;
+  const dir = mkdtempSync(join(tmpdir(), "glubbos-server-list-"));
+
+  beforeAll(async () => {
+    arenas = [
+      await startArena({ port: 0, mode: 0, bots: 0 }),
+      await startArena({ port: 0, mode: 1, bots: 2 }),
+    ];
+    // A port that was free a moment ago: nothing answers there.
+    const probe = createServer().listen(0, "127.0.0.1");
+    await new Promise((resolve) => probe.once("listening", resolve));
+    deadPort = (probe.address() as { port: number }).port;
+    await new Promise((resolve) => probe.close(resolve));
+  });
+
+  afterAll(async () => {
+    await Promise.all(arenas.map((arena) => arena.close()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("reads each arena's mode and counts from /metrics and leaves out one that does not answer", async () => {
+    const warnings: string[] = [];
+    const listed = await collectArenas(
+      {
+        arenas: [
+          ...arenas.map((a) => ({ hostname: "127.0.0.1", port: a.port })),
+          { hostname: "127.0.0.1", port: deadPort },
+        ],
+        https: false,
+        timeoutMs: 2000,
+      },
+      (message) => warnings.push(message),
+    );
+    expect(listed.map((a) => [a.gamePort, a.mode, a.currentPlayers, a.maxPlayers])).toEqual([
+      [arenas[0]!.port, 0, 0, 500],
+      [arenas[1]!.port, 1, 0, 500],
+    ]);
+    expect(warnings).toEqual([expect.stringContaining(`left out 127.0.0.1:${deadPort}`)]);
+  });
+
+  it("npm run server-list writes the list to --out", async () => {
+    const out = join(dir, "servers.json");
+    // Not a blocking spawn: the arenas answering it run in this process.
+    await promisify(execFile)(process.execPath, [
+      ...["--import", "tsx", "tools/server_list.ts"],
+      ...["--arena", `127.0.0.1:${arenas[1]!.port}@1`, "--out", out],
+    ]);
+    expect(decodeServers(readFileSync(out, "utf8")).map((s) => [s.region, s.mode, s.gamePort])).toEqual([
+      [1, 1, arenas[1]!.port],
+    ]);
+  });
+});
