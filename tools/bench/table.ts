@@ -24,7 +24,7 @@ const lines = [
   "|---|---|---|---|",
   ...figures.map((figure) => {
     const baseline = figure.baseline ? `${number(figure.baseline)} ${figure.unit}` : "";
-    const bound = figure.target === undefined ? "" : ` (target ≤ ${figure.target})`;
+    const bound = figure.target === undefined ? "" : ` (≤ ${figure.target})`;
     const ratio = figure.ratio === undefined ? "" : figure.ratio.toPrecision(3) + bound;
     return `| ${figure.name} | ${number(figure.value)} ${figure.unit} | ${baseline} | ${ratio} |`;
   }),
