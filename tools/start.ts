@@ -164,7 +164,10 @@ export function serverList(hostname: string, arenaBasePort: number): string {
 }
 
 /** The server list of running arenas, in both regions, with their counts of this moment. */
-export function liveServerList(hostname: string, arenas: readonly Pick<Arena, "port" | "load">[]): string {
+export function liveServerList(
+  hostname: string,
+  arenas: readonly Pick<Arena, "port" | "load" | "healthy">[],
+): string {
   return serverListJson(
     arenas.map((arena) => {
       const load = arena.load();
@@ -174,6 +177,7 @@ export function liveServerList(hostname: string, arenas: readonly Pick<Arena, "p
         gamePort: arena.port,
         currentPlayers: load.players + load.spectators,
         maxPlayers: load.maxPlayers,
+        healthy: arena.healthy(),
       };
     }),
   );
@@ -246,7 +250,7 @@ export async function startStaticServer(options: {
   host: string;
   arenaBasePort: number;
   /** Running arenas: the server list then carries their counts at each request (else the base port's four). */
-  arenas?: () => readonly Pick<Arena, "port" | "load">[];
+  arenas?: () => readonly Pick<Arena, "port" | "load" | "healthy">[];
   /** Serve over HTTPS with this certificate and key. */
   tls?: TlsFiles;
 }): Promise<StaticServer> {
