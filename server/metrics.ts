@@ -1,4 +1,5 @@
 import { Counter, Gauge, Histogram, Registry } from "prom-client";
+import { modeNumbers } from "../src/model/mode";
 
 /** Why an upgrade was refused before the WebSocket opened; the label of `glubbos_connections_refused_total`. */
 export const refusalReasons = ["forwarded_address", "origin", "full", "per_address"] as const;
@@ -40,7 +41,7 @@ export class ArenaMetrics {
     gauge("glubbos_players", "clients playing", gauges.players);
     gauge("glubbos_spectators", "clients connected and not playing", gauges.spectators);
     gauge("glubbos_bots", "server-driven players", gauges.bots);
-    gauge("glubbos_mode", "game mode: 0 Classic, 1 Teams, 2 Experimental, 3 Party", () => gauges.mode);
+    gauge("glubbos_mode", `game mode: ${modeNumbers()}`, () => gauges.mode);
     gauge("glubbos_max_players", "most connections the arena admits", () => gauges.maxPlayers);
     new Counter({
       name: "glubbos_sent_bytes_total",
