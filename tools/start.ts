@@ -164,10 +164,7 @@ export function serverList(hostname: string, arenaBasePort: number): string {
 }
 
 /** The server list of running arenas, in both regions, with their counts of this moment. */
-export function liveServerList(
-  hostname: string,
-  arenas: readonly Pick<Arena, "port" | "load" | "healthy">[],
-): string {
+export function liveServerList(hostname: string, arenas: readonly Pick<Arena, "port" | "load">[]): string {
   return serverListJson(
     arenas.map((arena) => {
       const load = arena.load();
@@ -177,7 +174,6 @@ export function liveServerList(
         gamePort: arena.port,
         currentPlayers: load.players + load.spectators,
         maxPlayers: load.maxPlayers,
-        healthy: arena.healthy(),
       };
     }),
   );
@@ -250,7 +246,7 @@ export async function startStaticServer(options: {
   host: string;
   arenaBasePort: number;
   /** Running arenas: the server list then carries their counts at each request (else the base port's four). */
-  arenas?: () => readonly Pick<Arena, "port" | "load" | "healthy">[];
+  arenas?: () => readonly Pick<Arena, "port" | "load">[];
   /** Serve over HTTPS with this certificate and key. */
   tls?: TlsFiles;
 }): Promise<StaticServer> {
