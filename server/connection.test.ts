@@ -6,7 +6,7 @@ import type { ArenaOptions } from "./config";
 import { decodeClientFrame, encodeMove } from "../src/model/protocol/client_messages";
 import { cleanName } from "./names";
 import type { ArenaCell } from "./world";
-import { RawClient, decodeCamera, decodeGameData, decodeNewOwnCell } from "./test_client";
+import { RawClient, decodeCamera, decodeGameData, decodeNewOwnCell } from "../test/raw_client";
 
 const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, arenaSize: 10000, food: 50, viruses: 2, tickMs: 20 };
 let arena: Arena | null = null;

@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { RawClient } from "./test_client";
+import { RawClient } from "../test/raw_client";
 
 const main = fileURLToPath(new URL("./main.ts", import.meta.url));
 
