@@ -61,7 +61,7 @@ describe("paintMinimap", () => {
     paintMinimap(canvas, game, 1);
     // 88 map pixels for 10000 world units, 4 from each edge.
     expect(canvas.calls.slice(2)).toEqual([
-      "fillRect 0,0,96,96 rgba(0,0,0,0.651)",
+      "fillRect 0,0,96,96 rgba(0,0,0,0.8)",
       "strokeRect 4,4,88,88 rgba(255,255,255,0.6)",
       "fillRect 39.2,43.6,17.6,8.8 rgba(255,255,255,0.149)",
       "strokeRect 39.2,43.6,17.6,8.8 rgba(255,255,255,0.902)",

@@ -10,7 +10,7 @@ export const minimapSize = 96;
 /** Room between the map's edge and the arena's border, so the border line is not cut. */
 const inset = 4;
 // Darker than the other boxes: the world showing through would pass for the map's own dots.
-const backgroundColor = 0xa6000000;
+const backgroundColor = 0xcc000000;
 const borderColor = 0x99ffffff;
 const viewFillColor = 0x26ffffff;
 const viewLineColor = 0xe6ffffff;
