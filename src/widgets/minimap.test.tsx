@@ -4,7 +4,7 @@ import { paintMinimap, type MinimapCanvas, type MinimapGame } from "./minimap";
 import { Cell } from "../model/cell";
 import { Rectangle } from "../model/rectangle";
 import { Vector2 } from "../model/vector";
-import { plainCell } from "../../test/cells";
+import { makeOwn, plainCell } from "../../test/cells";
 
 /** Records the drawing calls, each with the fill or stroke colour in force. */
 function recordingCanvas(): MinimapCanvas & { calls: string[] } {
@@ -33,10 +33,8 @@ function recordingCanvas(): MinimapCanvas & { calls: string[] } {
 function ownCell(id: number, x: number, y: number, size: number, visible: boolean): Cell {
   const cell = plainCell(id, size, new Vector2(x, y));
   cell.colors = { primaryColor: 0xffff0000, fillColor: 0xffd96767, borderColor: 0xffaa0000 };
-  cell.isPlayer = true;
   cell.isVisible = visible;
-  Cell.playerList.push(cell);
-  return cell;
+  return makeOwn(cell);
 }
 
 afterEach(() => Cell.clear());
