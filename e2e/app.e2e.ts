@@ -280,6 +280,8 @@ describe("About", () => {
     // Only what the bundle holds: no build tools, no test tools.
     expect(names).not.toEqual(expect.arrayContaining(["vite"]));
     expect(names).not.toContain("vitest");
+    // The Node sides of the platform layer stay out of the page's bundle.
+    expect(names).not.toContain("ws");
     await saveScreenshot(page, "app-licenses");
     await licenses.getByRole("button", { name: "Back" }).tap();
     await dialog.getByRole("button", { name: "Close" }).tap();

@@ -1,5 +1,5 @@
 import { BlockList, isIP } from "node:net";
-import { GameMode, gameModeToName, modeCount } from "../src/model/mode";
+import { modeCount, modeNumbers } from "../src/model/mode";
 import { CommandLineError, helpText as commandLineHelp, parseCommandLine, type Flag } from "./command_line";
 
 /** Every arena setting, with its default, its command-line flag and its help text. */
@@ -72,14 +72,8 @@ export const defaultOptions: ArenaOptions = {
   metricsFrom: ["127.0.0.0/8", "::1"],
 };
 
-function modeHelp(): string {
-  return Object.values(GameMode)
-    .map((mode) => `${mode} ${gameModeToName(mode)}`)
-    .join(", ");
-}
-
 const settings: Setting[] = [
-  { key: "mode", flag: "--mode", help: modeHelp() },
+  { key: "mode", flag: "--mode", help: modeNumbers() },
   { key: "port", flag: "--port", help: "WebSocket port (0: any free port)" },
   { key: "host", flag: "--host", help: "address to listen on" },
   { key: "bots", flag: "--bots", help: "number of server-driven players" },
@@ -138,6 +132,7 @@ const valueNames: Partial<Record<keyof ArenaOptions, string>> = {
   tlsKey: "PATH",
   origins: "LIST",
   trustedProxies: "LIST",
+  metricsFrom: "LIST",
 };
 
 const commandLine = {

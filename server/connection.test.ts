@@ -10,8 +10,8 @@ import { Connection } from "./connection";
 import { decodeClientFrame, encodeHandshake, encodeMove } from "../src/model/protocol/client_messages";
 import { cleanName } from "./names";
 import type { ArenaCell } from "./world";
-import { RawClient, RawPeer, decodeCamera, decodeGameData, decodeNewOwnCell } from "./test_client";
-import { emptyWorld } from "./test_world";
+import { RawClient, RawPeer, decodeCamera, decodeGameData, decodeNewOwnCell } from "../test/raw_client";
+import { emptyWorld } from "../test/empty_world";
 
 const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, arenaSize: 10000, food: 50, viruses: 2, tickMs: 20 };
 let arena: Arena | null = null;

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { RawClient } from "./test_client";
+import { RawClient } from "../test/raw_client";
 
 const main = fileURLToPath(new URL("./main.ts", import.meta.url));
 

@@ -11,7 +11,7 @@ import { readdirSync, readlinkSync } from "node:fs";
 import { encodeMove } from "../src/model/protocol/client_messages";
 import { ClientOpcode, ServerOpcode } from "../src/model/protocol/opcodes";
 import { ArenaProcess } from "../server/arena_process";
-import { RawClient, RawPeer } from "../server/test_client";
+import { RawClient, RawPeer } from "../test/raw_client";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const log = (line: string) => process.stdout.write(line + "\n");

@@ -25,7 +25,9 @@ const lines = [
   ...figures.map((figure) => {
     const baseline = figure.baseline ? `${number(figure.baseline)} ${figure.unit}` : "";
     const ratio = figure.ratio === undefined ? "" : figure.ratio.toPrecision(3);
-    return `| ${figure.name} | ${number(figure.value)} ${figure.unit} | ${baseline} | ${ratio} |`;
+    const name =
+      figure.target === undefined ? figure.name : `${figure.name} (target at most ${figure.target})`;
+    return `| ${name} | ${number(figure.value)} ${figure.unit} | ${baseline} | ${ratio} |`;
   }),
 ];
 process.stdout.write(lines.join("\n") + "\n");
