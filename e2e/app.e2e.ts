@@ -210,10 +210,14 @@ describe("a new player", () => {
 
     await playButton(page).tap();
     await joinGame(page);
-    const chart = page.getByRole("img", { name: /^Red \d+ %, green \d+ %, blue \d+ %$/ });
+    const chart = page.getByRole("img", { name: /^Red \d+ %, green \d+ %, blue \d+ %/ });
     await expect
       .poll(async () => (await chart.getAttribute("aria-label")) ?? "", { timeout: 15_000 })
-      .not.toBe("Red 0 %, green 0 %, blue 0 %");
+      .not.toMatch(/^Red 0 %, green 0 %, blue 0 %/);
+    // The player's own team is ringed once its cells are on the board.
+    await expect
+      .poll(async () => (await chart.getAttribute("aria-label")) ?? "", { timeout: 15_000 })
+      .toMatch(/, yours (red|green|blue)$/);
     await saveScreenshot(page, "app-gameplay-teams");
     await leave(page);
 
@@ -280,6 +284,8 @@ describe("About", () => {
     // Only what the bundle holds: no build tools, no test tools.
     expect(names).not.toEqual(expect.arrayContaining(["vite"]));
     expect(names).not.toContain("vitest");
+    // The Node sides of the platform layer stay out of the page's bundle.
+    expect(names).not.toContain("ws");
     await saveScreenshot(page, "app-licenses");
     await licenses.getByRole("button", { name: "Back" }).tap();
     await dialog.getByRole("button", { name: "Close" }).tap();

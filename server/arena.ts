@@ -1,14 +1,18 @@
 import { readFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type RequestListener } from "node:http";
+import { createServer, type IncomingMessage, type RequestListener, type ServerOptions } from "node:http";
 import { createServer as createTlsServer } from "node:https";
+import type { Socket } from "node:net";
+import { createSecureContext } from "node:tls";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
+import { SocketCounts } from "./admission";
 import { Bots } from "./bots";
 import {
   addressRanges,
   clientAddress,
   defaultOptions,
   isOriginAllowed,
+  isTrustedPeer,
   trustedProxyList,
   validate,
   type ArenaOptions,
@@ -16,7 +20,7 @@ import {
 import { Connection, CloseCode, reportInternalError, type ConnectionCounters } from "./connection";
 import { encodeLeaderboard, encodeTeams } from "../src/model/protocol/server_messages";
 import { ArenaMetrics, TickHealth, type RefusalReason } from "./metrics";
-import { GameMode } from "./rules";
+import { GameMode } from "../src/model/mode";
 import { statusHandler } from "./status";
 import { World } from "./world";
 
@@ -30,6 +34,8 @@ export interface ArenaStats extends ConnectionCounters {
   tickCpuTimes: number[];
   refusedUpgrades: number;
   connections: number;
+  /** TCP sockets held: upgrades being read, open connections, and closed ones not yet gone. */
+  sockets: number;
 }
 
 /** How full an arena is, for server lists. */
@@ -56,6 +62,11 @@ export interface Arena {
 
 const keptTickTimes = 20000;
 const leaderboardEveryMs = 500;
+/** How long a closed or refused peer has to read the answer and go before its socket is cut. */
+const lingerMs = 1000;
+
+/** A start-up failure told in one line (a port in use, an unreadable or mismatched TLS file). */
+export class StartupError extends Error {}
 
 export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise<Arena> {
   const options: ArenaOptions = { ...defaultOptions, ...overrides };
@@ -64,7 +75,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
   const bots = new Bots(world);
   bots.resize(options.bots);
   const connections = new Set<Connection>();
-  const perAddress = new Map<string, number>();
+  const counts = new SocketCounts();
   const stats: ArenaStats = {
     ticks: 0,
     ticksMissed: 0,
@@ -72,7 +83,9 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     tickCpuTimes: [],
     refusedUpgrades: 0,
     connections: 0,
+    sockets: 0,
     ignoredFrames: 0,
+    droppedFrames: 0,
     internalErrors: 0,
     bytesSent: 0,
     skippedMessages: 0,
@@ -104,48 +117,81 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     metrics,
     metricsFrom: addressRanges(options.metricsFrom),
     trustedProxies,
+    trustedProxyHeader: options.trustedProxyHeader,
   });
+  const timeouts: ServerOptions = {
+    headersTimeout: options.headersTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, Math.max(50, options.headersTimeoutMs / 2)),
+  };
   const http =
     options.tlsCert !== ""
-      ? createTlsServer({ cert: readFileSync(options.tlsCert), key: readFileSync(options.tlsKey) }, onRequest)
-      : createServer(onRequest);
+      ? createTlsServer(
+          {
+            ...timeouts,
+            ...readTls(options.tlsCert, options.tlsKey),
+            handshakeTimeout: options.headersTimeoutMs,
+          },
+          onRequest,
+        )
+      : createServer(timeouts, onRequest);
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: options.maxPayload,
     perMessageDeflate: false,
+    // A peer that does not answer the close within this is cut off (ws waits 30 s by default).
+    ...{ closeTimeout: lingerMs },
   });
 
+  const isTrustedProxy = (peer: string) => isTrustedPeer(peer, trustedProxies);
   const refuse = (socket: Duplex, status: string, reason: RefusalReason) => {
     stats.refusedUpgrades++;
     metrics.countRefusal(reason);
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    const cut = setTimeout(() => socket.destroy(), lingerMs);
+    socket.once("close", () => clearTimeout(cut));
   };
+
+  // Every TCP socket counts from its accept on, before a byte of its request is read; one over a cap is
+  // cut at once, so that half-sent upgrades cannot pile up.
+  http.on("connection", (socket: Socket) => {
+    const peer = socket.remoteAddress ?? "unknown";
+    const counted = !isTrustedProxy(peer);
+    const over =
+      counts.total >= options.maxConnections
+        ? "full"
+        : counted && counts.of(peer) >= options.maxPerAddress
+          ? "per_address"
+          : null;
+    if (over) {
+      stats.refusedUpgrades++;
+      metrics.countRefusal(over);
+      socket.destroy();
+      return;
+    }
+    counts.holdTotal(socket);
+    if (counted) counts.holdAddress(socket, peer);
+    stats.sockets = counts.total;
+    socket.once("close", () => (stats.sockets = counts.total));
+  });
 
   http.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
-    const address = clientAddress(request.socket.remoteAddress ?? "unknown", request.headers, trustedProxies);
+    const peer = request.socket.remoteAddress ?? "unknown";
+    const address = clientAddress(peer, request.headers, trustedProxies, options.trustedProxyHeader);
     if (address === null) return refuse(socket, "400 Bad Request", "forwarded_address");
     if (!isOriginAllowed(request.headers.origin, options.origins))
       return refuse(socket, "403 Forbidden", "origin");
-    if (connections.size >= options.maxConnections) return refuse(socket, "503 Service Unavailable", "full");
-    if ((perAddress.get(address) ?? 0) >= options.maxPerAddress)
-      return refuse(socket, "429 Too Many Requests", "per_address");
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
-    let counted = true;
-    const release = () => {
-      if (!counted) return;
-      counted = false;
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-    };
-    socket.once("close", release);
+    // Behind a trusted proxy the client is known only now, from the proxy's header.
+    if (isTrustedProxy(peer)) {
+      if (counts.of(address) >= options.maxPerAddress)
+        return refuse(socket, "429 Too Many Requests", "per_address");
+      counts.holdAddress(socket, address);
+    }
     sockets.handleUpgrade(request, socket, head, (ws) => {
       ws.once("close", (code) => metrics.countClose(code));
       const connection = new Connection(ws, socket, address, world, options, stats, (c) => {
         connections.delete(c);
         stats.connections = connections.size;
-        release();
       });
       connections.add(connection);
       stats.connections = connections.size;
@@ -213,9 +259,13 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
   }, options.pingIntervalMs);
 
   await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
+    http.once("error", (error: NodeJS.ErrnoException) => {
+      if (timer) clearTimeout(timer);
+      clearInterval(pinger);
+      reject(listenError(error, options));
+    });
     http.listen(options.port, options.host, () => {
-      http.off("error", reject);
+      http.removeAllListeners("error");
       resolve();
     });
   });
@@ -248,6 +298,34 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
   };
 
   return { port, world, bots, stats, metrics, healthy: () => health.healthy, load, close };
+}
+
+function readTls(certFile: string, keyFile: string): { cert: Buffer; key: Buffer } {
+  const read = (file: string, what: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new StartupError(`cannot read the TLS ${what} ${file}: ${(error as NodeJS.ErrnoException).code}`);
+    }
+  };
+  const tls = { cert: read(certFile, "certificate"), key: read(keyFile, "key") };
+  try {
+    createSecureContext(tls);
+  } catch (error) {
+    throw new StartupError(
+      `the TLS key ${keyFile} does not match the certificate ${certFile}, or either is not PEM (${(error as Error).message})`,
+    );
+  }
+  return tls;
+}
+
+function listenError(error: NodeJS.ErrnoException, options: ArenaOptions): Error {
+  const where = `port ${options.port} on ${options.host}`;
+  if (error.code === "EADDRINUSE") return new StartupError(`${where} is in use`);
+  if (error.code === "EADDRNOTAVAIL")
+    return new StartupError(`${options.host} is not an address of this machine`);
+  if (error.code === "EACCES") return new StartupError(`${where} needs privileges`);
+  return new StartupError(`cannot listen on ${where}: ${error.message}`);
 }
 
 function record(list: number[], value: number): void {

@@ -13,7 +13,9 @@ export interface StatsReply {
   tickCpuTimes: number[];
   bytesSent: number;
   connections: number;
+  sockets: number;
   ignoredFrames: number;
+  droppedFrames: number;
   internalErrors: number;
   skippedMessages: number;
 }
@@ -75,6 +77,15 @@ export class ArenaProcess {
     return this.request({ kind: "heap" });
   }
 
+  get pid(): number {
+    return this.child.pid ?? 0;
+  }
+
+  /** Sends `signal` to the arena process: SIGSTOP and SIGCONT pause and resume it. */
+  signal(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
+  }
+
   async close(): Promise<void> {
     await this.request({ kind: "close" }).catch(() => undefined);
     await this.exited;
@@ -95,7 +106,9 @@ async function serve(arena: Arena, request: ControlRequest): Promise<unknown> {
         tickCpuTimes: s.tickCpuTimes.slice(skip),
         bytesSent: s.bytesSent,
         connections: s.connections,
+        sockets: s.sockets,
         ignoredFrames: s.ignoredFrames,
+        droppedFrames: s.droppedFrames,
         internalErrors: s.internalErrors,
         skippedMessages: s.skippedMessages,
       } satisfies StatsReply;

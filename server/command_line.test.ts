@@ -40,6 +40,17 @@ describe("parseCommandLine", () => {
     else expect(read).toThrow(new CommandLineError(expected));
   });
 
+  it("gives a repeatable flag as the list of its values", () => {
+    const repeated: CommandLine = {
+      usage: "tool",
+      flags: { arena: { value: "A", help: "", repeatable: true } },
+    };
+    expect(parseCommandLine(repeated, ["--arena", "a", "--arena=b"])).toEqual({
+      values: { arena: ["a", "b"] },
+      words: [],
+    });
+  });
+
   it("lists every flag with its value, its default and --help", () => {
     expect(helpText(spec).split("\n")).toEqual([
       "Usage: tool -- [flags]",
@@ -71,6 +82,12 @@ describe("every command line", () => {
     ["npm run load", "../tools/load.ts"],
     ["npm run soak", "../tools/soak.ts"],
     ["npm run bench", "../tools/bench/run.ts"],
+    ["npm run server-list", "../tools/server_list.ts"],
+    ["npm run assets", "../tools/make_assets.ts"],
+    ["npm run attack", "../tools/attack.ts"],
+    ["npm run server-list", "../tools/server_list.ts"],
+    ["npm run assets", "../tools/make_assets.ts"],
+    ["npm run attack", "../tools/attack.ts"],
   ])("%s: --help exits 0, an unknown flag exits 2 with one line naming it", async (program, script) => {
     const [help, wrong] = await Promise.all([run(script, ["--help"]), run(script, ["--colour=red"])]);
     expect(help.code).toBe(0);

@@ -12,6 +12,8 @@ export interface Flag {
   value?: string;
   /** The default as the help shows it. */
   fallback?: string;
+  /** A flag with a value that may be given several times; its value is then the list of them. */
+  repeatable?: boolean;
 }
 
 export interface CommandLine {
@@ -23,8 +25,11 @@ export interface CommandLine {
 }
 
 export interface ParsedCommandLine {
-  /** Values by flag name: a string for a flag with a value, `true` for a switch given; absent if not given. */
-  values: Readonly<Record<string, string | boolean | undefined>>;
+  /**
+   * Values by flag name: a string for a flag with a value (a list of them for a repeatable one), `true`
+   * for a switch given; absent if not given.
+   */
+  values: Readonly<Record<string, string | string[] | boolean | undefined>>;
   words: string[];
 }
 
@@ -34,11 +39,14 @@ export class CommandLineError extends Error {
 }
 
 export function parseCommandLine(spec: CommandLine, argv: readonly string[]): ParsedCommandLine | "help" {
-  const options: Record<string, { type: "string" | "boolean"; short?: string }> = {
+  const options: Record<string, { type: "string" | "boolean"; short?: string; multiple?: boolean }> = {
     help: { type: "boolean", short: "h" },
   };
   for (const [name, flag] of Object.entries(spec.flags)) {
-    options[name] = { type: flag.value === undefined ? "boolean" : "string" };
+    options[name] = {
+      type: flag.value === undefined ? "boolean" : "string",
+      multiple: flag.repeatable === true,
+    };
   }
   let parsed;
   try {
@@ -52,7 +60,8 @@ export function parseCommandLine(spec: CommandLine, argv: readonly string[]): Pa
     throw new CommandLineError(explain(error));
   }
   if (parsed.values.help) return "help";
-  return { values: parsed.values, words: parsed.positionals };
+  // Only flags with a value are made repeatable, so a list holds strings.
+  return { values: parsed.values as ParsedCommandLine["values"], words: parsed.positionals };
 }
 
 /** `node:util`'s several-line messages, as one line that names the flag. */

@@ -42,6 +42,14 @@ describe("parseArgs", () => {
     { argv: ["--colour", "red"], message: "unknown flag --colour" },
     { argv: ["--tick", "0"], message: "--tick must be a whole number from 5 to 1000" },
     {
+      argv: ["--origins", ""],
+      message: '--origins: an empty list admits no one (name origins, "none" or "*")',
+    },
+    {
+      argv: ["--trusted-proxy-header", "x real ip"],
+      message: "--trusted-proxy-header: not a header name: x real ip",
+    },
+    {
       argv: ["--trusted-proxies", "10.0.0.2,proxy.example"],
       message: "--trusted-proxies: not an IP address: proxy.example",
     },

@@ -1,5 +1,5 @@
 import { BlockList, isIP } from "node:net";
-import { GameMode, gameModeToName, modeCount } from "../src/model/mode";
+import { modeCount, modeNumbers } from "../src/model/mode";
 import { CommandLineError, helpText as commandLineHelp, parseCommandLine, type Flag } from "./command_line";
 
 /** Every arena setting, with its default, its command-line flag and its help text. */
@@ -22,13 +22,17 @@ export interface ArenaOptions {
   maxConnections: number;
   maxPerAddress: number;
   handshakeTimeoutMs: number;
+  /** A connection that has not sent the whole upgrade request (or TLS handshake) by then is dropped. */
+  headersTimeoutMs: number;
   pingIntervalMs: number;
   origins: string[];
   /** PEM files; with both set the arena listens for "wss://" (TLS), else for "ws://". */
   tlsCert: string;
   tlsKey: string;
-  /** Peers whose "x-forwarded-for" / "x-real-ip" name the client; every other peer's are ignored. */
+  /** Peers whose `trustedProxyHeader` names the client; every other peer's is ignored. */
   trustedProxies: string[];
+  /** The one header a trusted proxy sets; its last comma-separated entry is the client. */
+  trustedProxyHeader: string;
   /** Addresses and CIDR ranges that may read /metrics. */
   metricsFrom: string[];
 }
@@ -58,22 +62,18 @@ export const defaultOptions: ArenaOptions = {
   maxConnections: 500,
   maxPerAddress: 8,
   handshakeTimeoutMs: 5000,
+  headersTimeoutMs: 5000,
   pingIntervalMs: 15000,
   origins: ["http://127.0.0.1:*", "http://localhost:*", "none"],
   tlsCert: "",
   tlsKey: "",
   trustedProxies: [],
+  trustedProxyHeader: "x-forwarded-for",
   metricsFrom: ["127.0.0.0/8", "::1"],
 };
 
-function modeHelp(): string {
-  return Object.values(GameMode)
-    .map((mode) => `${mode} ${gameModeToName(mode)}`)
-    .join(", ");
-}
-
 const settings: Setting[] = [
-  { key: "mode", flag: "--mode", help: modeHelp() },
+  { key: "mode", flag: "--mode", help: modeNumbers() },
   { key: "port", flag: "--port", help: "WebSocket port (0: any free port)" },
   { key: "host", flag: "--host", help: "address to listen on" },
   { key: "bots", flag: "--bots", help: "number of server-driven players" },
@@ -95,6 +95,11 @@ const settings: Setting[] = [
     flag: "--handshake-timeout",
     help: "ms a connection has to send its handshake",
   },
+  {
+    key: "headersTimeoutMs",
+    flag: "--headers-timeout",
+    help: "ms a connection has to send its whole upgrade request",
+  },
   { key: "pingIntervalMs", flag: "--ping-interval", help: "ms between liveness pings" },
   {
     key: "origins",
@@ -106,7 +111,12 @@ const settings: Setting[] = [
   {
     key: "trustedProxies",
     flag: "--trusted-proxies",
-    help: 'proxy addresses, comma-separated, whose last "x-forwarded-for" entry (or "x-real-ip") is the client',
+    help: "proxy addresses, comma-separated, whose --trusted-proxy-header names the client",
+  },
+  {
+    key: "trustedProxyHeader",
+    flag: "--trusted-proxy-header",
+    help: "header a trusted proxy sets to the client's address (its last entry counts)",
   },
   {
     key: "metricsFrom",
@@ -122,6 +132,7 @@ const valueNames: Partial<Record<keyof ArenaOptions, string>> = {
   tlsKey: "PATH",
   origins: "LIST",
   trustedProxies: "LIST",
+  metricsFrom: "LIST",
 };
 
 const commandLine = {
@@ -162,6 +173,7 @@ export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
 
 function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, flag: string): void {
   if (key === "host" || key === "tlsCert" || key === "tlsKey") options[key] = value;
+  else if (key === "trustedProxyHeader") options[key] = value.trim().toLowerCase();
   else if (key === "origins" || key === "trustedProxies" || key === "metricsFrom")
     options[key] = value
       .split(",")
@@ -201,8 +213,12 @@ export function validate(options: ArenaOptions): void {
     throw new OptionsError("--rate-limit and --rate-burst must be positive");
   if ((options.tlsCert === "") !== (options.tlsKey === ""))
     throw new OptionsError("--tls-cert and --tls-key go together");
-  if (!(options.handshakeTimeoutMs > 0 && options.pingIntervalMs > 0))
-    throw new OptionsError("--handshake-timeout and --ping-interval must be positive");
+  if (!(options.handshakeTimeoutMs > 0 && options.headersTimeoutMs > 0 && options.pingIntervalMs > 0))
+    throw new OptionsError("--handshake-timeout, --headers-timeout and --ping-interval must be positive");
+  if (options.origins.length === 0)
+    throw new OptionsError('--origins: an empty list admits no one (name origins, "none" or "*")');
+  if (!/^[a-z0-9-]+$/.test(options.trustedProxyHeader))
+    throw new OptionsError(`--trusted-proxy-header: not a header name: ${options.trustedProxyHeader}`);
   const notAddress = options.trustedProxies.find((address) => isIP(address) === 0);
   if (notAddress !== undefined) throw new OptionsError(`--trusted-proxies: not an IP address: ${notAddress}`);
   const notRange = options.metricsFrom.find((entry) => addressRange(entry) === null);
@@ -246,21 +262,26 @@ export function trustedProxyList(addresses: readonly string[]): BlockList {
   return list;
 }
 
+export function isTrustedPeer(peer: string, trusted: BlockList): boolean {
+  return isIP(peer) !== 0 && trusted.check(peer, isIP(peer) === 6 ? "ipv6" : "ipv4");
+}
+
 /**
  * The address a connection counts against: the TCP peer, or, when that peer is a trusted proxy that sent
- * one, the last "x-forwarded-for" entry (the one that proxy added) or else "x-real-ip". Null when a trusted
- * proxy names the client with something that is not an IP address.
+ * `header`, that header's last entry (the one the proxy added). Any other forwarding header is ignored: a
+ * proxy passes through what the client sent in those. Null when a trusted proxy names the client with
+ * something that is not an IP address.
  */
 export function clientAddress(
   peer: string,
   headers: Readonly<Record<string, string | string[] | undefined>>,
   trusted: BlockList,
+  header: string,
 ): string | null {
-  if (!isIP(peer) || !trusted.check(peer, isIP(peer) === 6 ? "ipv6" : "ipv4")) return peer;
-  const text = (value: string | string[] | undefined) => [value ?? []].flat().join(",").trim();
-  const forwarded = text(headers["x-forwarded-for"]);
-  const address = forwarded !== "" ? forwarded.split(",").at(-1)!.trim() : text(headers["x-real-ip"]);
-  if (address === "") return peer;
+  if (!isTrustedPeer(peer, trusted)) return peer;
+  const forwarded = [headers[header] ?? []].flat().join(",").trim();
+  if (forwarded === "") return peer;
+  const address = forwarded.split(",").at(-1)!.trim();
   if (isIP(address) === 0) return null;
   // "::ffff:192.0.2.1" and "192.0.2.1" are one client.
   return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.slice(7) : address;

@@ -1,12 +1,17 @@
+import { EventEmitter } from "node:events";
+import { PassThrough } from "node:stream";
 import fc from "fast-check";
+import type { WebSocket } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { startArena, type Arena } from "./arena";
-import type { ArenaOptions } from "./config";
-import { decodeClientFrame, encodeMove } from "../src/model/protocol/client_messages";
+import { defaultOptions, type ArenaOptions } from "./config";
+import { Connection } from "./connection";
+import { decodeClientFrame, encodeHandshake, encodeMove } from "../src/model/protocol/client_messages";
 import { cleanName } from "./names";
 import type { ArenaCell } from "./world";
-import { RawClient, decodeCamera, decodeGameData, decodeNewOwnCell } from "./test_client";
+import { RawClient, RawPeer, decodeCamera, decodeGameData, decodeNewOwnCell } from "../test/raw_client";
+import { emptyWorld } from "../test/empty_world";
 
 const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, arenaSize: 10000, food: 50, viruses: 2, tickMs: 20 };
 let arena: Arena | null = null;
@@ -17,14 +22,43 @@ async function start(options: Partial<ArenaOptions> = {}): Promise<Arena> {
   return arena;
 }
 
+const peers: RawPeer[] = [];
+
 async function client(options: Parameters<typeof RawClient.open>[1] = {}): Promise<RawClient> {
   const c = await RawClient.open(arena!.port, options);
   clients.push(c);
   return c;
 }
 
+async function peer(options: Parameters<typeof RawPeer.open>[1] = {}): Promise<RawPeer> {
+  const p = await RawPeer.open(arena!.port, options);
+  peers.push(p);
+  return p;
+}
+
+/** Resolves once `test` holds; fails after `limitMs` (a guard against hanging, not a timing check). */
+function until(test: () => boolean, limitMs: number, what: string): Promise<void> {
+  return within(
+    new Promise<void>((resolve) => {
+      const check = setInterval(() => test() && resolve(clearInterval(check)), 5);
+    }),
+    limitMs,
+    what,
+  );
+}
+
+/** Fails after `limitMs` (a guard against hanging, not a timing check). */
+function within<T>(promise: Promise<T>, limitMs: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), limitMs);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
 afterEach(async () => {
   for (const c of clients.splice(0)) c.close();
+  for (const p of peers.splice(0)) p.destroy();
   await arena?.close();
   arena = null;
 });
@@ -94,22 +128,39 @@ describe("bad input after the handshake", () => {
     expect((await c.closed).code).toBe(1009);
   });
 
-  it("a burst within the limit is served; a flood closes with 1008", async () => {
+  it("a burst beyond the limit (moves queued over a pause) is dropped, not punished; the newest target holds", async () => {
     const a = await start({ rateBurst: 120, rateLimit: 60 });
+    const c = await client();
+    c.handshake();
+    c.join("Paused");
+    await c.waitFor(() => a.world.players.size === 1, 5000, "player");
+    for (let i = 0; i < 400; i++) c.send(i % 3 ? encodeMove(i, i) : new Uint8Array([21]));
+    c.send(encodeMove(1234, 4321));
+    const player = [...a.world.players][0];
+    await c.waitFor(() => player.targetX === 1234, 5000, "the last target");
+    const seen = c.framesOf(ServerOpcode.gameData).length;
+    await c.waitFor(() => c.framesOf(ServerOpcode.gameData).length > seen + 3, 5000, "ticks after the burst");
+    expect(c.isOpen).toBe(true);
+    expect([player.targetX, player.targetY]).toEqual([1234, 4321]);
+    expect(a.stats.droppedFrames).toBeGreaterThan(0);
+  });
+
+  it("a sustained flood far beyond the rate closes with 1008; the others play on", async () => {
+    const a = await start({ rateBurst: 20, rateLimit: 10 });
     const calm = await client();
     calm.handshake();
-    calm.join("Calm");
-    for (let i = 0; i < 100; i++) calm.send(i % 2 ? encodeMove(i, i) : new Uint8Array([17]));
     const flood = await client();
     flood.handshake();
-    for (let i = 0; i < 400; i++) flood.send(encodeMove(i, i));
-    expect(await flood.closed).toEqual({ code: 1008, reason: "rate limit" });
-    const seen = calm.framesOf(ServerOpcode.gameData).length;
-    await calm.waitFor(
-      () => calm.framesOf(ServerOpcode.gameData).length > seen + 3,
-      5000,
-      "ticks after the flood",
+    // 400 frames a second, forty times the rate, for at most 6 s.
+    const blast = setInterval(() => {
+      for (let i = 0; i < 20; i++) flood.send(encodeMove(i, i));
+    }, 50);
+    const closed = await within(flood.closed, 6000, "the flood to be closed").finally(() =>
+      clearInterval(blast),
     );
+    expect(closed).toEqual({ code: 1008, reason: "rate limit" });
+    const seen = calm.framesOf(ServerOpcode.gameData).length;
+    await calm.waitFor(() => calm.framesOf(ServerOpcode.gameData).length > seen + 3, 5000, "ticks after");
     expect(calm.isOpen).toBe(true);
     expect(a.stats.connections).toBe(1);
   });
@@ -125,13 +176,13 @@ describe("bad input after the handshake", () => {
     expect([player.targetX, player.targetY]).toEqual([0, 10000]);
   });
 
-  it("nicknames lose control characters and are cut to 15 units", async () => {
+  it("nicknames are cleaned on join", async () => {
     const a = await start();
     const c = await client();
     c.handshake();
-    c.join("A\u0000B\u001bC-0123456789abcdefgh");
+    c.join("\u202eevil\u0000-0123456789abcdefgh");
     await c.waitFor(() => a.world.players.size === 1, 5000, "player");
-    expect([...a.world.players][0].name).toBe("ABC-0123456789a");
+    expect([...a.world.players][0].name).toBe("evil-0123456789");
   });
 });
 
@@ -140,10 +191,45 @@ describe("admission", () => {
     await start({ maxPerAddress: 2 });
     const first = await client();
     await client();
-    await expect(RawClient.open(arena!.port)).rejects.toThrow("HTTP 429");
+    await expect(RawClient.open(arena!.port)).rejects.toThrow();
+    await expect(client({ localAddress: "127.0.0.2" })).resolves.toBeInstanceOf(RawClient);
     first.close();
     await first.closed;
-    await first.waitFor(() => arena!.stats.connections === 1, 5000, "teardown");
+    await first.waitFor(() => arena!.stats.sockets === 2, 5000, "the socket to close");
+    await expect(client()).resolves.toBeInstanceOf(RawClient);
+  });
+
+  it.each([
+    { cap: "per address", options: { maxPerAddress: 2 }, newcomer: "127.0.0.1" },
+    { cap: "in total", options: { maxConnections: 2 }, newcomer: "127.0.0.2" },
+  ])(
+    "closed connections whose sockets linger hold their places $cap until the sockets are gone",
+    async ({ options, newcomer }) => {
+      await start(options);
+      const lingering = [await peer(), await peer()];
+      for (const p of lingering) expect(await p.status()).toBe("HTTP/1.1 101 Switching Protocols");
+      // A bad handshake, then frames on and on, and never a close reply.
+      const blast = setInterval(() => lingering.forEach((p) => p.sendFrame(new Uint8Array([0, 0x41, 0]))), 5);
+      try {
+        await until(() => arena!.stats.connections === 0, 5000, "both closed by the arena");
+        await expect(RawClient.open(arena!.port, { localAddress: newcomer })).rejects.toThrow();
+        await until(() => arena!.stats.sockets === 0, 3000, "the lingering sockets to be cut");
+      } finally {
+        clearInterval(blast);
+      }
+      await expect(client({ localAddress: newcomer })).resolves.toBeInstanceOf(RawClient);
+    },
+  );
+
+  it("upgrades still being read count against the per-address cap, and slow ones are dropped", async () => {
+    await start({ maxPerAddress: 2, headersTimeoutMs: 300 });
+    const slow = [await peer({ partialBytes: 20 }), await peer({ partialBytes: 20 })];
+    await expect(RawClient.open(arena!.port)).rejects.toThrow();
+    await expect(client({ localAddress: "127.0.0.2" })).resolves.toBeInstanceOf(RawClient);
+    await until(() => arena!.stats.sockets === 1, 3000, "the slow upgrades to be dropped");
+    expect(slow.map((p) => p.received.toString().split("\r\n")[0])).toEqual(
+      Array(2).fill("HTTP/1.1 408 Request Timeout"),
+    );
     await expect(client()).resolves.toBeInstanceOf(RawClient);
   });
 
@@ -161,7 +247,13 @@ describe("admission", () => {
 
   // Three connections under a cap of one per address; each row gives their headers and which are admitted.
   const xff = (value: string) => ({ "x-forwarded-for": value });
-  it.each<{ what: string; trusted: string[]; headers: Record<string, string>[]; outcomes: string[] }>([
+  it.each<{
+    what: string;
+    trusted: string[];
+    header?: string;
+    headers: Record<string, string>[];
+    outcomes: string[];
+  }>([
     {
       what: "a trusted proxy's last forwarded entry is the address",
       trusted: ["127.0.0.1"],
@@ -169,47 +261,128 @@ describe("admission", () => {
       outcomes: ["open", "open", "HTTP 429"],
     },
     {
-      what: "x-real-ip counts when there is no forwarded entry; no header at all is the proxy itself",
+      what: "a proxy setting x-real-ip: that header counts, a forged x-forwarded-for is ignored; none is the proxy",
       trusted: ["::ffff:127.0.0.1"],
-      headers: [{ "x-real-ip": "2001:db8::1" }, {}, { "x-real-ip": "2001:db8::1" }],
+      header: "x-real-ip",
+      headers: [
+        { "x-real-ip": "2001:db8::1", "x-forwarded-for": "203.0.113.1" },
+        { "x-forwarded-for": "203.0.113.2" },
+        { "x-real-ip": "2001:db8::1", "x-forwarded-for": "203.0.113.3" },
+      ],
       outcomes: ["open", "open", "HTTP 429"],
+    },
+    {
+      what: "with the default header an x-real-ip is ignored",
+      trusted: ["127.0.0.1"],
+      headers: [{ "x-real-ip": "203.0.113.1" }, { "x-real-ip": "203.0.113.2" }, xff("203.0.113.3")],
+      outcomes: ["open", "HTTP 429", "open"],
     },
     {
       what: "a trusted proxy naming no IP address is refused",
       trusted: ["127.0.0.1"],
-      headers: [xff("203.0.113.5, unknown"), { "x-real-ip": "1.2.3.4:80" }, xff("203.0.113.5")],
+      headers: [xff("203.0.113.5, unknown"), xff("1.2.3.4:80"), xff("203.0.113.5")],
       outcomes: ["HTTP 400", "HTTP 400", "open"],
     },
     {
       what: "the headers of a peer that is not a trusted proxy are ignored",
       trusted: ["192.0.2.1"],
       headers: [xff("203.0.113.5"), xff("198.51.100.7"), { "x-real-ip": "198.51.100.8" }],
-      outcomes: ["open", "HTTP 429", "HTTP 429"],
+      outcomes: ["open", "refused", "refused"],
     },
-  ])("$what", async ({ trusted, headers, outcomes }) => {
-    await start({ maxPerAddress: 1, trustedProxies: trusted });
+  ])("$what", async ({ trusted, header, headers, outcomes }) => {
+    await start({
+      maxPerAddress: 1,
+      trustedProxies: trusted,
+      ...(header ? { trustedProxyHeader: header } : {}),
+    });
     const seen: string[] = [];
     for (const header of headers) {
       seen.push(
         await client({ headers: header }).then(
           () => "open",
-          (error: Error) => /HTTP \d+/.exec(error.message)?.[0] ?? error.message,
+          (error: Error) => /HTTP \d+/.exec(error.message)?.[0] ?? "refused",
         ),
       );
     }
     expect(seen).toEqual(outcomes);
   });
 
-  it("a connection that stops answering pings is dropped; one that answers stays", async () => {
-    const a = await start({ pingIntervalMs: 50 });
-    const silent = await client({ autoPong: false });
-    const lively = await client();
-    silent.handshake();
-    lively.handshake();
-    await silent.closed;
-    expect(lively.isOpen).toBe(true);
-    expect(a.stats.connections).toBe(1);
+  // How a client answers the arena's pings (every 50 ms here); only an echo of the latest one proves it reads.
+  it.each<{ what: string; answer: (socket: RawClient["socket"]) => void; stays: boolean }>([
+    { what: "no answer", answer: () => undefined, stays: false },
+    {
+      what: "pongs of its own",
+      answer: (socket) => {
+        const beat = setInterval(() => socket.pong(Buffer.from([1, 2, 3, 4])), 10);
+        socket.once("close", () => clearInterval(beat));
+      },
+      stays: false,
+    },
+    {
+      what: "an echo of the ping before",
+      answer: (socket) => {
+        let previous: Buffer = Buffer.alloc(0);
+        socket.on("ping", (data: Buffer) => {
+          socket.pong(previous);
+          previous = data;
+        });
+      },
+      stays: false,
+    },
+    {
+      what: "an echo of each ping",
+      answer: (socket) => socket.on("ping", (data: Buffer) => socket.pong(data)),
+      stays: true,
+    },
+  ])("liveness: a client that answers with $what stays: $stays", async ({ answer, stays }) => {
+    // Rounds long enough for a loaded machine to answer each ping before the next one.
+    const a = await start({ pingIntervalMs: 150 });
+    const c = await client({ autoPong: false });
+    answer(c.socket);
+    c.handshake();
+    if (stays) {
+      const ticks = a.stats.ticks;
+      await c.waitFor(() => a.stats.ticks > ticks + 40, 5000, "five ping rounds");
+      expect(c.isOpen).toBe(true);
+    } else await within(c.closed, 3000, "the client to be dropped");
   });
+});
+
+it("a client that reads too slowly gets no leaderboard until its backlog has drained", () => {
+  const world = emptyWorld();
+  const socket = Object.assign(new EventEmitter(), {
+    bufferedAmount: 0,
+    sent: [] as Uint8Array[],
+    send(bytes: Uint8Array) {
+      this.sent.push(bytes);
+    },
+  });
+  const counters = {
+    ignoredFrames: 0,
+    droppedFrames: 0,
+    internalErrors: 0,
+    bytesSent: 0,
+    skippedMessages: 0,
+  };
+  const connection = new Connection(
+    socket as unknown as WebSocket,
+    new PassThrough(),
+    "192.0.2.1",
+    world,
+    defaultOptions,
+    counters,
+    () => undefined,
+  );
+  socket.emit("message", Buffer.from(encodeHandshake()), true);
+  const standings = new Uint8Array([ServerOpcode.leaderboard, 0, 0, 0, 0]);
+  const sent = [1 << 20, 0].map((backlog) => {
+    socket.bufferedAmount = backlog;
+    connection.sendTick(world.step(), null, standings);
+    return socket.sent.filter((bytes) => bytes === standings).length;
+  });
+  connection.teardown();
+  expect(sent).toEqual([0, 1]);
+  expect(counters.skippedMessages).toBe(1);
 });
 
 describe("playing", () => {

@@ -1,4 +1,5 @@
-import type { Writable } from "node:stream";
+import { randomBytes } from "node:crypto";
+import type { Duplex } from "node:stream";
 import type { WebSocket, RawData } from "ws";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { decodeClientFrame, isValidHandshake } from "../src/model/protocol/client_messages";
@@ -8,6 +9,7 @@ import {
   encodeNewOwnCell,
   encodeSignal,
 } from "../src/model/protocol/server_messages";
+import { FrameBudget } from "./frame_budget";
 import { cleanName } from "./names";
 import { ClientView, sizeFactor, viewBox } from "./view";
 import type { Player, TickEvents, World } from "./world";
@@ -33,6 +35,8 @@ export interface ConnectionLimits {
 
 export interface ConnectionCounters {
   ignoredFrames: number;
+  /** Frames beyond the rate limit, dropped unhandled. */
+  droppedFrames: number;
   /** Faults of the arena itself (a bug), each logged; they end the connection or the tick, not the process. */
   internalErrors: number;
   bytesSent: number;
@@ -44,8 +48,9 @@ export class Connection {
   state: ConnectionState = "awaitingHandshake";
   player: Player | null = null;
   readonly view = new ClientView();
-  private tokens: number;
-  private lastRefill = performance.now();
+  private readonly budget: FrameBudget;
+  /** The payload of the latest ping: only its echo proves that the client reads what it is sent. */
+  private pingPayload: Buffer | null = null;
   private handshakeTimer: ReturnType<typeof setTimeout> | null;
   private readonly pendingOwnIds: number[] = [];
   /** World messages sent in the current life. */
@@ -54,15 +59,18 @@ export class Connection {
 
   constructor(
     readonly socket: WebSocket,
-    /** The socket under the WebSocket, corked around a tick's frames so that they leave in one write. */
-    private readonly stream: Writable,
+    /**
+     * The socket under the WebSocket: corked around a tick's frames so that they leave in one write, and
+     * ended right after a close frame.
+     */
+    private readonly stream: Duplex,
     readonly address: string,
     private readonly world: World,
-    private readonly limits: ConnectionLimits,
+    limits: ConnectionLimits,
     private readonly counters: ConnectionCounters,
     private readonly onTeardown: (connection: Connection) => void,
   ) {
-    this.tokens = limits.rateBurst;
+    this.budget = new FrameBudget(limits.rateLimit, limits.rateBurst, performance.now());
     this.handshakeTimer = setTimeout(
       () => this.close(CloseCode.protocolError, "handshake time-out"),
       limits.handshakeTimeoutMs,
@@ -75,16 +83,20 @@ export class Connection {
         this.close(CloseCode.internalError, "internal error");
       }
     });
-    socket.on("pong", () => (this.isAlive = true));
+    socket.on("pong", (data) => {
+      if (this.pingPayload?.equals(data)) this.isAlive = true;
+    });
     socket.on("close", () => this.teardown());
     socket.on("error", () => this.teardown());
   }
 
   private receive(data: RawData, isBinary: boolean): void {
     if (this.state === "closing") return;
-    if (!this.takeToken()) return this.close(CloseCode.policyViolation, "rate limit");
+    const verdict = this.budget.admit(performance.now());
+    if (verdict === "flood") return this.close(CloseCode.policyViolation, "rate limit");
     const frame = toBytes(data);
     const command = isBinary ? decodeClientFrame(frame) : ({ kind: "invalid", reason: "text" } as const);
+    if (verdict === "drop") return this.drop(command);
     if (this.state === "awaitingHandshake") {
       if (!isValidHandshake(command)) return this.close(CloseCode.protocolError, "handshake required");
       this.clearHandshakeTimer();
@@ -131,16 +143,10 @@ export class Connection {
     this.state = "spectating";
   }
 
-  /** Rate limit: a bucket of `rateBurst` frames refilled at `rateLimit` a second. */
-  private takeToken(): boolean {
-    const now = performance.now();
-    this.tokens = Math.min(
-      this.limits.rateBurst,
-      this.tokens + ((now - this.lastRefill) / 1000) * this.limits.rateLimit,
-    );
-    this.lastRefill = now;
-    this.tokens -= 1;
-    return this.tokens >= 0;
+  /** A frame beyond the rate: dropped, except that a steering target still replaces the older one. */
+  private drop(command: ReturnType<typeof decodeClientFrame>): void {
+    this.counters.droppedFrames++;
+    if (command.kind === "move" && this.player) this.world.setTarget(this.player, command.x, command.y);
   }
 
   /**
@@ -149,6 +155,13 @@ export class Connection {
    */
   sendTick(events: TickEvents, followed: Player | null, standings: Uint8Array | null): void {
     if (this.state !== "playing" && this.state !== "spectating") return;
+    if (this.player) this.pendingOwnIds.push(...this.player.newCellIds);
+    // A client that reads too slowly is sent nothing, not even the standings, until its backlog drains.
+    if (this.socket.bufferedAmount > backlogLimit) {
+      this.view.skip();
+      this.counters.skippedMessages++;
+      return;
+    }
     this.stream.cork();
     try {
       this.sendWorld(events, followed);
@@ -160,12 +173,6 @@ export class Connection {
 
   private sendWorld(events: TickEvents, followed: Player | null): void {
     const player = this.player;
-    if (player) this.pendingOwnIds.push(...player.newCellIds);
-    if (this.socket.bufferedAmount > backlogLimit) {
-      this.view.skip();
-      this.counters.skippedMessages++;
-      return;
-    }
     if (this.state === "playing" && player && player.isAlive) {
       for (const id of this.pendingOwnIds) this.send(encodeNewOwnCell(id));
       this.pendingOwnIds.length = 0;
@@ -196,7 +203,7 @@ export class Connection {
     this.socket.send(bytes);
   }
 
-  /** Liveness round: a connection that did not answer the last ping is dropped. */
+  /** Liveness round: a connection that did not echo the last ping is dropped, whatever else it sent. */
   ping(): void {
     if (this.state === "closing") return;
     if (!this.isAlive) {
@@ -205,12 +212,23 @@ export class Connection {
       return;
     }
     this.isAlive = false;
-    this.socket.ping();
+    this.pingPayload = randomBytes(8);
+    this.socket.ping(this.pingPayload);
   }
 
+  /**
+   * Sends the close and stops reading: whatever the peer sends afterwards is never parsed. Our end of the
+   * TCP connection closes right after the close frame, so a well-behaved peer sees a clean close at once;
+   * the socket itself is cut when the close timeout of the socket server runs out. Shutting down, the arena
+   * still reads the answers, so that it can exit as soon as they are in.
+   */
   close(code: number, reason: string): void {
     if (this.state === "closing") return;
     this.socket.close(code, reason);
+    if (code !== CloseCode.goingAway) {
+      this.socket.pause();
+      this.stream.end();
+    }
     this.teardown();
   }
 

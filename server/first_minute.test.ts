@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Bots } from "./bots";
 import { defaultOptions, type ArenaOptions } from "./config";
 import { distanceOf, rules } from "./rules";
-import { emptyWorld } from "./test_world";
+import { emptyWorld } from "../test/empty_world";
 import { World, type ArenaCell } from "./world";
 
 /** The arena `npm start` runs, stepped without a clock: bots play ten seconds before the test joins. */

@@ -1,7 +1,11 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
-import { RawClient } from "./test_client";
+import { afterAll, describe, expect, it } from "vitest";
+import { RawClient } from "../test/raw_client";
 
 const main = fileURLToPath(new URL("./main.ts", import.meta.url));
 
@@ -16,6 +20,42 @@ function run(args: string[]) {
   return { child, exit, output: () => output };
 }
 
+const dir = mkdtempSync(join(tmpdir(), "arena-start-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A self-signed certificate and its key, made for this test. */
+function makeCertificate(name: string): { cert: string; key: string } {
+  const cert = join(dir, `${name}.cert.pem`);
+  const key = join(dir, `${name}.key.pem`);
+  execFileSync(
+    "openssl",
+    [
+      "req",
+      "-x509",
+      "-newkey",
+      "rsa:2048",
+      "-nodes",
+      "-keyout",
+      key,
+      "-out",
+      cert,
+      "-days",
+      "1",
+      "-subj",
+      "/CN=x",
+    ],
+    { stdio: "ignore" },
+  );
+  return { cert, key };
+}
+
+async function portInUse(): Promise<{ port: number; release: () => void }> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  return { port: typeof address === "object" && address ? address.port : 0, release: () => server.close() };
+}
+
 describe("npm run server", () => {
   it.each([
     { args: ["--help"], code: 0, text: "--origins" },
@@ -24,6 +64,33 @@ describe("npm run server", () => {
     const { exit, output } = run(args);
     expect(await exit).toBe(code);
     expect(output()).toContain(text);
+  });
+
+  it("start-up errors end with one line and a non-zero exit code", async () => {
+    const busy = await portInUse();
+    const one = makeCertificate("one");
+    const two = makeCertificate("two");
+    const cases = [
+      { args: ["--port", String(busy.port)], text: `port ${busy.port} on 127.0.0.1 is in use` },
+      { args: ["--tls-cert", join(dir, "missing.pem"), "--tls-key", one.key], text: "missing.pem" },
+      { args: ["--tls-cert", one.cert, "--tls-key", two.key], text: "does not match" },
+      { args: ["--origins", ""], text: "--origins" },
+    ];
+    try {
+      const runs = await Promise.all(
+        cases.map(async ({ args }) => {
+          const { exit, output } = run(["--port", "0", ...args]);
+          return { code: await exit, output: output() };
+        }),
+      );
+      for (const [i, { code, output }] of runs.entries()) {
+        expect(code, cases[i].args.join(" ")).not.toBe(0);
+        expect(output.trimEnd().split("\n"), cases[i].args.join(" ")).toHaveLength(1);
+        expect(output).toContain(cases[i].text);
+      }
+    } finally {
+      busy.release();
+    }
   });
 
   it.each(["SIGINT", "SIGTERM"] as const)(

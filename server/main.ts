@@ -1,11 +1,18 @@
-import { startArena } from "./arena";
+import { StartupError, startArena } from "./arena";
 import { readCommandLine } from "./command_line";
 import { helpText, parseArgs } from "./config";
 import { gameModeToName } from "../src/model/mode";
 
 async function main(): Promise<void> {
   const options = readCommandLine("npm run server", helpText(), () => parseArgs(process.argv.slice(2)));
-  const arena = await startArena(options);
+  let arena;
+  try {
+    arena = await startArena(options);
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error;
+    process.stderr.write(`npm run server: ${error.message}\n`);
+    process.exit(1);
+  }
   console.log(
     `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
   );

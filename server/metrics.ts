@@ -1,7 +1,9 @@
 import { Counter, Gauge, Histogram, Registry } from "prom-client";
+import { modeNumbers } from "../src/model/mode";
 
 /** Why an upgrade was refused before the WebSocket opened; the label of `glubbos_connections_refused_total`. */
-export type RefusalReason = "forwarded_address" | "origin" | "full" | "per_address";
+export const refusalReasons = ["forwarded_address", "origin", "full", "per_address"] as const;
+export type RefusalReason = (typeof refusalReasons)[number];
 
 /** What the gauges read at each scrape. */
 export interface ArenaGauges {
@@ -39,7 +41,7 @@ export class ArenaMetrics {
     gauge("glubbos_players", "clients playing", gauges.players);
     gauge("glubbos_spectators", "clients connected and not playing", gauges.spectators);
     gauge("glubbos_bots", "server-driven players", gauges.bots);
-    gauge("glubbos_mode", "game mode: 0 Classic, 1 Teams, 2 Experimental, 3 Party", () => gauges.mode);
+    gauge("glubbos_mode", `game mode: ${modeNumbers()}`, () => gauges.mode);
     gauge("glubbos_max_players", "most connections the arena admits", () => gauges.maxPlayers);
     new Counter({
       name: "glubbos_sent_bytes_total",
@@ -72,6 +74,8 @@ export class ArenaMetrics {
       labelNames: ["reason"],
       registers,
     });
+    // Every reason from the start, at 0, so that a rate over the first refusal is defined.
+    for (const reason of refusalReasons) this.refused.inc({ reason }, 0);
     this.closes = new Counter({
       name: "glubbos_closes_total",
       help: "WebSocket connections closed, by close code",
@@ -107,23 +111,21 @@ export class ArenaMetrics {
   }
 }
 
+/** Tick periods that health looks back over, and how many of them may be late. */
+const healthWindow = 25;
+const lateTolerated = 5;
+
 /**
- * Whether the tick loop keeps up: over the last `window` tick periods, at most `tolerated` were missed or
- * ran over budget, and the last tick is recent.
+ * Whether the tick loop keeps up: of the last `healthWindow` tick periods at most `lateTolerated` were
+ * missed or ran over their time, and the last tick is recent.
  */
 export class TickHealth {
-  private readonly late: Uint8Array;
+  private readonly late = new Uint8Array(healthWindow);
   private next = 0;
   private lateCount = 0;
   private lastTick = performance.now();
 
-  constructor(
-    private readonly tickMs: number,
-    private readonly window = 25,
-    private readonly tolerated = 5,
-  ) {
-    this.late = new Uint8Array(window);
-  }
+  constructor(private readonly tickMs: number) {}
 
   /** A tick that ran; `overBudget` when it took longer than its period. */
   ran(overBudget: boolean): void {
@@ -132,16 +134,16 @@ export class TickHealth {
   }
 
   missed(count: number): void {
-    for (let i = 0; i < Math.min(count, this.window); i++) this.push(true);
+    for (let i = 0; i < Math.min(count, healthWindow); i++) this.push(true);
   }
 
   private push(late: boolean): void {
     this.lateCount += (late ? 1 : 0) - this.late[this.next];
     this.late[this.next] = late ? 1 : 0;
-    this.next = (this.next + 1) % this.window;
+    this.next = (this.next + 1) % healthWindow;
   }
 
   get healthy(): boolean {
-    return this.lateCount <= this.tolerated && performance.now() - this.lastTick < this.tickMs * this.window;
+    return this.lateCount <= lateTolerated && performance.now() - this.lastTick < this.tickMs * healthWindow;
   }
 }

@@ -1,12 +1,13 @@
-import { maxNameLength } from "../src/model/protocol/opcodes";
+import { cutName } from "../src/model/protocol/client_messages";
 
-/** Nickname cleaning: at most 15 units; control characters (among them the 0 that ends a wire string) dropped. */
+/**
+ * Characters a name loses: controls (among them the 0 that ends a wire string), invisible formatting
+ * (direction overrides and isolates, zero-width spaces, soft hyphens), line and paragraph separators, and
+ * halves of surrogate pairs standing alone. The joiners stay: emoji sequences and some scripts need them.
+ */
+const unwantedInName = /[\p{Cc}\p{Zl}\p{Zp}\p{Cs}]|(?![\u200c\u200d])\p{Cf}/gu;
+
+/** Nickname cleaning: unwanted characters dropped, then the cut of the join (15 units, pairs kept whole). */
 export function cleanName(units: string): string {
-  return (
-    units
-      // eslint-disable-next-line no-control-regex
-      .replace(/[\u0000-\u001f\u007f-\u009f]/g, "")
-      .slice(0, maxNameLength)
-      .trim()
-  );
+  return cutName(units.replace(unwantedInName, "")).trim();
 }

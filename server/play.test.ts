@@ -9,7 +9,8 @@ import { setProbe } from "../src/platform/probe";
 import { AppScope } from "../src/providers/scope";
 import { startArena, type Arena } from "./arena";
 import type { ArenaOptions } from "./config";
-import { GameMode, radiusOf, rules } from "./rules";
+import { GameMode } from "../src/model/mode";
+import { radiusOf, rules } from "./rules";
 import type { Player } from "./world";
 
 /** The client's own `Game` against a real arena on loopback, ticked and animated as the gameplay view does. */

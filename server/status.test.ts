@@ -2,7 +2,7 @@ import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { startArena, type Arena } from "./arena";
 import type { ArenaOptions } from "./config";
-import { RawClient } from "./test_client";
+import { RawClient } from "../test/raw_client";
 
 let arena: Arena | null = null;
 const clients: RawClient[] = [];

@@ -9,6 +9,7 @@ export interface StatusSources {
   /** Who may read /metrics. */
   metricsFrom: BlockList;
   trustedProxies: BlockList;
+  trustedProxyHeader: string;
 }
 
 /**
@@ -36,7 +37,7 @@ export function statusHandler(sources: StatusSources): RequestListener {
 /** The peer, or behind a trusted proxy the client it names, must be in the allowed ranges. */
 function mayReadMetrics(request: IncomingMessage, sources: StatusSources): boolean {
   const peer = request.socket.remoteAddress ?? "";
-  const address = clientAddress(peer, request.headers, sources.trustedProxies);
+  const address = clientAddress(peer, request.headers, sources.trustedProxies, sources.trustedProxyHeader);
   return address !== null && isAddressIn(address, sources.metricsFrom);
 }
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { startArena } from "./arena";
-import { RawClient } from "./test_client";
+import { RawClient } from "../test/raw_client";
 
 const dir = mkdtempSync(join(tmpdir(), "arena-tls-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { decodeGameData } from "./test_client";
+import { decodeGameData } from "../test/raw_client";
 import { ClientView, sizeFactor, viewBox } from "./view";
-import { emptyWorld } from "./test_world";
+import { emptyWorld } from "../test/empty_world";
 import type { World, Player } from "./world";
 
 function world(): World {

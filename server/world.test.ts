@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Bots } from "./bots";
-import { GameMode, massOf, radiusOf, rules } from "./rules";
-import { emptyWorld } from "./test_world";
+import { GameMode } from "../src/model/mode";
+import { massOf, radiusOf, rules } from "./rules";
+import { emptyWorld } from "../test/empty_world";
 import { World, type ArenaCell, type Player } from "./world";
 
 /** A player with one still cell of the given radius at (x, y). */

@@ -1,7 +1,7 @@
 import { SpatialGrid, type Disc } from "./grid";
 import { Random } from "./random";
+import { GameMode } from "../src/model/mode";
 import {
-  GameMode,
   areRivals,
   covers,
   distanceOf,

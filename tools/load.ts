@@ -9,7 +9,7 @@ import { modeCount } from "../src/model/mode";
 import { helpText, numberFlag, parseCommandLine, readCommandLine } from "../server/command_line";
 import { ArenaProcess } from "../server/arena_process";
 import { HeadlessPlayer } from "../server/headless";
-import { RawClient } from "../server/test_client";
+import { RawClient } from "../test/raw_client";
 
 interface LoadOptions {
   clients: number;

@@ -45,7 +45,12 @@ describe("arena addresses", () => {
     ]);
   });
 
-  it("needs at least one arena", () => {
+  it("takes --arena again and again, and needs at least one arena", () => {
+    const options = parseServerListArgs(["--arena", "a.example:9001", "--arena=b.example:9002@1"]);
+    expect(options !== "help" && options.arenas).toEqual([
+      { hostname: "a.example", port: 9001 },
+      { hostname: "b.example", port: 9002, region: 1 },
+    ]);
     expect(() => parseServerListArgs(["--https"])).toThrow("no arenas");
   });
 });

@@ -7,6 +7,13 @@ import { get as httpGet } from "node:http";
 import { get as httpsGet } from "node:https";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import {
+  CommandLineError,
+  helpText,
+  numberFlag,
+  parseCommandLine,
+  readCommandLine,
+} from "../server/command_line";
 
 /** One arena as the list shows it; without `region` it is listed in both regions. */
 export interface ListedArena {
@@ -40,7 +47,8 @@ export function serverListJson(arenas: readonly ListedArena[]): string {
   return `[\n${entries.map((entry) => `  ${JSON.stringify(entry)}`).join(",\n")}\n]\n`;
 }
 
-export class ServerListError extends Error {}
+/** A wrong command line or arena address; the message names it. */
+export class ServerListError extends CommandLineError {}
 
 /** "HOST:PORT", "[v6]:PORT", optionally "@REGION" (0 Europe, 1 North America). */
 export interface ArenaAddress {
@@ -91,63 +99,45 @@ export interface ServerListOptions {
   timeoutMs: number;
 }
 
-export const serverListHelp = `Usage: npm run server-list -- --arena HOST:PORT[@REGION] ... [options]
-  --arena HOST:PORT[@REGION]  an arena (repeat); REGION 0 Europe or 1 North America, both if left out
-  --arenas FILE               arenas from a file, one a line ("#" starts a comment)
-  --https                     read the arenas' /metrics over https
-  --out FILE                  write the list to FILE (atomically) instead of standard output
-  --timeout MS                time for each arena to answer (default 3000)
+const commandLine = {
+  usage: "npm run server-list -- --arena HOST:PORT[@REGION] ... [flags]",
+  flags: {
+    arena: {
+      value: "HOST:PORT[@REGION]",
+      help: "an arena (repeat the flag); REGION 0 Europe or 1 North America, both if left out",
+      repeatable: true,
+    },
+    arenas: { value: "FILE", help: 'arenas from a file, one a line ("#" starts a comment)' },
+    https: { help: "read the arenas' /metrics over https" },
+    out: { value: "FILE", help: "write the list to FILE (in one step) instead of standard output" },
+    timeout: { value: "MS", help: "time for each arena to answer", fallback: "3000" },
+  },
+};
+
+export const serverListHelp = `${helpText(commandLine)}
 Each arena must admit this host in its --metrics-from. Arenas that do not answer are left out.`;
 
 export function parseServerListArgs(argv: readonly string[]): ServerListOptions | "help" {
-  const options: ServerListOptions = { arenas: [], https: false, out: "", timeoutMs: 3000 };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i]!;
-    const [name, inline] = flag.includes("=")
-      ? [flag.slice(0, flag.indexOf("=")), flag.slice(flag.indexOf("=") + 1)]
-      : [flag, undefined];
-    const value = () => {
-      const text = inline ?? argv[++i];
-      if (!text) throw new ServerListError(`${name} needs a value`);
-      return text;
-    };
-    switch (name) {
-      case "--help":
-      case "-h":
-        return "help";
-      case "--arena":
-        options.arenas.push(parseArenaAddress(value()));
-        break;
-      case "--arenas": {
-        const path = value();
-        let text: string;
-        try {
-          text = readFileSync(path, "utf8");
-        } catch (error) {
-          throw new ServerListError(`--arenas: cannot read ${path}: ${(error as Error).message}`);
-        }
-        options.arenas.push(...parseArenaFile(text));
-        break;
-      }
-      case "--https":
-        options.https = true;
-        break;
-      case "--out":
-        options.out = value();
-        break;
-      case "--timeout": {
-        const text = value();
-        if (!/^\d+$/.test(text) || +text < 1)
-          throw new ServerListError("--timeout needs a positive whole number");
-        options.timeoutMs = +text;
-        break;
-      }
-      default:
-        throw new ServerListError(`unknown option ${flag}`);
-    }
+  const parsed = parseCommandLine(commandLine, argv);
+  if (parsed === "help") return "help";
+  const { values } = parsed;
+  const arenas = ((values.arena as string[] | undefined) ?? []).map(parseArenaAddress);
+  if (typeof values.arenas === "string") arenas.push(...parseArenaFile(readArenaFile(values.arenas)));
+  if (arenas.length === 0) throw new ServerListError("no arenas: give --arena or --arenas");
+  return {
+    arenas,
+    https: values.https === true,
+    out: typeof values.out === "string" ? values.out : "",
+    timeoutMs: numberFlag(parsed, "timeout", 3000, [1, 600_000]),
+  };
+}
+
+function readArenaFile(path: string): string {
+  try {
+    return readFileSync(path, "utf8");
+  } catch (error) {
+    throw new ServerListError(`--arenas: cannot read ${path}: ${(error as Error).message}`);
   }
-  if (options.arenas.length === 0) throw new ServerListError("no arenas: give --arena or --arenas");
-  return options;
 }
 
 function fetchText(url: string, timeoutMs: number): Promise<string> {
@@ -188,18 +178,9 @@ export async function collectArenas(
 }
 
 async function main(): Promise<void> {
-  let options: ServerListOptions | "help";
-  try {
-    options = parseServerListArgs(process.argv.slice(2));
-  } catch (error) {
-    if (!(error instanceof ServerListError)) throw error;
-    console.error(`${error.message}\n\n${serverListHelp}`);
-    process.exit(2);
-  }
-  if (options === "help") {
-    console.log(serverListHelp);
-    return;
-  }
+  const options = readCommandLine("npm run server-list", serverListHelp, () =>
+    parseServerListArgs(process.argv.slice(2)),
+  );
   const arenas = await collectArenas(options);
   if (arenas.length === 0) {
     console.error("no arena answered; nothing written");

@@ -10,6 +10,7 @@ import { launchBrowser, newPhonePage, startApp } from "../e2e/harness";
 import { ArenaProcess } from "../server/arena_process";
 import { helpText, numberFlag, parseCommandLine, readCommandLine } from "../server/command_line";
 import { HeadlessPlayer } from "../server/headless";
+import { GameMode } from "../src/model/mode";
 
 interface SoakOptions {
   minutes: number;
@@ -157,7 +158,7 @@ async function main(): Promise<number> {
   let closing = false;
   const arena = await ArenaProcess.start({
     port: 0,
-    mode: 0,
+    mode: GameMode.classic,
     bots: options.bots,
     maxPerAddress: options.clients + 20,
     maxConnections: options.clients + 50,
@@ -194,7 +195,7 @@ async function main(): Promise<number> {
     const list = [0, 1].map((region) => ({
       hostname: "127.0.0.1",
       region,
-      mode: 0,
+      mode: GameMode.classic,
       game_port: arena.port,
       current_players: 0,
       max_players: options.clients + 50,

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { decodeServers } from "../src/providers/servers";
 import { CommandLineError } from "../server/command_line";
-import { RawClient } from "../server/test_client";
+import { RawClient } from "../test/raw_client";
 import {
   defaultStartOptions,
   hostOf,

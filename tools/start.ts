@@ -29,7 +29,7 @@ export interface StartOptions {
   port: number;
   /** Interface the static server and the arenas listen on. */
   host: string;
-  /** Arenas listen on base, base + 1, base + 2 and base + 3 (modes 0 to 3), then on for each further copy. */
+  /** Arenas listen on base … base + 3 (modes 0 to 3), further copies of each mode on the ports after. */
   arenaBasePort: number;
   /** Arenas of each mode. */
   arenasPerMode: number;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { DataReader, DataWriter, isCodecError } from "./data";
+import { DataReader, DataWriter } from "./data";
+import { isCodecError } from "../../test/codec_errors";
 
 const reads = [
   "readByte",

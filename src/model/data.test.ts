@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { CellData } from "./cell_data";
-import { DataIndexError, DataRangeError, DataReader, DataWriter, isCodecError, type Endian } from "./data";
+import { DataIndexError, DataRangeError, DataReader, DataWriter, type Endian } from "./data";
 import { Vector2 } from "./vector";
 
 function hex(text: string): Uint8Array {
@@ -107,14 +107,11 @@ describe("DataReader", () => {
     expect({ ...(thrown as Error) }).toEqual({ ...error });
     expect((thrown as Error).message).toBe(error.message);
     expect((thrown as { argumentName: string }).argumentName).toBe("byteOffset");
-    expect(isCodecError(thrown)).toBe(true);
     expect(reader.offset).toBe(offset);
   });
 
-  it("tells codec errors from other errors, and range errors are RangeErrors", () => {
+  it("range errors are RangeErrors", () => {
     expect(new DataRangeError(0, 0, 0)).toBeInstanceOf(RangeError);
-    expect(isCodecError(new RangeError("x"))).toBe(false);
-    expect(isCodecError(new DataIndexError(0, 0))).toBe(true);
   });
 });
 

@@ -32,10 +32,6 @@ export class DataRangeError extends RangeError {
   }
 }
 
-export function isCodecError(error: unknown): error is DataIndexError | DataRangeError {
-  return error instanceof DataIndexError || error instanceof DataRangeError;
-}
-
 function checkByte(offset: number, length: number): void {
   if (offset < 0 || offset + 1 > length) throw new DataIndexError(offset, length);
 }

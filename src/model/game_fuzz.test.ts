@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CellData } from "./cell_data";
-import { isCodecError } from "./data";
+import { isCodecError } from "../../test/codec_errors";
 import { Game } from "./game";
 import { EatingCells, Message } from "./message";
 import { ServerOpcode } from "./protocol/opcodes";

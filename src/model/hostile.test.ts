@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
-import { isCodecError } from "./data";
+import { isCodecError } from "../../test/codec_errors";
 import { Game } from "./game";
 import { ServerOpcode } from "./protocol/opcodes";
 import { Vector2 } from "./vector";

@@ -30,6 +30,13 @@ export function gameModeToShort(index: number): string {
   return isModeIndex(index) ? _shortNamesTable[index]! : unknownModeShort;
 }
 
+/** "0 Classic, 1 Teams, 2 Experimental, 3 Party": the numbers as the arena's options and figures show them. */
+export function modeNumbers(): string {
+  return Object.values(GameMode)
+    .map((mode) => `${mode} ${gameModeToName(mode)}`)
+    .join(", ");
+}
+
 /** One of the four fixed game modes. */
 export class Mode {
   readonly name: string;

@@ -1,3 +1,4 @@
+import { GameMode } from "./mode";
 import { Region } from "./region";
 import { LightTheme } from "./themes/light";
 import type { Theme } from "./themes/theme";
@@ -48,7 +49,7 @@ export class Settings implements SettingsFields {
   /** Before anything is loaded. A new record, with a new light theme, on every read. */
   static get initial(): Settings {
     return new Settings({
-      mode: 0,
+      mode: GameMode.classic,
       name: "",
       region: Region.europe,
       theme: new LightTheme(),

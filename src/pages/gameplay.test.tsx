@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
+import { answerTimeoutMs, GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
 import { NavigatorHost, useNavigator, type Navigator } from "../navigation/navigator";
 import { AppScope } from "../providers/scope";
 import { ScopeContext } from "../providers/scope_context";
@@ -305,7 +305,7 @@ describe("GameplayPage", () => {
     async (online, text) => {
       setProbe({ hasInternetConnection: () => Promise.resolve(online) });
       await openPage();
-      void act(() => last().handlers.onError(new Error("refused")));
+      await act(() => last().handlers.onError(new Error("refused")));
       await flush();
       const dialog = screen.getByRole("dialog", { name: "Connection Error" });
       expect(dialog.querySelector("p")!.textContent).toBe(text);
@@ -318,6 +318,17 @@ describe("GameplayPage", () => {
       expect(menu().getAttribute("aria-label")).toBe("Welcome!");
     },
   );
+
+  it("gives up on a server that never answers, with the connection error", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await openPage(0, () => {}, false);
+    await act(() => void vi.advanceTimersByTime(answerTimeoutMs - 1));
+    expect(screen.getByRole("dialog", { name: "Connecting..." })).toBeTruthy();
+    await act(() => void vi.advanceTimersByTime(1));
+    await flush();
+    expect(last().closed).toBe(true);
+    expect(screen.getByRole("dialog", { name: "Connection Error" })).toBeTruthy();
+  });
 
   const cell = (id: number, size: number, name: string): RecordSpec => ({
     id,
@@ -402,7 +413,7 @@ describe("GameplayPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     await flush();
     expect(controls()).toEqual([]);
-    void act(() => void window.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch" })));
+    await act(() => void window.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch" })));
     expect(controls()).toEqual(["Split", "Eject"]);
   });
 

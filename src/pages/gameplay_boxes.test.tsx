@@ -39,7 +39,7 @@ describe("LeaderboardBox", () => {
     const initial = window.innerHeight;
     try {
       Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
-      void act(() => void window.dispatchEvent(new Event("resize")));
+      await act(() => void window.dispatchEvent(new Event("resize")));
       await flush();
       expect(rows()).toHaveLength(count);
     } finally {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { Server } from "../model/server";
-import { loadServers, mountMenus, restorePlatform } from "./picker_test_kit";
+import { loadServers, mountMenus, restorePlatform } from "../../test/menus";
 
 afterEach(() => {
   cleanup();

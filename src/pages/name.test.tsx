@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { MemoryPreferences, setPreferences } from "../platform/preferences";
-import { TestScope, renderApp, visibleRoute } from "./test_support";
+import { TestScope, renderApp, visibleRoute } from "../../test/app";
 
 let preferences: MemoryPreferences;
 beforeEach(() => setPreferences((preferences = new MemoryPreferences())));

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { Region } from "../model/region";
 import { Server } from "../model/server";
 import { setPing } from "../platform/ping";
-import { loadServers, mountMenus, restorePlatform } from "./picker_test_kit";
+import { loadServers, mountMenus, restorePlatform } from "../../test/menus";
 
 afterEach(() => {
   cleanup();

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact
 import { Region } from "../model/region";
 import { QuibbTheme } from "../model/themes/quibb";
 import { Server } from "../model/server";
-import { loadServers, mountMenus, restorePlatform } from "./picker_test_kit";
+import { loadServers, mountMenus, restorePlatform } from "../../test/menus";
 
 afterEach(() => {
   cleanup();

@@ -5,7 +5,7 @@ import { MemoryPreferences, setPreferences } from "../platform/preferences";
 import { SkinMetadata } from "../model/skin_table";
 import { Skin, SkinCollection } from "../model/skin";
 import { Skins } from "../providers/skins";
-import { TestScope, renderApp, visibleRoute } from "./test_support";
+import { TestScope, renderApp, visibleRoute } from "../../test/app";
 import { columnCount, rowWindow } from "../widgets/skins_grid";
 
 beforeEach(() => setPreferences(new MemoryPreferences()));

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { neverReadyAdService } from "../../test/ads";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { Server } from "../model/server";
 import { Region } from "../model/region";
@@ -9,7 +10,7 @@ import { setAppInfo, type AppDetails } from "../platform/app_info";
 import { MemoryLauncher, setLauncher } from "../platform/launcher";
 import { config } from "../platform/config";
 import { InMemoryAdService, setAdService } from "../platform/ads";
-import { TestScope, renderApp, visibleRoute } from "./test_support";
+import { TestScope, renderApp, visibleRoute } from "../../test/app";
 
 beforeEach(() => setPreferences(new MemoryPreferences()));
 afterEach(() => {
@@ -159,7 +160,7 @@ describe("start banner", () => {
   });
 
   it("shows none while the ad service never gets ready", async () => {
-    setAdService(new InMemoryAdService().neverReady());
+    setAdService(neverReadyAdService());
     const scope = new TestScope();
     const { container } = renderApp(scope);
     await act(() => scope.adsProvider.initialize());

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { DarkTheme } from "../model/themes/dark";
 import { QuibbTheme } from "../model/themes/quibb";
-import { mountMenus, restorePlatform } from "./picker_test_kit";
+import { mountMenus, restorePlatform } from "../../test/menus";
 
 afterEach(() => {
   cleanup();

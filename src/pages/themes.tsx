@@ -25,7 +25,7 @@ function ThemeTile(props: {
       style={{ borderColor: cssColor(selected ? selectedColor : unselectedColor) }}
       onClick={() => props.onChosen(theme)}
     >
-      <img src={`${import.meta.env.BASE_URL}${theme.assetsPath}thumbnail.png`} alt="" draggable={false} />
+      <img src={`${import.meta.env.BASE_URL}${theme.thumbnailPath}`} alt="" draggable={false} />
       <div class="tile-caption">
         <input
           type="radio"

@@ -206,16 +206,9 @@ export class InMemoryAdService implements AdService {
   /** Unit ids whose banners fail to load. */
   readonly failing = new Set<string>();
   readonly banners: BannerAd[] = [];
-  private _ready: Promise<void> = Promise.resolve();
-
-  /** A service that never finishes initialising. */
-  neverReady(): this {
-    this._ready = new Promise<void>(() => {});
-    return this;
-  }
 
   initialize(): Promise<void> {
-    return this._ready;
+    return Promise.resolve();
   }
 
   createBanner(options: BannerOptions): BannerAd {

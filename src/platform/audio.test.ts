@@ -35,6 +35,7 @@ describe("BrowserAudio", () => {
     ["a lifted finger", "pointerup", "touch"],
     ["a mouse press", "pointerdown", "mouse"],
     ["a key", "keydown", undefined],
+    ["a touch's end", "touchend", undefined],
   ])("has no output before a gesture, and starts at %s", (_, type, pointerType) => {
     const { Class, made } = fakeContextClass();
     const audio = started(new BrowserAudio(() => Class));

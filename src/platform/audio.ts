@@ -24,12 +24,14 @@ function browserAudioContextClass(): AudioContextClass | undefined {
 
 /** Only these events count as the user's activation; a context made outside one starts suspended. */
 function isActivation(event: Event): boolean {
-  if (event.type === "keydown") return true;
   const pointerType = (event as PointerEvent).pointerType;
-  return event.type === "pointerdown" ? pointerType === "mouse" : pointerType !== "mouse";
+  if (event.type === "pointerdown") return pointerType === "mouse";
+  if (event.type === "pointerup") return pointerType !== "mouse";
+  return true;
 }
 
-const gestureEvents = ["pointerdown", "pointerup", "keydown"] as const;
+// Some mobile browsers count the touch's end, not the pointer's, as the activation.
+const gestureEvents = ["pointerdown", "pointerup", "touchend", "keydown"] as const;
 
 export class BrowserAudio implements GameAudio {
   private context: AudioContext | null = null;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { neverReadyAdService } from "../../test/ads";
 import { Ads, AdsNotifier, bannerAdListener } from "./ads";
 import { HouseAdService, InMemoryAdService, setAdService, type BannerContent } from "../platform/ads";
 import { setAssets, type Assets } from "../platform/assets";
@@ -43,7 +44,7 @@ describe("AdsNotifier", () => {
   });
 
   it("stays empty for good when the service never gets ready", async () => {
-    setAdService(new InMemoryAdService().neverReady());
+    setAdService(neverReadyAdService());
     const ads = new AdsNotifier();
     await ads.initialize();
     await settle();

@@ -6,7 +6,7 @@ export function Logo() {
   return (
     <img
       class="logo"
-      src={`${import.meta.env.BASE_URL}${theme.assetsPath}logo.png`}
+      src={`${import.meta.env.BASE_URL}${theme.logoPath}`}
       alt="Glubbos"
       width={360}
       draggable={false}

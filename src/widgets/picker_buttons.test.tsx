@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { Region } from "../model/region";
 import { QuibbTheme } from "../model/themes/quibb";
-import { mountMenus, restorePlatform } from "../pages/picker_test_kit";
+import { mountMenus, restorePlatform } from "../../test/menus";
 import type { SettingsNotifier } from "../providers/settings";
 import { ModeButton } from "./mode_button";
 import { RegionButton } from "./region_button";

@@ -15,7 +15,7 @@ export function ThemeButton(): JSX.Element {
       picture={() => (
         <img
           class="theme-button-thumbnail"
-          src={`${import.meta.env.BASE_URL}${theme.assetsPath}thumbnail.png`}
+          src={`${import.meta.env.BASE_URL}${theme.thumbnailPath}`}
           alt=""
           draggable={false}
           width={diameter - 5}

@@ -11,8 +11,7 @@ const cellsPerFrame = 300;
 const eatingsPerFrame = 20;
 const removalsPerFrame = 20;
 const playerCount = 48;
-const rounds = 6;
-const roundMs = 100;
+const sweeps = 400;
 /** The decoder's time per frame may be at most this many times the building pass's. */
 const decoderTarget = 1.3;
 
@@ -132,24 +131,21 @@ function buildingPass(frame: Uint8Array): Message {
   return message;
 }
 
-/** Throughput of one short round, in frames per second. */
-function round(frames: Uint8Array[], pass: (frame: Uint8Array) => void): number {
-  let decoded = 0;
-  let elapsed = 0;
+/** Throughput of one sweep over the frames, in frames per second. */
+function sweep(frames: Uint8Array[], pass: (frame: Uint8Array) => void): number {
   const start = performance.now();
-  while (elapsed < roundMs) {
-    for (const frame of frames) pass(frame);
-    decoded += frames.length;
-    elapsed = performance.now() - start;
-  }
-  return (decoded * 1000) / elapsed;
+  for (const frame of frames) pass(frame);
+  return (frames.length * 1000) / (performance.now() - start);
 }
 
-/** Best of alternating rounds, so that every pass sees the same machine state. */
-function compare(frames: Uint8Array[], passes: ((frame: Uint8Array) => void)[], count = rounds): number[] {
+/**
+ * Best of many alternating sweeps, so that every pass sees the same machine state. A sweep takes a few
+ * milliseconds: on a busy machine short ones are more often left alone than long ones.
+ */
+function compare(frames: Uint8Array[], passes: ((frame: Uint8Array) => void)[], count = sweeps): number[] {
   const best = passes.map(() => 0);
   for (let i = 0; i < count; i++) {
-    passes.forEach((pass, k) => (best[k] = Math.max(best[k], round(frames, pass))));
+    passes.forEach((pass, k) => (best[k] = Math.max(best[k], sweep(frames, pass))));
   }
   return best;
 }
@@ -175,7 +171,7 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
     checksum += buildingPass(frame).cells.length;
   };
   const passes = [decode, bare, building];
-  compare(frames.slice(0, 8), passes, 2);
+  compare(frames, passes, 20);
   const [decoderFps, bareFps, buildingFps] = compare(frames, passes);
   if (checksum === 0) throw new Error("bench: nothing was decoded");
 

@@ -24,9 +24,10 @@ const lines = [
   "|---|---|---|---|",
   ...figures.map((figure) => {
     const baseline = figure.baseline ? `${number(figure.baseline)} ${figure.unit}` : "";
-    const bound = figure.target === undefined ? "" : ` (≤ ${figure.target})`;
-    const ratio = figure.ratio === undefined ? "" : figure.ratio.toPrecision(3) + bound;
-    return `| ${figure.name} | ${number(figure.value)} ${figure.unit} | ${baseline} | ${ratio} |`;
+    const ratio = figure.ratio === undefined ? "" : figure.ratio.toPrecision(3);
+    const name =
+      figure.target === undefined ? figure.name : `${figure.name} (target at most ${figure.target})`;
+    return `| ${name} | ${number(figure.value)} ${figure.unit} | ${baseline} | ${ratio} |`;
   }),
 ];
 process.stdout.write(lines.join("\n") + "\n");

@@ -24,21 +24,26 @@ export interface CellRecordSource {
 
 /** One cell record, or null at the 0-id end marker. */
 export function readCellRecord(source: CellRecordSource): CellData | null {
-  const id = source.readUint32();
-  if (id === 0) return null;
   const { bytes } = source;
   const at = source.offset;
-  // The rest of the fixed part is checked once and read without further checks; near the end of the
-  // bytes each field must fail on its own.
-  if (at + cellRecordFixedLength - 4 > bytes.length) return readCheckedRecord(source, id);
-  const x = bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24);
-  const y = bytes[at + 4] | (bytes[at + 5] << 8) | (bytes[at + 6] << 16) | (bytes[at + 7] << 24);
-  const size = ((bytes[at + 8] | (bytes[at + 9] << 8)) << 16) >> 16;
-  source.offset = at + 14;
-  return finishRecord(source, id, x, y, size, bytes[at + 10], bytes[at + 11], bytes[at + 12], bytes[at + 13]);
+  // The fixed part is checked once and read without further checks; near the end of the bytes each
+  // field must fail on its own.
+  if (at + cellRecordFixedLength > bytes.length) return readCheckedRecord(source);
+  const id = (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+  if (id === 0) {
+    source.offset = at + 4;
+    return null;
+  }
+  const x = bytes[at + 4] | (bytes[at + 5] << 8) | (bytes[at + 6] << 16) | (bytes[at + 7] << 24);
+  const y = bytes[at + 8] | (bytes[at + 9] << 8) | (bytes[at + 10] << 16) | (bytes[at + 11] << 24);
+  const size = ((bytes[at + 12] | (bytes[at + 13] << 8)) << 16) >> 16;
+  source.offset = at + cellRecordFixedLength;
+  return finishRecord(source, id, x, y, size, bytes[at + 14], bytes[at + 15], bytes[at + 16], bytes[at + 17]);
 }
 
-function readCheckedRecord(source: CellRecordSource, id: number): CellData {
+function readCheckedRecord(source: CellRecordSource): CellData | null {
+  const id = source.readUint32();
+  if (id === 0) return null;
   const x = source.readInt32();
   const y = source.readInt32();
   const size = source.readInt16();

@@ -1,12 +1,12 @@
 import type { ComponentChild } from "preact";
 import { render } from "@testing-library/preact";
-import { AppScope } from "../providers/scope";
-import { ScopeContext } from "../providers/scope_context";
-import { ServersNotifier } from "../providers/servers";
-import { NavigatorHost } from "../navigation/navigator";
-import type { Server } from "../model/server";
-import type { SkinCollection } from "../model/skin";
-import { routes, onGenerateRoute } from "../app";
+import { AppScope } from "../src/providers/scope";
+import { ScopeContext } from "../src/providers/scope_context";
+import { ServersNotifier } from "../src/providers/servers";
+import { NavigatorHost } from "../src/navigation/navigator";
+import type { Server } from "../src/model/server";
+import type { SkinCollection } from "../src/model/skin";
+import { routes, onGenerateRoute } from "../src/app";
 
 /** A server list that tests publish by hand. */
 export class TestServers extends ServersNotifier {

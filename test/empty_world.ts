@@ -1,5 +1,5 @@
-import { GameMode } from "./rules";
-import { World, type WorldOptions } from "./world";
+import { GameMode } from "../src/model/mode";
+import { World, type WorldOptions } from "../server/world";
 
 /** A Classic arena with nothing in it but what a test puts there; one seed always plays out the same. */
 export function emptyWorld(overrides: Partial<WorldOptions> = {}): World {

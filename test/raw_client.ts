@@ -1,3 +1,4 @@
+import { connect, type Socket } from "node:net";
 import { WebSocket } from "ws";
 import { DataReader } from "../src/model/data";
 import type { Message } from "../src/model/message";
@@ -30,13 +31,21 @@ export class RawClient {
   /** `ca`: connect with "wss://", trusting that certificate. */
   static open(
     port: number,
-    options: { origin?: string; autoPong?: boolean; ca?: Buffer; headers?: Record<string, string> } = {},
+    options: {
+      origin?: string;
+      autoPong?: boolean;
+      ca?: Buffer;
+      headers?: Record<string, string>;
+      /** Another loopback address (127.0.0.2, ...), to appear as a second client. */
+      localAddress?: string;
+    } = {},
   ): Promise<RawClient> {
     const socket = new WebSocket(`${options.ca ? "wss" : "ws"}://127.0.0.1:${port}`, {
       origin: options.origin ?? "http://127.0.0.1:5173",
       autoPong: options.autoPong ?? true,
       ca: options.ca,
       headers: options.headers,
+      localAddress: options.localAddress,
     });
     return new Promise((resolve, reject) => {
       socket.once("open", () => resolve(new RawClient(socket)));
@@ -91,6 +100,70 @@ export class RawClient {
     const waiters = this.waiters;
     this.waiters = [];
     for (const wake of waiters) wake();
+  }
+}
+
+const upgradeRequest =
+  "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
+  "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n" +
+  "Origin: http://127.0.0.1:5173\r\n\r\n";
+
+/**
+ * Test and tool helper: a bare TCP peer that speaks just enough WebSocket to send frames and never
+ * answers what the arena sends (no close reply, no pong): the arena must not rely on its good will.
+ */
+export class RawPeer {
+  received = Buffer.alloc(0);
+  /** Resolves once the arena has closed its end (this peer keeps its own open). */
+  readonly ended: Promise<void>;
+
+  private constructor(readonly socket: Socket) {
+    socket.on("data", (data) => (this.received = Buffer.concat([this.received, data])));
+    socket.on("error", () => undefined);
+    this.ended = new Promise((resolve) => {
+      socket.once("end", resolve);
+      socket.once("close", resolve);
+    });
+  }
+
+  /** Connects and sends the upgrade request, or only its first `partialBytes` bytes. */
+  static async open(
+    port: number,
+    options: { localAddress?: string; partialBytes?: number } = {},
+  ): Promise<RawPeer> {
+    // Half-open allowed: the arena closing its end does not make this peer close its own.
+    const socket = connect({
+      port,
+      host: "127.0.0.1",
+      localAddress: options.localAddress,
+      allowHalfOpen: true,
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once("connect", resolve);
+      socket.once("error", reject);
+    });
+    const peer = new RawPeer(socket);
+    socket.write(upgradeRequest.slice(0, options.partialBytes ?? upgradeRequest.length));
+    return peer;
+  }
+
+  /** Resolves with the status line once the arena has answered the upgrade, or with "" if it ended. */
+  async status(): Promise<string> {
+    let ended = false;
+    void this.ended.then(() => (ended = true));
+    while (!this.received.includes("\r\n") && !ended)
+      await Promise.race([this.ended, new Promise((resolve) => setTimeout(resolve, 10))]);
+    return this.received.toString("latin1").split("\r\n")[0];
+  }
+
+  /** One masked binary frame (the mask is 0, which leaves the payload as it is). */
+  sendFrame(payload: Uint8Array): void {
+    const header = [0x82, 0x80 | payload.length, 0, 0, 0, 0];
+    if (this.socket.writable) this.socket.write(Buffer.concat([Buffer.from(header), payload]));
+  }
+
+  destroy(): void {
+    this.socket.destroy();
   }
 }
 

@@ -1,16 +1,16 @@
 import type { ComponentChild } from "preact";
 import { act, render } from "@testing-library/preact";
-import { NavigatorHost, useNavigator, type Navigator } from "../navigation/navigator";
-import type { Server } from "../model/server";
-import { setAssets, type Assets } from "../platform/assets";
-import { MemoryPreferences, setPreferences } from "../platform/preferences";
-import { setPing } from "../platform/ping";
-import { AppScope } from "../providers/scope";
-import { ScopeContext } from "../providers/scope_context";
-import { ModesPage } from "./modes";
-import { RegionsPage } from "./regions";
-import { SettingsPage } from "./settings";
-import { ThemesPage } from "./themes";
+import { NavigatorHost, useNavigator, type Navigator } from "../src/navigation/navigator";
+import type { Server } from "../src/model/server";
+import { setAssets, type Assets } from "../src/platform/assets";
+import { MemoryPreferences, setPreferences } from "../src/platform/preferences";
+import { setPing } from "../src/platform/ping";
+import { AppScope } from "../src/providers/scope";
+import { ScopeContext } from "../src/providers/scope_context";
+import { ModesPage } from "../src/pages/modes";
+import { RegionsPage } from "../src/pages/regions";
+import { SettingsPage } from "../src/pages/settings";
+import { ThemesPage } from "../src/pages/themes";
 
 /** Test support for the menu pages: a scope with in-memory preferences, and the pages in a navigator. */
 export interface MenuApp {
