@@ -38,6 +38,20 @@ describe("easing by time", () => {
     },
   );
 
+  it.each([30, 60, 120, 144])("after 100 ms at %i Hz the steering line is where 60 Hz puts it", (hz) => {
+    const steer = (elapsedMs: number[]) => {
+      const game = new Game();
+      game.padPressed = true;
+      game.padDirection = new Vector2(distance, 0);
+      game.smoothPadDirection = Vector2.zero;
+      for (const elapsed of elapsedMs) game.animate(elapsed);
+      return game.smoothPadDirection.x;
+    };
+    const reference = steer(framesFor(60, 100));
+    expect(reference).toBeGreaterThan(distance * 0.9);
+    expect(Math.abs(steer(framesFor(hz, 100)) - reference)).toBeLessThan(reference * 0.01);
+  });
+
   it("covers exactly a tenth of the way in one 60 Hz frame, given or not", () => {
     const { cell, game } = play([undefined]);
     expect(cell.position.x).toBe(100);

@@ -59,14 +59,14 @@ describe("paintMinimap", () => {
     paintMinimap(canvas, game, 1);
     // 88 map pixels for 10000 world units, 4 from each edge.
     expect(canvas.calls.slice(2)).toEqual([
-      "fillRect 0,0,96,96 rgba(0,0,0,0.451)",
+      "fillRect 0,0,96,96 rgba(0,0,0,0.8)",
       "strokeRect 4,4,88,88 rgba(255,255,255,0.6)",
       "fillRect 39.2,43.6,17.6,8.8 rgba(255,255,255,0.149)",
       "strokeRect 39.2,43.6,17.6,8.8 rgba(255,255,255,0.902)",
       "dot 48,48,4.4",
       "fill rgb(217,103,103)",
       // A small cell still shows as a dot.
-      "dot 26,70,2",
+      "dot 26,70,3",
       "fill rgb(217,103,103)",
     ]);
   });
@@ -77,6 +77,6 @@ describe("paintMinimap", () => {
     const arenaBounds = new Rectangle(-200, 0, 400, 200);
     paintMinimap(canvas, { arenaBounds, viewport: new Rectangle(-200, 0, 400, 200) }, 1);
     expect(canvas.calls).toContain("strokeRect 4,26,88,44 rgba(255,255,255,0.6)");
-    expect(canvas.calls).toContain("dot 48,26,2");
+    expect(canvas.calls).toContain("dot 48,26,3");
   });
 });
