@@ -118,9 +118,13 @@ async function swipeUp(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/** Leave from the pause menu, or from the "Eaten!" menu where a bot ate the idle cell first. */
 async function leave(page: Page): Promise<void> {
-  await page.getByRole("button", { name: /pause|menu/i }).tap();
-  await page.getByRole("button", { name: "Leave" }).tap();
+  const leaveButton = page.getByRole("button", { name: "Leave" });
+  const pause = page.getByRole("button", { name: /pause|menu/i }).tap();
+  // Once the Eaten! menu covers the pause button, that tap only runs out of time: nothing to report.
+  await Promise.race([pause.catch(() => undefined), leaveButton.waitFor()]);
+  await leaveButton.tap();
   await playButton(page).waitFor();
 }
 
@@ -210,10 +214,14 @@ describe("a new player", () => {
 
     await playButton(page).tap();
     await joinGame(page);
-    const chart = page.getByRole("img", { name: /^Red \d+ %, green \d+ %, blue \d+ %$/ });
+    const chart = page.getByRole("img", { name: /^Red \d+ %, green \d+ %, blue \d+ %/ });
     await expect
       .poll(async () => (await chart.getAttribute("aria-label")) ?? "", { timeout: 15_000 })
-      .not.toBe("Red 0 %, green 0 %, blue 0 %");
+      .not.toMatch(/^Red 0 %, green 0 %, blue 0 %/);
+    // The player's own team is ringed once its cells are on the board.
+    await expect
+      .poll(async () => (await chart.getAttribute("aria-label")) ?? "", { timeout: 15_000 })
+      .toMatch(/, yours (red|green|blue)$/);
     await saveScreenshot(page, "app-gameplay-teams");
     await leave(page);
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot } from "./harness";
+import { launchBrowser, newPhonePage, saveScreenshot, startClassicArena } from "./harness";
 import { startArena, type Arena } from "../server/arena";
 import type { ArenaOptions } from "../server/config";
 import type { Player } from "../server/world";
@@ -17,27 +17,10 @@ let arenaOptions: Partial<ArenaOptions>;
 // A build of its own, so that another build of dist/ meanwhile cannot change what is served.
 const appDir = mkdtempSync(join(tmpdir(), "glubbos-gameplay-"));
 
-/** The Classic arena on the first port of a block of four, away from the ones `npm start` uses. */
-async function startClassicArena(): Promise<Arena> {
-  let lastError: unknown;
-  for (let attempt = 0; attempt < 6; attempt++) {
-    const port = 24_000 + Math.floor(Math.random() * 4000) * 4;
-    const options = { mode: 0, port, bots: 8, origins: ["http://127.0.0.1:*", "none"], maxPerAddress: 50 };
-    try {
-      const started = await startArena(options);
-      arenaOptions = options;
-      return started;
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  throw lastError;
-}
-
 beforeAll(async () => {
   await buildClient(appDir);
   browser = await launchBrowser();
-  arena = await startClassicArena();
+  ({ arena, options: arenaOptions } = await startClassicArena(24_000));
   web = await startStaticServer({ dir: appDir, port: 0, host: "127.0.0.1", arenaBasePort: arena.port });
 });
 

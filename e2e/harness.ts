@@ -4,6 +4,8 @@ import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createServer } from "vite";
+import { startArena, type Arena } from "../server/arena";
+import type { ArenaOptions } from "../server/config";
 
 const repoRoot = fileURLToPath(new URL("../", import.meta.url));
 const screenshotDir = fileURLToPath(new URL("./screenshots/", import.meta.url));
@@ -129,4 +131,24 @@ export async function openProbePage(
       await app.close();
     },
   };
+}
+
+/**
+ * A Classic arena on the first port of a random block of four from `base` on, away from the ones
+ * `npm start` uses; the block's other ports stay closed. Retried where a port is taken.
+ */
+export async function startClassicArena(
+  base: number,
+): Promise<{ arena: Arena; options: Partial<ArenaOptions> }> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const port = base + Math.floor(Math.random() * 4000) * 4;
+    const options = { mode: 0, port, bots: 8, origins: ["http://127.0.0.1:*", "none"], maxPerAddress: 50 };
+    try {
+      return { arena: await startArena(options), options };
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
 }

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot } from "./harness";
-import { startArena, type Arena } from "../server/arena";
+import { launchBrowser, newPhonePage, saveScreenshot, startClassicArena } from "./harness";
+import type { Arena } from "../server/arena";
 import { buildClient, startStaticServer, type StaticServer } from "../tools/start";
 
 let browser: Browser;
@@ -13,24 +13,11 @@ let arena: Arena;
 
 const appDir = mkdtempSync(join(tmpdir(), "glubbos-layout-"));
 
-/** Classic on the first port of a block of four; Teams, on the next, stays closed and refuses. */
-async function startClassicArena(): Promise<Arena> {
-  let lastError: unknown;
-  for (let attempt = 0; attempt < 6; attempt++) {
-    const port = 28_000 + Math.floor(Math.random() * 4000) * 4;
-    try {
-      return await startArena({ mode: 0, port, bots: 8, origins: ["http://127.0.0.1:*"], maxPerAddress: 50 });
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  throw lastError;
-}
-
 beforeAll(async () => {
   await buildClient(appDir);
   browser = await launchBrowser();
-  arena = await startClassicArena();
+  // Teams, on the port after Classic's, has no arena: a connection to it fails.
+  ({ arena } = await startClassicArena(28_000));
   web = await startStaticServer({ dir: appDir, port: 0, host: "127.0.0.1", arenaBasePort: arena.port });
 });
 
@@ -200,7 +187,7 @@ describe("a phone on its side", () => {
     await page.getByRole("button", { name: "Join" }).tap();
     const leaderboard = page.getByRole("region", { name: "Leaderboard" });
     await expect.poll(() => leaderboard.getByRole("listitem").count(), { timeout: 5_000 }).toBeGreaterThan(5);
-    const boxes = await page.locator(".info-box, .circle-button[aria-label=Pause]").all();
+    const boxes = await page.locator(".info-box, .circle-button[aria-label=Pause], .minimap").all();
     const controls = await page.locator(".pad-place, .split-place, .eject-place").all();
     expect(controls).toHaveLength(3);
     const overlaps: string[] = [];
@@ -216,5 +203,34 @@ describe("a phone on its side", () => {
     }
     expect(overlaps).toEqual([]);
     await saveScreenshot(page, `layout-landscape-game${lefty ? "-lefty" : ""}`);
+  });
+});
+
+describe("the pickers on a narrow phone", () => {
+  it("wrap the theme and mode names instead of cutting them", async () => {
+    const page = await phone(360, 740);
+    await openStart(page);
+    const cut = (selector: string) =>
+      page.locator(selector).evaluateAll((names) =>
+        names
+          .filter((name) => {
+            const box = name.closest(".picker-tile")!.getBoundingClientRect();
+            const rect = name.getBoundingClientRect();
+            const inside = rect.left >= box.left && rect.right <= box.right && rect.bottom <= box.bottom;
+            return !inside || name.scrollWidth > name.clientWidth + 0.5;
+          })
+          .map((name) => name.textContent),
+      );
+    await page.getByRole("button", { name: /^Theme: / }).tap();
+    await page.getByRole("heading", { name: "Theme" }).waitFor();
+    expect(await page.locator(".tile-name").allTextContents()).toEqual(["Light", "Dark", "Grayscale"]);
+    expect(await cut(".tile-name")).toEqual([]);
+    await saveScreenshot(page, "layout-360-themes");
+    await page.getByRole("button", { name: "Back" }).tap();
+    await page.getByRole("button", { name: /^Game mode: / }).tap();
+    await page.getByRole("heading", { name: "Game Mode" }).waitFor();
+    expect(await page.locator(".mode-long").count()).toBe(4);
+    expect(await cut(".mode-long")).toEqual([]);
+    await saveScreenshot(page, "layout-360-modes");
   });
 });

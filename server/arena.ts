@@ -20,7 +20,7 @@ import {
 import { Connection, CloseCode, reportInternalError, type ConnectionCounters } from "./connection";
 import { encodeLeaderboard, encodeTeams } from "../src/model/protocol/server_messages";
 import { ArenaMetrics, TickHealth, type RefusalReason } from "./metrics";
-import { GameMode } from "./rules";
+import { GameMode } from "../src/model/mode";
 import { statusHandler } from "./status";
 import { World } from "./world";
 

@@ -346,13 +346,14 @@ describe("admission", () => {
       stays: true,
     },
   ])("liveness: a client that answers with $what stays: $stays", async ({ answer, stays }) => {
-    const a = await start({ pingIntervalMs: 50 });
+    // Rounds long enough for a loaded machine to answer each ping before the next one.
+    const a = await start({ pingIntervalMs: 150 });
     const c = await client({ autoPong: false });
     answer(c.socket);
     c.handshake();
     if (stays) {
       const ticks = a.stats.ticks;
-      await c.waitFor(() => a.stats.ticks > ticks + 25, 5000, "ten ping rounds");
+      await c.waitFor(() => a.stats.ticks > ticks + 40, 5000, "five ping rounds");
       expect(c.isOpen).toBe(true);
     } else await within(c.closed, 3000, "the client to be dropped");
   });

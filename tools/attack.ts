@@ -386,11 +386,10 @@ async function runAttack(attack: Attack): Promise<string[]> {
   }
 }
 
+const attackNames = attacks.map((a) => a.name).join(", ");
 const commandLine = {
   usage: "npm run attack -- [flags]",
-  flags: {
-    only: { value: "NAME", help: `run one attack: ${attacks.map((a) => a.name).join(", ")}` },
-  },
+  flags: { only: { value: "NAME", help: `run only this attack: ${attackNames}` } },
 };
 
 function chosen(argv: readonly string[]): Attack[] | "help" {
@@ -398,17 +397,17 @@ function chosen(argv: readonly string[]): Attack[] | "help" {
   if (parsed === "help") return "help";
   const only = parsed.values.only;
   if (typeof only !== "string") return attacks;
-  const attack = attacks.find((a) => a.name === only);
-  if (!attack) throw new CommandLineError(`--only: no attack named ${only}`);
-  return [attack];
+  const picked = attacks.filter((a) => a.name === only);
+  if (picked.length === 0) throw new CommandLineError(`--only needs one of ${attackNames}, not "${only}"`);
+  return picked;
 }
 
 async function main(): Promise<number> {
-  const failures: string[] = [];
-  const chosenAttacks = readCommandLine("npm run attack", helpText(commandLine), () =>
+  const picked = readCommandLine("npm run attack", helpText(commandLine), () =>
     chosen(process.argv.slice(2)),
   );
-  for (const attack of chosenAttacks) failures.push(...(await runAttack(attack)));
+  const failures: string[] = [];
+  for (const attack of picked) failures.push(...(await runAttack(attack)));
   log(failures.length ? `attack: ${failures.length} failures` : "attack: every attack held");
   return failures.length ? 1 : 0;
 }

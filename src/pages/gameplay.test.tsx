@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
+import { answerTimeoutMs, GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
 import { NavigatorHost, useNavigator, type Navigator } from "../navigation/navigator";
 import { AppScope } from "../providers/scope";
 import { ScopeContext } from "../providers/scope_context";
@@ -18,7 +18,7 @@ import { InMemoryAdService, setAdService } from "../platform/ads";
 import { setPreferences, MemoryPreferences } from "../platform/preferences";
 import { touchSeen } from "../widgets/touch_seen";
 import { setVibrator, type Pulse } from "../platform/vibration";
-import { plainCell } from "../../test/cells";
+import { makeOwn, plainCell } from "../../test/cells";
 
 /** One fake connection per `connect`: what the page sent, and the server's side of the callbacks. */
 interface FakeConnection {
@@ -305,7 +305,7 @@ describe("GameplayPage", () => {
     async (online, text) => {
       setProbe({ hasInternetConnection: () => Promise.resolve(online) });
       await openPage();
-      void act(() => last().handlers.onError(new Error("refused")));
+      await act(() => last().handlers.onError(new Error("refused")));
       await flush();
       const dialog = screen.getByRole("dialog", { name: "Connection Error" });
       expect(dialog.querySelector("p")!.textContent).toBe(text);
@@ -318,6 +318,17 @@ describe("GameplayPage", () => {
       expect(menu().getAttribute("aria-label")).toBe("Welcome!");
     },
   );
+
+  it("gives up on a server that never answers, with the connection error", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await openPage(0, () => {}, false);
+    await act(() => void vi.advanceTimersByTime(answerTimeoutMs - 1));
+    expect(screen.getByRole("dialog", { name: "Connecting..." })).toBeTruthy();
+    await act(() => void vi.advanceTimersByTime(1));
+    await flush();
+    expect(last().closed).toBe(true);
+    expect(screen.getByRole("dialog", { name: "Connection Error" })).toBeTruthy();
+  });
 
   const cell = (id: number, size: number, name: string): RecordSpec => ({
     id,
@@ -402,7 +413,7 @@ describe("GameplayPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     await flush();
     expect(controls()).toEqual([]);
-    void act(() => void window.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch" })));
+    await act(() => void window.dispatchEvent(new PointerEvent("pointerdown", { pointerType: "touch" })));
     expect(controls()).toEqual(["Split", "Eject"]);
   });
 
@@ -461,8 +472,7 @@ describe("mouse steering", () => {
     // The server's first message clears the cells at the next tick: the own cell comes after it.
     void act(() => void vi.advanceTimersByTime(20));
     const own = plainCell(5, 40, new Vector2(1000, 1000));
-    own.isPlayer = true;
-    Cell.playerList.push(own);
+    makeOwn(own);
     const mouse = (x: number) =>
       fireEvent.pointerMove(window, { pointerType: "mouse", clientX: x, clientY: 10 });
 
@@ -497,7 +507,7 @@ describe("mouse steering", () => {
     });
     const game = new Game();
     game.connect(server());
-    Cell.playerList.push({} as Cell);
+    makeOwn(plainCell(1));
     game.cameraPosition = new Vector2(1000, 2000);
     game.viewCenter = new Vector2(1010, 1990);
     game.viewScale = 0.5;

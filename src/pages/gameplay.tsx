@@ -24,6 +24,8 @@ import { recordScore, type LifeSummary } from "./life_summary";
 import { useTouchSeen } from "../widgets/touch_seen";
 
 export const restartDelayMs = 5000;
+/** A server that has not said a word by then is taken for unreachable. */
+export const answerTimeoutMs = 10_000;
 const menuFadeMs = 250;
 const black = 0xff000000;
 const red = 0xfff44336;
@@ -70,6 +72,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const onScreen = useRef(true);
   const overlay = useRef<RouteHandle | null>(null);
   const restartTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const answerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** When the current life began (Join pressed while not playing); null between lives. */
   const lifeStart = useRef<number | null>(null);
   const [, rebuild] = useState(0);
@@ -143,6 +146,8 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       case GameState.connected:
         // The mode is known now; the overlay stays until the server has answered.
         rebuild((n) => n + 1);
+        clearTimeout(answerTimer.current);
+        answerTimer.current = setTimeout(() => game.disconnect(), answerTimeoutMs);
         break;
       case GameState.over:
         endLife();
@@ -163,19 +168,21 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   };
   const reactRef = useRef(react);
   reactRef.current = react;
-  const welcome = () => {
+
+  const answered = () => {
+    clearTimeout(answerTimer.current);
     if (!onScreen.current) return;
     closeOverlay();
     setState((s) => ({ ...s, spectating: false }));
     showMenu("Welcome!");
   };
-  const welcomeRef = useRef(welcome);
-  welcomeRef.current = welcome;
+  const answeredRef = useRef(answered);
+  answeredRef.current = answered;
 
   useEffect(() => {
     // One subscription for the page's life: events after removal are ignored by the reactions.
     game.gameStateStream.listen((event) => reactRef.current(event));
-    game.firstMessageStream.listen(() => welcomeRef.current());
+    game.firstMessageStream.listen(() => answeredRef.current());
     // Passive effects run after the page's first frame has been drawn.
     if (onScreen.current) game.connect(server);
   }, [game, server]);
@@ -185,6 +192,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     () => () => {
       onScreen.current = false;
       clearTimeout(restartTimer.current);
+      clearTimeout(answerTimer.current);
       game.disconnect();
     },
     [game],

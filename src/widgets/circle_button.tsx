@@ -129,7 +129,9 @@ export function CircleButton(props: CircleButtonProps): JSX.Element {
     borderRadius: "50%",
     border: `2.5px solid ${cssColor(foregroundColor)}`,
     background: cssColor(pressed ? secondaryColor : backgroundColor),
-    // Without a grown hit square the corners of the box let touches through to what lies below.
+    // A grown hit square must not be clipped away; otherwise the content stays inside the circle and
+    // the corners of the box let touches through to what lies below.
+    overflow: hitGrowth > 0 ? "visible" : "hidden",
     clipPath: hitGrowth > 0 ? undefined : "circle(50%)",
     display: "flex",
     flexDirection: "column",
@@ -204,7 +206,15 @@ export function CircleButton(props: CircleButtonProps): JSX.Element {
         </>
       )}
       {picture && (
-        <span style={{ position: "relative", display: "flex", pointerEvents: "none" }}>
+        <span
+          style={{
+            position: "relative",
+            display: "flex",
+            pointerEvents: "none",
+            borderRadius: hitGrowth > 0 ? "50%" : undefined,
+            overflow: hitGrowth > 0 ? "hidden" : undefined,
+          }}
+        >
           {picture(contentColor)}
         </span>
       )}

@@ -9,12 +9,13 @@ import "./minimap.css";
 export const minimapSize = 96;
 /** Room between the map's edge and the arena's border, so the border line is not cut. */
 const inset = 4;
-const backgroundColor = 0x73000000;
+// Darker than the other boxes: the world showing through would pass for the map's own dots.
+const backgroundColor = 0xcc000000;
 const borderColor = 0x99ffffff;
 const viewFillColor = 0x26ffffff;
 const viewLineColor = 0xe6ffffff;
 /** Own cells smaller than this on the map would vanish: drawn at least this radius. */
-const minimumDotRadius = 2;
+const minimumDotRadius = 3;
 
 /** The canvas operations the map uses; a `CanvasRenderingContext2D` has them all. */
 export type MinimapCanvas = Pick<
