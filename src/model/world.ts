@@ -190,7 +190,7 @@ export function initializeCameraPosition(game: WorldGame): void {
 
 /**
  * One frame, `elapsedMs` after the previous one: own centre, camera, steering line, zoom, viewport, then
- * every cell one step on. The camera, zoom and cells ease by the time elapsed, not by the frame.
+ * every cell one step on. The camera, steering line, zoom and cells ease by the time elapsed, not by the frame.
  */
 export function animateWorld(game: WorldGame, elapsedMs = frameMs): void {
   const players = game.cells.playerList;
@@ -214,7 +214,7 @@ export function animateWorld(game: WorldGame, elapsedMs = frameMs): void {
     if (game.smoothPadDirection === null) game.smoothPadDirection = padDirection;
     const previous = game.smoothPadDirection;
     game.previousPadDirection = previous;
-    game.smoothPadDirection = previous.add(padDirection.sub(previous).scale(padEasing));
+    game.smoothPadDirection = previous.add(padDirection.sub(previous).scale(easingFor(padEasing, elapsedMs)));
   }
 
   let playerSize = 0;
