@@ -183,7 +183,8 @@ describe("the knob and the minimap on a phone", () => {
     expect(strongest(dot.slice(0, 3))).toBe(strongest([r, g, b]));
     // The border line runs 4 px inside the map's edge.
     const border = await minimapPixel(page, 4, 48);
-    expect(border[0]).toBeGreaterThan(150);
+    const ground = await minimapPixel(page, 2, 48);
+    expect(border[0]!).toBeGreaterThan(ground[0]! + 60);
     await saveScreenshot(page, "minimap-portrait");
   });
 
