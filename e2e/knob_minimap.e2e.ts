@@ -30,6 +30,9 @@ afterAll(async () => {
   await arena?.close();
 });
 
+/** The machine may be busy: waits for the page and the arena get this long. */
+const slow = { timeout: 10_000 };
+
 const pad = (page: Page) => page.getByRole("button", { name: /^Touch here\s+to move your cell\.$/ });
 const knob = (page: Page) => page.locator(".directional-pad-knob");
 const minimap = (page: Page) => page.getByRole("img", { name: "Minimap" });
@@ -50,7 +53,7 @@ async function openGame(options: { landscape?: boolean; lefty?: boolean } = {}):
     .poll(async () => {
       if (await play.isVisible()) await play.tap();
       return page.getByRole("button", { name: "Join" }).isVisible();
-    })
+    }, slow)
     .toBe(true);
   return page;
 }
@@ -62,7 +65,10 @@ async function join(page: Page): Promise<Player> {
   await pad(page).waitFor();
   let player: Player | undefined;
   await expect
-    .poll(() => (player = [...arena.world.players].find((p) => !before.has(p) && p.isAlive)) !== undefined)
+    .poll(
+      () => (player = [...arena.world.players].find((p) => !before.has(p) && p.isAlive)) !== undefined,
+      slow,
+    )
     .toBe(true);
   return player!;
 }
@@ -102,6 +108,14 @@ async function othersOnScreen(page: Page): Promise<[string, Box][]> {
   return Promise.all(
     named.map(async ([name, locator]) => [name, (await locator.boundingBox())!] as [string, Box]),
   );
+}
+
+/** Waits until the camera, gliding from where it was to the new life, shows an own cell. */
+async function ownCellInView(page: Page): Promise<void> {
+  // A string, so that the test runner's own module transform leaves the page's `import` alone.
+  const inView = `import("/src/model/cell.ts").then(({ Cell }) =>
+    Cell.registry.playerList.some((cell) => cell.isVisible))`;
+  await expect.poll(() => page.evaluate(inView), slow).toBe(true);
 }
 
 /** The map's pixel at a point of the map (logical pixels from its top left), as r, g, b, a. */
@@ -158,11 +172,11 @@ describe("the knob and the minimap on a phone", () => {
       page.evaluate(`import("/src/platform/audio.ts").then(({ getAudio }) => getAudio().output() !== null)`);
     expect(await running()).toBe(false);
     const player = await join(page);
-    await expect.poll(running).toBe(true);
+    await expect.poll(running, slow).toBe(true);
     player.cells[0]!.mass = 400;
     await page.waitForTimeout(200);
     await page.getByRole("button", { name: "Split" }).tap();
-    await expect.poll(() => player.cells.length).toBe(2);
+    await expect.poll(() => player.cells.length, slow).toBe(2);
     expect(problems).toEqual([]);
   });
 
@@ -172,7 +186,8 @@ describe("the knob and the minimap on a phone", () => {
     // Keep the cell still, so the client's drawn position meets the server's.
     player.targetX = player.centre().x;
     player.targetY = player.centre().y;
-    await page.waitForTimeout(1500);
+    await ownCellInView(page);
+    await page.waitForTimeout(500);
     const at = player.centre();
     const scale = 88 / arenaSize;
     const dot = await minimapPixel(page, 4 + at.x * scale, 4 + at.y * scale);
@@ -199,6 +214,7 @@ describe("the knob and the minimap on a phone", () => {
       const page = await openGame({ landscape, lefty });
       await join(page);
       await page.getByRole("region", { name: "Leaderboard" }).getByRole("listitem").first().waitFor();
+      await ownCellInView(page);
       const map = (await minimap(page).boundingBox())!;
       expect([map.width, map.height]).toEqual([96, 96]);
       const { width, height } = page.viewportSize()!;
