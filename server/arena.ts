@@ -174,6 +174,13 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     socket.once("close", () => (stats.sockets = counts.total));
   });
 
+  // A request too slow to arrive, or not HTTP at all: Node's own answer, counted.
+  http.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (!socket.writable || error.code === "ECONNRESET") return void socket.destroy();
+    if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") refuse(socket, "408 Request Timeout", "headers_timeout");
+    else refuse(socket, "400 Bad Request", "bad_request");
+  });
+
   http.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     const peer = request.socket.remoteAddress ?? "unknown";

@@ -1,8 +1,10 @@
 /**
  * Bounded load test: `npm run load -- --clients 200 --seconds 60 [--mode 0] [--bots 25] [--flood-seconds 5]`.
  * Headless clients (the client's own `Game`) join, steer and split against one arena in a child process;
- * reports ticks missed, errors and the arena's heap after forced garbage collections, then the tick delay
- * the other players see while one connection floods. Exits non-zero on any error or heap growth > 10 %.
+ * reports ticks missed, the share of ticks over the tick budget, every player's gaps between world
+ * messages, errors and the arena's heap after forced garbage collections, then the tick delay the other
+ * players see while one connection floods. Exits non-zero on any error, heap growth > 10 %, 1 % or more
+ * of the ticks over budget, or a player whose p99 message gap is over 200 ms.
  */
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { modeCount } from "../src/model/mode";
@@ -21,6 +23,11 @@ interface LoadOptions {
 
 const samples = 6;
 const driveEveryMs = 40;
+const tickMs = 40;
+const maxOverBudget = 0.01;
+const maxGapP99Ms = 200;
+/** Joining takes a moment; gaps and ticks count from then on. */
+const settleMs = 3000;
 
 const commandLine = {
   usage: "npm run load -- [flags]",
@@ -57,6 +64,29 @@ function percentile(values: number[], p: number): number {
 }
 
 const log = (line: string) => process.stdout.write(line + "\n");
+
+/** The arrival times of a player's world messages, taken where its `Game` receives each frame. */
+function watchArrivals(player: HeadlessPlayer): number[] {
+  const times: number[] = [];
+  const game = player.game;
+  const receive = game._onMessageReceived.bind(game);
+  game._onMessageReceived = (frame: unknown) => {
+    if (frame instanceof Uint8Array && frame[0] === ServerOpcode.gameData) times.push(performance.now());
+    receive(frame);
+  };
+  return times;
+}
+
+/** Each player's p99 gap between world messages from `since` on. */
+function gapsP99(arrivals: number[][], since: number): number[] {
+  return arrivals.map((times) => {
+    const kept = times.filter((t) => t >= since);
+    return percentile(
+      kept.slice(1).map((t, i) => t - kept[i]),
+      0.99,
+    );
+  });
+}
 
 /** Gaps between the game data messages one spectator receives over `ms`. */
 async function observeGaps(observer: RawClient, ms: number): Promise<number[]> {
@@ -116,6 +146,8 @@ async function main(): Promise<number> {
   );
 
   const players: HeadlessPlayer[] = [];
+  const arrivals: number[][] = [];
+  let failed = false;
   const driver = setInterval(() => {
     for (const player of players) player.play(0.005);
   }, driveEveryMs);
@@ -126,9 +158,13 @@ async function main(): Promise<number> {
     for (let i = 0; i < options.clients; i++) {
       const player = new HeadlessPlayer(arena.port, `Load ${i}`, options.mode);
       players.push(player);
+      arrivals.push(watchArrivals(player));
       player.join();
       if (i % 20 === 19) await sleep(50);
     }
+    const settled = performance.now() + settleMs;
+    await sleep(settleMs);
+    const first = await arena.stats(Number.MAX_SAFE_INTEGER);
     for (let k = 1; k <= samples; k++) {
       await sleep(Math.max(0, start + (k * options.seconds * 1000) / samples - performance.now()));
       const heap = await arena.heap();
@@ -138,6 +174,27 @@ async function main(): Promise<number> {
         `sample ${k}: heap ${(heap / 1e6).toFixed(1)} MB, ticks ${stats.ticks}, missed ${stats.ticksMissed}, ` +
           `connections ${stats.connections}`,
       );
+    }
+    const played = await arena.stats(first.ticks);
+    const missed = played.ticksMissed - first.ticksMissed;
+    const over = played.tickTimes.filter((t) => t > tickMs).length + missed;
+    const share = over / (played.tickTimes.length + missed);
+    const gaps = gapsP99(arrivals, settled).sort((a, b) => a - b);
+    const worst = gaps[gaps.length - 1];
+    const cpu = played.tickCpuTimes;
+    log(
+      `ticks over the ${tickMs} ms budget: ${(share * 100).toFixed(2)} % (${over} of ${played.tickTimes.length + missed}, ` +
+        `${missed} missed); tick median ${percentile(played.tickTimes, 0.5).toFixed(1)} ms, ` +
+        `CPU per tick ${(cpu.reduce((a, b) => a + b, 0) / cpu.length).toFixed(1)} ms; world message gap p99 ` +
+        `per player: median ${percentile(gaps, 0.5).toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+    );
+    if (share >= maxOverBudget) {
+      failed = true;
+      log(`fail: ${maxOverBudget * 100} % or more of the ticks over budget`);
+    }
+    if (!(worst <= maxGapP99Ms)) {
+      failed = true;
+      log(`fail: a player's p99 message gap over ${maxGapP99Ms} ms`);
     }
     const silent = players.filter((p) => p.messages === 0).length;
     if (silent > 0) error(`${silent} clients received no world message`);
@@ -181,7 +238,7 @@ async function main(): Promise<number> {
       `heap growth ${(growth * 100).toFixed(1)} % (second sample to last), ignored frames ${final.ignoredFrames}`,
   );
   if (growth > 0.1) log("fail: heap grew by more than 10 %");
-  return errors > 0 || growth > 0.1 ? 1 : 0;
+  return errors > 0 || growth > 0.1 || failed ? 1 : 0;
 }
 
 main().then(

@@ -36,7 +36,7 @@ const destroyedFrameCount = 5;
 /** Fraction of the remaining way covered on each 60 Hz animation frame. */
 export const cellEasing = 0.1;
 
-/** One circular object of the arena, and the registry of all of them. */
+/** One circular object of the arena; the class-level names read the registry of the app's game. */
 export class Cell {
   colors: CellColors;
   readonly id: number;

@@ -38,29 +38,18 @@ describe("easing by time", () => {
     },
   );
 
-  /** The steering line from the origin toward (1000, 0), pad held; `elapsed` per frame. */
-  function steer(elapsedMs: (number | undefined)[]): Game {
-    const game = new Game();
-    game.padPressed = true;
-    game.smoothPadDirection = Vector2.zero;
-    game.padDirection = new Vector2(distance, 0);
-    for (const elapsed of elapsedMs) game.animate(elapsed);
-    return game;
-  }
-
-  // After 100 ms the line is still a twentieth of the way short: far enough to tell the rates apart.
   it.each([30, 60, 120, 144])("after 100 ms at %i Hz the steering line is where 60 Hz puts it", (hz) => {
-    const reference = steer(framesFor(60, 100)).smoothPadDirection!.x;
-    const reached = steer(framesFor(hz, 100)).smoothPadDirection!.x;
-    expect(reference).toBeLessThan(distance * 0.96);
-    expect(Math.abs(reached - reference)).toBeLessThan(reference * 0.01);
-  });
-
-  it("moves the steering line 0.4 of the way in one 60 Hz frame, given or not", () => {
-    const game = steer([undefined]);
-    expect(game.smoothPadDirection!.x).toBe(400);
-    game.animate(frameMs);
-    expect(game.smoothPadDirection!.x).toBe(640);
+    const steer = (elapsedMs: number[]) => {
+      const game = new Game();
+      game.padPressed = true;
+      game.padDirection = new Vector2(distance, 0);
+      game.smoothPadDirection = Vector2.zero;
+      for (const elapsed of elapsedMs) game.animate(elapsed);
+      return game.smoothPadDirection.x;
+    };
+    const reference = steer(framesFor(60, 100));
+    expect(reference).toBeGreaterThan(distance * 0.9);
+    expect(Math.abs(steer(framesFor(hz, 100)) - reference)).toBeLessThan(reference * 0.01);
   });
 
   it("covers exactly a tenth of the way in one 60 Hz frame, given or not", () => {

@@ -190,7 +190,7 @@ export function initializeCameraPosition(game: WorldGame): void {
 
 /**
  * One frame, `elapsedMs` after the previous one: own centre, camera, steering line, zoom, viewport, then
- * every cell one step on. The camera, steering line, zoom and cells ease by the time elapsed, not by the frame.
+ * every cell one step on; all of them ease by the time elapsed, not by the frame.
  */
 export function animateWorld(game: WorldGame, elapsedMs = frameMs): void {
   const players = game.cells.playerList;
