@@ -37,8 +37,13 @@ const pad = (page: Page) => page.getByRole("button", { name: /^Touch here\s+to m
 const knob = (page: Page) => page.locator(".directional-pad-knob");
 const minimap = (page: Page) => page.getByRole("img", { name: "Minimap" });
 
-/** A phone on the game's Welcome! menu, the packaged server list pointed at this test's arena. */
-async function openGame(options: { landscape?: boolean; lefty?: boolean } = {}): Promise<Page> {
+/**
+ * A phone on the game's Welcome! menu, the packaged server list pointed at this test's arena. `untouched`
+ * presses Play from a script, so the page has seen no touch yet.
+ */
+async function openGame(
+  options: { landscape?: boolean; lefty?: boolean; untouched?: boolean } = {},
+): Promise<Page> {
   const page = await newPhonePage(browser, { landscape: options.landscape });
   openPages.push(page);
   await pointAtArena(page, arena.port);
@@ -49,9 +54,12 @@ async function openGame(options: { landscape?: boolean; lefty?: boolean } = {}):
   }
   const play = page.getByRole("button", { name: "Play", exact: true });
   await play.waitFor();
+  // Play does nothing until the server list has loaded: press again while the start page is on top.
+  const gameOpened = page.locator('.route[data-route="/gameplay"]');
   await expect
     .poll(async () => {
-      if (await play.isVisible()) await play.tap();
+      if ((await gameOpened.count()) === 0)
+        await (options.untouched ? play.dispatchEvent("click") : play.tap());
       return page.getByRole("button", { name: "Join" }).isVisible();
     }, slow)
     .toBe(true);
@@ -161,7 +169,7 @@ describe("the knob and the minimap on a phone", () => {
   });
 
   it("starts the sound at the first touch, and plays a split with no console error", async () => {
-    const page = await openGame();
+    const page = await openGame({ untouched: true });
     const problems: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "error" || message.type() === "warning") problems.push(message.text());
