@@ -14,7 +14,8 @@ beforeAll(async () => {
   [app, browser, arena] = await Promise.all([
     startApp(),
     launchBrowser(),
-    startArena({ port: 0, host: "127.0.0.1", bots: 4, arenaSize, origins: ["http://127.0.0.1:*"] }),
+    // No bots: nothing eats the test's cell while the camera glides to it.
+    startArena({ port: 0, host: "127.0.0.1", bots: 0, arenaSize, origins: ["http://127.0.0.1:*"] }),
   ]);
 });
 
