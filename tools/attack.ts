@@ -11,6 +11,7 @@ import { readdirSync, readlinkSync } from "node:fs";
 import { encodeMove } from "../src/model/protocol/client_messages";
 import { ClientOpcode, ServerOpcode } from "../src/model/protocol/opcodes";
 import { ArenaProcess } from "../server/arena_process";
+import { CommandLineError, helpText, parseCommandLine, readCommandLine } from "../server/command_line";
 import { RawClient, RawPeer } from "../test/raw_client";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -385,17 +386,27 @@ async function runAttack(attack: Attack): Promise<string[]> {
   }
 }
 
-function chosen(argv: string[]): Attack[] {
-  if (argv.length === 0) return attacks;
-  const names = attacks.map((a) => a.name);
-  if (argv[0] !== "--only" || argv.length !== 2 || !names.includes(argv[1]))
-    throw new Error(`usage: npm run attack -- [--only ${names.join("|")}]`);
-  return attacks.filter((a) => a.name === argv[1]);
+const commandLine = {
+  usage: "npm run attack -- [flags]",
+  flags: { only: { value: "NAME", help: `one attack: ${attacks.map((a) => a.name).join(", ")}` } },
+};
+
+function chosen(argv: readonly string[]): Attack[] | "help" {
+  const parsed = parseCommandLine(commandLine, argv);
+  if (parsed === "help") return "help";
+  const only = parsed.values.only;
+  if (typeof only !== "string") return attacks;
+  const picked = attacks.filter((a) => a.name === only);
+  if (picked.length === 0) throw new CommandLineError(`--only: no attack named "${only}"`);
+  return picked;
 }
 
 async function main(): Promise<number> {
   const failures: string[] = [];
-  for (const attack of chosen(process.argv.slice(2))) failures.push(...(await runAttack(attack)));
+  const picked = readCommandLine("npm run attack", helpText(commandLine), () =>
+    chosen(process.argv.slice(2)),
+  );
+  for (const attack of picked) failures.push(...(await runAttack(attack)));
   log(failures.length ? `attack: ${failures.length} failures` : "attack: every attack held");
   return failures.length ? 1 : 0;
 }

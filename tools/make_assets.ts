@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { helpText, parseCommandLine, readCommandLine } from "../server/command_line.ts";
 import { assetList } from "./assets/catalogue.ts";
 import { renderAsset } from "./assets/output.ts";
 import { writeFile } from "./assets/render.ts";
@@ -7,7 +8,15 @@ import { writeFile } from "./assets/render.ts";
 // the pictures whose path contains it.
 
 const root = join(import.meta.dirname, "..", "public", "assets");
-const only = process.argv[2];
+const commandLine = {
+  usage: "npm run assets -- [flags] [PART]   (only the pictures whose path holds PART)",
+  flags: {},
+  takesWords: true,
+};
+const only = readCommandLine("npm run assets", helpText(commandLine), () => {
+  const parsed = parseCommandLine(commandLine, process.argv.slice(2));
+  return parsed === "help" ? "help" : parsed.words[0];
+});
 
 let count = 0;
 for (const asset of assetList()) {
