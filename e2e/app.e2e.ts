@@ -118,9 +118,13 @@ async function swipeUp(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/** Leave from the pause menu, or from the "Eaten!" menu where a bot ate the idle cell first. */
 async function leave(page: Page): Promise<void> {
-  await page.getByRole("button", { name: /pause|menu/i }).tap();
-  await page.getByRole("button", { name: "Leave" }).tap();
+  const leaveButton = page.getByRole("button", { name: "Leave" });
+  const pause = page.getByRole("button", { name: /pause|menu/i }).tap();
+  // Once the Eaten! menu covers the pause button, that tap only runs out of time: nothing to report.
+  await Promise.race([pause.catch(() => undefined), leaveButton.waitFor()]);
+  await leaveButton.tap();
   await playButton(page).waitFor();
 }
 

@@ -143,7 +143,15 @@ export async function startClassicArena(
   let lastError: unknown;
   for (let attempt = 0; attempt < 6; attempt++) {
     const port = base + Math.floor(Math.random() * 4000) * 4;
-    const options = { mode: 0, port, bots: 8, origins: ["http://127.0.0.1:*", "none"], maxPerAddress: 50 };
+    // No viruses: a grown test cell that brushes one pops into a dozen and spoils the split checks.
+    const options = {
+      mode: 0,
+      port,
+      bots: 8,
+      viruses: 0,
+      origins: ["http://127.0.0.1:*", "none"],
+      maxPerAddress: 50,
+    };
     try {
       return { arena: await startArena(options), options };
     } catch (error) {

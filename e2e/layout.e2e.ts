@@ -187,7 +187,7 @@ describe("a phone on its side", () => {
     await page.getByRole("button", { name: "Join" }).tap();
     const leaderboard = page.getByRole("region", { name: "Leaderboard" });
     await expect.poll(() => leaderboard.getByRole("listitem").count(), { timeout: 5_000 }).toBeGreaterThan(5);
-    const boxes = await page.locator(".info-box, .circle-button[aria-label=Pause]").all();
+    const boxes = await page.locator(".info-box, .circle-button[aria-label=Pause], .minimap").all();
     const controls = await page.locator(".pad-place, .split-place, .eject-place").all();
     expect(controls).toHaveLength(3);
     const overlaps: string[] = [];

@@ -20,7 +20,7 @@ import {
 import { Connection, CloseCode, reportInternalError, type ConnectionCounters } from "./connection";
 import { encodeLeaderboard, encodeTeams } from "../src/model/protocol/server_messages";
 import { ArenaMetrics, TickHealth, type RefusalReason } from "./metrics";
-import { GameMode } from "./rules";
+import { GameMode } from "../src/model/mode";
 import { statusHandler } from "./status";
 import { World } from "./world";
 
@@ -172,6 +172,13 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     if (counted) counts.holdAddress(socket, peer);
     stats.sockets = counts.total;
     socket.once("close", () => (stats.sockets = counts.total));
+  });
+
+  // A request too slow to arrive, or not HTTP at all: Node's own answer, counted.
+  http.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (!socket.writable || error.code === "ECONNRESET") return void socket.destroy();
+    if (error.code === "ERR_HTTP_REQUEST_TIMEOUT") refuse(socket, "408 Request Timeout", "headers_timeout");
+    else refuse(socket, "400 Bad Request", "bad_request");
   });
 
   http.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -1,5 +1,5 @@
 import { skinTable } from "../src/model/skin_table";
-import { areRivals, distanceOf, outweighs, rules } from "./rules";
+import { areRivals, distanceOf, massOf, rules } from "./rules";
 import type { ArenaCell, Player, World } from "./world";
 
 const botNames: readonly string[] = skinTable.flatMap((collection) => collection.rows.map((row) => row.name));
@@ -82,23 +82,27 @@ export class Bots {
     let best: ArenaCell | null = null;
     let bestScore = 0;
     const seen = world.grid.collect(me.x - sight, me.y - sight, me.x + sight, me.y + sight, false, this.seen);
-    for (const other of seen) {
-      if (other.removed || other.owner === bot) continue;
+    // The sides of `outweighs` that stay the same over the loop, worked out once.
+    const threatMass = rules.eatMassRatio * massOf(smallest.radius);
+    const myMass = massOf(me.radius);
+    const mode = world.mode;
+    for (let i = 0; i < seen.length; i++) {
+      const other = seen[i];
+      const owner = other.owner;
+      if (other.removed || owner === bot) continue;
+      if (owner && !areRivals(mode, bot.team, owner.team)) continue;
+      const mass = massOf(other.radius);
       const dx = other.x - me.x;
       const dy = other.y - me.y;
       const distance = Math.max(distanceOf(dx, dy), 1);
-      if (other.owner && !areRivals(world.mode, bot.team, other.owner.team)) continue;
-      const threat =
-        (other.owner !== null || other.kind === "spawner") && outweighs(other.radius, smallest.radius);
-      if (threat) {
+      if ((owner !== null || other.kind === "spawner") && mass >= threatMass) {
         const weight = 1 / distance;
         fleeX -= (dx / distance) * weight;
         fleeY -= (dy / distance) * weight;
         continue;
       }
-      if (other.isVirusLike) continue;
-      if (!outweighs(me.radius, other.radius)) continue;
-      const score = other.mass / distance;
+      if (other.isVirusLike || myMass < rules.eatMassRatio * mass) continue;
+      const score = mass / distance;
       if (score > bestScore) {
         bestScore = score;
         best = other;

@@ -36,6 +36,15 @@ async function peer(options: Parameters<typeof RawPeer.open>[1] = {}): Promise<R
   return p;
 }
 
+/** The arena's refusals by reason, as its metrics count them (reasons never met left out). */
+async function refusals(): Promise<Record<string, number>> {
+  const text = await arena!.metrics.text();
+  const counted = [...text.matchAll(/^glubbos_connections_refused_total\{reason="(\w+)"\} (\d+)$/gm)];
+  return Object.fromEntries(
+    counted.filter(([, , n]) => n !== "0").map(([, reason, n]) => [reason, Number(n)]),
+  );
+}
+
 /** Resolves once `test` holds; fails after `limitMs` (a guard against hanging, not a timing check). */
 function until(test: () => boolean, limitMs: number, what: string): Promise<void> {
   return within(
@@ -218,6 +227,7 @@ describe("admission", () => {
         clearInterval(blast);
       }
       await expect(client({ localAddress: newcomer })).resolves.toBeInstanceOf(RawClient);
+      expect(await refusals()).toEqual({ [options.maxPerAddress ? "per_address" : "full"]: 1 });
     },
   );
 
@@ -231,6 +241,7 @@ describe("admission", () => {
       Array(2).fill("HTTP/1.1 408 Request Timeout"),
     );
     await expect(client()).resolves.toBeInstanceOf(RawClient);
+    expect(await refusals()).toEqual({ per_address: 1, headers_timeout: 2 });
   });
 
   it.each([

@@ -217,8 +217,8 @@ export class Connection {
   }
 
   /**
-   * Sends the close and stops reading: whatever the peer sends afterwards is never parsed. Our end of the
-   * TCP connection closes right after the close frame, so a well-behaved peer sees a clean close at once;
+   * Sends the close and stops reading the socket (only what one read had already brought in is still
+   * parsed, and ignored). Our end of the TCP connection closes right after the close frame, so a well-behaved peer sees a clean close at once;
    * the socket itself is cut when the close timeout of the socket server runs out. Shutting down, the arena
    * still reads the answers, so that it can exit as soon as they are in.
    */

@@ -73,10 +73,11 @@ describe("the first minute in the default arena", () => {
     expect(median(counts)).toBeGreaterThanOrEqual(12);
   });
 
+  // Up to seven minutes of play stepped at full speed: a time-out with room for a loaded machine.
   it("a food-seeking player reaches mass 100 within 60 s (median of 5 runs)", () => {
     const seconds = [1, 2, 3, 4, 5].map((seed) => secondsToMass(seed, 100, 90));
     expect(median(seconds)).toBeLessThanOrEqual(60);
-  });
+  }, 60_000);
 });
 
 describe("where a new cell starts", () => {

@@ -8,7 +8,8 @@ export interface Disc {
 
 /**
  * Uniform grid over the arena, rebuilt every tick, holding each disc by its centre as it was when inserted.
- * Queries widen the box by the largest radius held, so every overlapping disc is found.
+ * Overlap queries widen the box by the largest radius of the discs no wider than a bucket, and look at the
+ * few larger discs one by one, so that one giant cell does not make every query scan half the arena.
  *
  * Inserting only appends; the first query after inserts orders the discs by bucket with a counting sort,
  * into typed arrays that queries then scan in memory order.
@@ -25,8 +26,13 @@ export class SpatialGrid<T extends Disc> {
   private xs = new Float64Array(1024);
   private ys = new Float64Array(1024);
   private radii = new Float64Array(1024);
+  /** Where in the sorted arrays the discs wider than a bucket are. */
+  private readonly large: number[] = [];
   private isSorted = true;
-  /** -0, not 0: a float field from the start, so the first radius stored does not change the grid's hidden class. */
+  /**
+   * The largest radius up to a bucket's size. -0, not 0: a float field from the start, so the first radius
+   * stored does not change the grid's hidden class.
+   */
   private maxRadius = -0;
 
   constructor(
@@ -50,7 +56,7 @@ export class SpatialGrid<T extends Disc> {
     this.bucketOf[n] = this.index(this.column(disc.y), this.column(disc.x));
     this.inserted.push(disc);
     this.isSorted = false;
-    if (disc.radius > this.maxRadius) this.maxRadius = disc.radius;
+    if (disc.radius > this.maxRadius && disc.radius <= this.bucketSize) this.maxRadius = disc.radius;
   }
 
   /**
@@ -65,17 +71,24 @@ export class SpatialGrid<T extends Disc> {
     const r0 = this.column(top - pad);
     const r1 = this.column(bottom + pad);
     const { starts, xs, ys, radii, sorted } = this;
+    // Without overlap every disc counts by its centre; with it, the large ones are taken from their list.
+    const widest = overlap ? this.bucketSize : Infinity;
     for (let row = r0; row <= r1; row++) {
       // The buckets of one row are neighbours in the sorted arrays: one run from c0 to c1.
       const end = starts[this.index(row, c1) + 1];
       for (let i = starts[this.index(row, c0)]; i < end; i++) {
-        const x = xs[i];
-        const y = ys[i];
-        const dx = Math.max(left - x, 0, x - right);
-        const dy = Math.max(top - y, 0, y - bottom);
         const reach = overlap ? radii[i] : 0;
+        if (reach > widest) continue;
+        const dx = Math.max(left - xs[i], 0, xs[i] - right);
+        const dy = Math.max(top - ys[i], 0, ys[i] - bottom);
         if (dx * dx + dy * dy <= reach * reach) out.push(sorted[i]);
       }
+    }
+    if (!overlap) return out;
+    for (const i of this.large) {
+      const dx = Math.max(left - xs[i], 0, xs[i] - right);
+      const dy = Math.max(top - ys[i], 0, ys[i] - bottom);
+      if (dx * dx + dy * dy <= radii[i] * radii[i]) out.push(sorted[i]);
     }
     return out;
   }
@@ -100,6 +113,7 @@ export class SpatialGrid<T extends Disc> {
     for (let b = 1; b < starts.length; b++) starts[b] += starts[b - 1];
     ends.set(starts.subarray(0, ends.length));
     sorted.length = n;
+    this.large.length = 0;
     for (let i = 0; i < n; i++) {
       const disc = inserted[i];
       const at = ends[bucketOf[i]]++;
@@ -107,6 +121,7 @@ export class SpatialGrid<T extends Disc> {
       this.xs[at] = disc.x;
       this.ys[at] = disc.y;
       this.radii[at] = disc.radius;
+      if (disc.radius > this.bucketSize) this.large.push(at);
     }
     this.isSorted = true;
   }

@@ -2,7 +2,14 @@ import { Counter, Gauge, Histogram, Registry } from "prom-client";
 import { modeNumbers } from "../src/model/mode";
 
 /** Why an upgrade was refused before the WebSocket opened; the label of `glubbos_connections_refused_total`. */
-export const refusalReasons = ["forwarded_address", "origin", "full", "per_address"] as const;
+export const refusalReasons = [
+  "forwarded_address",
+  "origin",
+  "full",
+  "per_address",
+  "headers_timeout",
+  "bad_request",
+] as const;
 export type RefusalReason = (typeof refusalReasons)[number];
 
 /** What the gauges read at each scrape. */

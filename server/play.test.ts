@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Cell } from "../src/model/cell";
+import { CellRegistry } from "../src/model/cell_registry";
 import { Game, GameState } from "../src/model/game";
 import { Server } from "../src/model/server";
 import type { User } from "../src/model/user";
@@ -8,7 +9,8 @@ import { setProbe } from "../src/platform/probe";
 import { AppScope } from "../src/providers/scope";
 import { startArena, type Arena } from "./arena";
 import type { ArenaOptions } from "./config";
-import { GameMode, radiusOf, rules } from "./rules";
+import { GameMode } from "../src/model/mode";
+import { radiusOf, rules } from "./rules";
 import type { Player } from "./world";
 
 /** The client's own `Game` against a real arena on loopback, ticked and animated as the gameplay view does. */
@@ -170,6 +172,40 @@ describe("playing against a real arena", () => {
     const list = s.leaderboards.find((l) => l[0]?.id === Cell.playerList[0].id)!;
     expect(list[0].name).toBe("Tester");
     expect(list).toHaveLength(4);
+  });
+
+  it("two games in one process each keep their own cells, and each sees the other's", async () => {
+    const s = await joined();
+    const other = new Game(new CellRegistry<Cell>());
+    const scope = new AppScope();
+    const otherLoop = setInterval(() => {
+      other.update(scope);
+      other.animate();
+    }, 16);
+    try {
+      other.connect(new Server(0, 0, "127.0.0.1", s.arena.port));
+      other.join("Other");
+      await until(() => other.cells.playerList.length === 1, "the other game's own cell");
+      const near = [...s.arena.world.players].find((p) => p !== s.player && !p.isBot)!;
+      near.cells[0].x = s.player.cells[0].x + 300;
+      near.cells[0].y = s.player.cells[0].y;
+      const mine = Cell.playerList[0];
+      const theirs = other.cells.playerList[0];
+      expect([mine.name, theirs.name]).toEqual(["Tester", "Other"]);
+      expect(Cell.globalList).not.toContain(theirs);
+      await until(
+        () => Cell.globalDict.has(theirs.id) && other.cells.globalDict.has(mine.id),
+        "each game sees the other's cell",
+      );
+      expect([
+        Cell.globalDict.get(theirs.id)!.isPlayer,
+        other.cells.globalDict.get(mine.id)!.isPlayer,
+      ]).toEqual([false, false]);
+      expect(Cell.playerIds.has(theirs.id)).toBe(false);
+    } finally {
+      clearInterval(otherLoop);
+      other.disconnect();
+    }
   });
 
   it("stopping the server makes the client report a restart", async () => {

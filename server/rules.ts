@@ -2,8 +2,6 @@
 
 import { GameMode } from "../src/model/mode";
 
-export { GameMode };
-
 export const rules = {
   startRadius: 32,
   foodRadiusMin: 10,

@@ -7,8 +7,9 @@ import { RawClient } from "../test/raw_client";
 let arena: Arena | null = null;
 const clients: RawClient[] = [];
 
+/** Slow ticks unless a test asks otherwise, so that a loaded machine does not make the arena fall behind. */
 async function start(options: Partial<ArenaOptions> = {}): Promise<Arena> {
-  arena = await startArena({ port: 0, bots: 3, food: 50, viruses: 2, ...options });
+  arena = await startArena({ port: 0, bots: 3, food: 50, viruses: 2, tickMs: 200, ...options });
   return arena;
 }
 
@@ -43,7 +44,7 @@ function sample(text: string, name: string): number | undefined {
 }
 
 async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
+  const deadline = performance.now() + 10_000;
   while (!(await condition())) {
     if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -58,7 +59,7 @@ describe("the arena's plain HTTP", () => {
   });
 
   it("answers 503 after the loop fell behind, and ok again once it keeps up", async () => {
-    await start();
+    await start({ tickMs: 40 });
     const blockedUntil = performance.now() + 500;
     while (performance.now() < blockedUntil);
     expect(await http("/healthz")).toMatchObject({ status: 503, body: "behind\n" });

@@ -74,6 +74,19 @@ describe("ClientView", () => {
     expect(tick(w, view, null).cells.map((c) => [c.id, c.name])).toEqual([[cell.id, "Bob"]]);
   });
 
+  it("a known cell taken out between ticks is removed, even when a new cell in view has its slot", () => {
+    const w = world();
+    const view = new ClientView();
+    const bob = w.addPlayer("Bob", false);
+    const cell = w.spawn(bob, { x: 5000, y: 5000 });
+    tick(w, view, null);
+    w.clearCells(bob);
+    const food = w.addCell("food", 5100, 5000, 10, 0x00ff00);
+    const message = tick(w, view, null);
+    expect(message.removedIds).toEqual([cell.id]);
+    expect(message.cells.map((c) => c.id)).toEqual([food.id]);
+  });
+
   it("after a skipped tick every known cell in view is sent again", () => {
     const w = world();
     const view = new ClientView();

@@ -34,11 +34,15 @@ export function viewBox(centreX: number, centreY: number, summedRadius: number, 
 let lastStamp = 0;
 
 /**
- * What one client knows of the world: the cells it has been sent and not told to forget, by id.
+ * What one client knows of the world: the cells it has been sent and not told to forget.
  * Each tick it turns the world's events and the cells in view into one game data message.
  */
 export class ClientView {
-  private readonly known = new Map<number, ArenaCell>();
+  /** By cell slot, the id of the cell this client knows in that slot, or 0. */
+  private knownIds = new Uint32Array(256);
+  /** The known cells, and at times cells forgotten since (their slot no longer names them), dropped in passing. */
+  private knownCells: ArenaCell[] = [];
+  private spareCells: ArenaCell[] = [];
   /** Set after a skipped tick: every known cell in view is sent again, changed or not. */
   private resync = false;
 
@@ -52,19 +56,26 @@ export class ClientView {
   private readonly cells: ArenaCell[] = [];
   private readonly names: string[] = [];
 
+  private knows(cell: ArenaCell): boolean {
+    return this.knownIds[cell.slot] === cell.id;
+  }
+
   build(world: World, events: TickEvents, box: ViewBox, own: Player | null): Uint8Array {
-    const known = this.known;
+    if (this.knownIds.length < world.slotCount) this.growTo(world.slotCount);
+    const knownIds = this.knownIds;
     const eatings: (readonly [number, number])[] = [];
     const removals: number[] = [];
-    for (const eating of events.eatings) {
-      const [eater, eaten] = eating;
-      if (!known.has(eaten)) continue;
-      if (known.has(eater)) eatings.push(eating);
-      else removals.push(eaten);
-      known.delete(eaten);
+    for (let i = 0; i < events.eaten.length; i++) {
+      const eaten = events.eaten[i];
+      if (!this.knows(eaten)) continue;
+      if (this.knows(events.eaters[i])) eatings.push(events.eatings[i]);
+      else removals.push(eaten.id);
+      knownIds[eaten.slot] = 0;
     }
-    for (const id of events.removals) {
-      if (known.delete(id)) removals.push(id);
+    for (const cell of events.removed) {
+      if (!this.knows(cell)) continue;
+      removals.push(cell.id);
+      knownIds[cell.slot] = 0;
     }
     const stamp = ++lastStamp;
     const cells = this.cells;
@@ -79,13 +90,19 @@ export class ClientView {
     if (own) inView.push(...own.cells);
     const ownCount = inView.length;
     world.grid.collect(box.left, box.top, box.right, box.bottom, true, inView);
+    const knownCells = this.knownCells;
     for (let i = 0; i < inView.length; i++) {
       const cell = inView[i];
       // The stamp also skips an own cell met again in the grid.
       if (cell.removed || cell.viewStamp === stamp) continue;
       cell.viewStamp = stamp;
-      if (!known.has(cell.id)) {
-        known.set(cell.id, cell);
+      const previous = knownIds[cell.slot];
+      if (previous !== cell.id) {
+        // A slot is handed on only after its cell is gone: one this client still knew was removed unseen
+        // (between two ticks, or in a tick it missed), and is forgotten here since its entry is overwritten.
+        if (previous !== 0) removals.push(previous);
+        knownIds[cell.slot] = cell.id;
+        knownCells.push(cell);
         cells.push(cell);
         names.push(cell.owner ? cell.owner.name : "");
       } else if (i < ownCount || resync || cell.changedTick === tick) {
@@ -94,14 +111,32 @@ export class ClientView {
       }
     }
     inView.length = 0;
-    for (const [id, cell] of known) {
-      if (cell.viewStamp !== stamp) {
-        known.delete(id);
-        removals.push(id);
-      }
-    }
+    this.forgetDeparted(stamp, removals);
     const message = encodeGameData(eatings, cells, names, removals);
     cells.length = names.length = 0;
     return message;
+  }
+
+  /** Known cells this build did not meet have left the view (or the world): they go into the removals. */
+  private forgetDeparted(stamp: number, removals: number[]): void {
+    const knownIds = this.knownIds;
+    const kept = this.spareCells;
+    for (const cell of this.knownCells) {
+      if (knownIds[cell.slot] !== cell.id) continue;
+      if (cell.viewStamp === stamp) kept.push(cell);
+      else {
+        knownIds[cell.slot] = 0;
+        removals.push(cell.id);
+      }
+    }
+    this.spareCells = this.knownCells;
+    this.spareCells.length = 0;
+    this.knownCells = kept;
+  }
+
+  private growTo(slots: number): void {
+    const knownIds = new Uint32Array(Math.max(slots, this.knownIds.length * 2));
+    knownIds.set(this.knownIds);
+    this.knownIds = knownIds;
   }
 }

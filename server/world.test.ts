@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Bots } from "./bots";
-import { GameMode, massOf, radiusOf, rules } from "./rules";
+import { GameMode } from "../src/model/mode";
+import { massOf, radiusOf, rules } from "./rules";
 import { emptyWorld } from "../test/empty_world";
 import { World, type ArenaCell, type Player } from "./world";
 

@@ -1,7 +1,7 @@
 import { SpatialGrid, type Disc } from "./grid";
 import { Random } from "./random";
+import { GameMode } from "../src/model/mode";
 import {
-  GameMode,
   areRivals,
   covers,
   distanceOf,
@@ -45,6 +45,11 @@ export class ArenaCell implements Disc {
   feeds = 0;
   /** The last client view build that met this cell (a float: the stamps outgrow small integers). */
   viewStamp = -0;
+  /**
+   * A small index, unique among the cells in the arena and handed on to a new cell after this one is gone,
+   * so that per-client tables can be arrays indexed by it (checked against the id) instead of maps.
+   */
+  slot = 0;
   /** The speed of `speedRadius`: a cell that keeps its size (most do, below the decay mass) skips the power. */
   private speedRadius = NaN;
   private speedValue = -0;
@@ -147,10 +152,17 @@ export class Player {
   }
 }
 
-/** What happened in one tick, for the views. */
+/** What happened in one tick, for the views; `eaters`, `eaten` and `removed` hold the cells of the ids. */
 export interface TickEvents {
   eatings: [eaterId: number, eatenId: number][];
   removals: number[];
+  eaters: ArenaCell[];
+  eaten: ArenaCell[];
+  removed: ArenaCell[];
+}
+
+function noEvents(): TickEvents {
+  return { eatings: [], removals: [], eaters: [], eaten: [], removed: [] };
 }
 
 const teamColors = [
@@ -183,7 +195,9 @@ export class World {
   readonly players = new Set<Player>();
   readonly grid: SpatialGrid<ArenaCell>;
   tick = 0;
-  events: TickEvents = { eatings: [], removals: [] };
+  events: TickEvents = noEvents();
+  private readonly freeSlots: number[] = [];
+  private slots = 0;
   private nextCellId = 1;
   private nextPlayerId = 1;
   private foodCount = 0;
@@ -202,6 +216,11 @@ export class World {
 
   get mode(): number {
     return this.options.mode;
+  }
+
+  /** One more than the highest slot a cell has had. */
+  get slotCount(): number {
+    return this.slots;
   }
 
   // ---- players
@@ -254,6 +273,7 @@ export class World {
     ejectedBy: Player | null = null,
   ): ArenaCell {
     const cell = new ArenaCell(this.nextCellId++, kind, x, y, radius, color, owner, this.tick, ejectedBy);
+    cell.slot = this.freeSlots.pop() ?? this.slots++;
     if (this.nextCellId > 0xffffffff) this.nextCellId = 1;
     this.cells.set(cell.id, cell);
     if (kind === "food") this.foodCount++;
@@ -278,7 +298,11 @@ export class World {
     if (cell.kind === "food") this.foodCount--;
     else if (cell.kind === "virus") this.virusCount--;
     else if (cell.kind === "spawner") this.spawnerCount--;
-    if (announce) this.events.removals.push(cell.id);
+    this.freeSlots.push(cell.slot);
+    if (announce) {
+      this.events.removals.push(cell.id);
+      this.events.removed.push(cell);
+    }
     const owner = cell.owner;
     if (owner) {
       const index = owner.cells.indexOf(cell);
@@ -290,7 +314,7 @@ export class World {
 
   step(): TickEvents {
     this.tick++;
-    this.events = { eatings: [], removals: [] };
+    this.events = noEvents();
     for (const player of this.players) {
       if (player.newCellIds.length > 0) player.newCellIds.length = 0;
     }
@@ -496,7 +520,7 @@ export class World {
     }
     if (!this.canEat(eater, prey, distance)) return;
     const gained = prey.mass;
-    this.events.eatings.push([eater.id, prey.id]);
+    this.recordEating(eater, prey);
     this.removeCell(prey, false);
     eater.mass = eater.mass + gained;
     eater.changedTick = this.tick;
@@ -504,6 +528,12 @@ export class World {
       if (meltsFedMass(this.mode)) eater.owner.fedMass += gained;
     }
     if (eater.owner && prey.kind === "virus") this.pop(eater);
+  }
+
+  private recordEating(eater: ArenaCell, eaten: ArenaCell): void {
+    this.events.eatings.push([eater.id, eaten.id]);
+    this.events.eaters.push(eater);
+    this.events.eaten.push(eaten);
   }
 
   /** The eating rules: who may eat what, with the mass margin and the covering rule. */
@@ -531,7 +561,7 @@ export class World {
     const speed = distanceOf(pellet.vx, pellet.vy);
     const [dx, dy] =
       speed > 0 ? [pellet.vx / speed, pellet.vy / speed] : this.directionTo(pellet, virus.x, virus.y);
-    this.events.eatings.push([virus.id, pellet.id]);
+    this.recordEating(virus, pellet);
     this.removeCell(pellet, false);
     virus.changedTick = this.tick;
     if (this.mode === GameMode.experimental) {

@@ -13,3 +13,10 @@ export function plainCell(id: number, size = 10, position = Vector2.zero): Cell 
     null,
   );
 }
+
+/** Makes a registered cell one of the player's own, as an announced id and its record do. */
+export function makeOwn(cell: Cell): Cell {
+  Cell.registry.addPlayerId(cell.id);
+  Cell.registry.addPlayerCell(cell);
+  return cell;
+}

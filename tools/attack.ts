@@ -386,9 +386,10 @@ async function runAttack(attack: Attack): Promise<string[]> {
   }
 }
 
+const attackNames = attacks.map((a) => a.name).join(", ");
 const commandLine = {
   usage: "npm run attack -- [flags]",
-  flags: { only: { value: "NAME", help: `one attack: ${attacks.map((a) => a.name).join(", ")}` } },
+  flags: { only: { value: "NAME", help: `run only this attack: ${attackNames}` } },
 };
 
 function chosen(argv: readonly string[]): Attack[] | "help" {
@@ -397,15 +398,15 @@ function chosen(argv: readonly string[]): Attack[] | "help" {
   const only = parsed.values.only;
   if (typeof only !== "string") return attacks;
   const picked = attacks.filter((a) => a.name === only);
-  if (picked.length === 0) throw new CommandLineError(`--only: no attack named "${only}"`);
+  if (picked.length === 0) throw new CommandLineError(`--only needs one of ${attackNames}, not "${only}"`);
   return picked;
 }
 
 async function main(): Promise<number> {
-  const failures: string[] = [];
   const picked = readCommandLine("npm run attack", helpText(commandLine), () =>
     chosen(process.argv.slice(2)),
   );
+  const failures: string[] = [];
   for (const attack of picked) failures.push(...(await runAttack(attack)));
   log(failures.length ? `attack: ${failures.length} failures` : "attack: every attack held");
   return failures.length ? 1 : 0;

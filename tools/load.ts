@@ -1,14 +1,17 @@
 /**
  * Bounded load test: `npm run load -- --clients 200 --seconds 60 [--mode 0] [--bots 25] [--flood-seconds 5]`.
- * Headless clients (the client's own `Game`) join, steer and split against one arena in a child process;
- * reports ticks missed, errors and the arena's heap after forced garbage collections, then the tick delay
- * the other players see while one connection floods. Exits non-zero on any error or heap growth > 10 %.
+ * Headless clients (the client's own `Game`, 100 to a child process) join, steer and split against one
+ * arena in a child process of its own;
+ * reports ticks missed, the share of ticks over the tick budget, every player's gaps between world
+ * messages, errors and the arena's heap after forced garbage collections, then the tick delay the other
+ * players see while one connection floods. Exits non-zero on any error, heap growth > 10 %, 1 % or more
+ * of the ticks over budget, or a player whose p99 message gap is over 200 ms.
  */
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { modeCount } from "../src/model/mode";
 import { helpText, numberFlag, parseCommandLine, readCommandLine } from "../server/command_line";
 import { ArenaProcess } from "../server/arena_process";
-import { HeadlessPlayer } from "../server/headless";
+import { PlayerGroup, percentile } from "./load_players";
 import { RawClient } from "../test/raw_client";
 
 interface LoadOptions {
@@ -20,7 +23,13 @@ interface LoadOptions {
 }
 
 const samples = 6;
-const driveEveryMs = 40;
+/** Players per child process. */
+const groupSize = 100;
+const tickMs = 40;
+const maxOverBudget = 0.01;
+const maxGapP99Ms = 200;
+/** Joining takes a moment; gaps and ticks count from then on. */
+const settleMs = 3000;
 
 const commandLine = {
   usage: "npm run load -- [flags]",
@@ -50,11 +59,6 @@ function parse(argv: readonly string[]): LoadOptions | "help" {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN;
-}
 
 const log = (line: string) => process.stdout.write(line + "\n");
 
@@ -115,20 +119,19 @@ async function main(): Promise<number> {
     `load: ${options.clients} clients, ${options.seconds} s, mode ${options.mode}, arena on port ${arena.port}`,
   );
 
-  const players: HeadlessPlayer[] = [];
-  const driver = setInterval(() => {
-    for (const player of players) player.play(0.005);
-  }, driveEveryMs);
+  const groups: PlayerGroup[] = [];
+  let failed = false;
 
   const heaps: number[] = [];
   const start = performance.now();
   try {
-    for (let i = 0; i < options.clients; i++) {
-      const player = new HeadlessPlayer(arena.port, `Load ${i}`, options.mode);
-      players.push(player);
-      player.join();
-      if (i % 20 === 19) await sleep(50);
+    for (let first = 0; first < options.clients; first += groupSize) {
+      const count = Math.min(groupSize, options.clients - first);
+      groups.push(PlayerGroup.start(arena.port, options.mode, first, count));
     }
+    await sleep(settleMs);
+    await Promise.all(groups.map((group) => group.settle()));
+    const first = await arena.stats(Number.MAX_SAFE_INTEGER);
     for (let k = 1; k <= samples; k++) {
       await sleep(Math.max(0, start + (k * options.seconds * 1000) / samples - performance.now()));
       const heap = await arena.heap();
@@ -139,12 +142,33 @@ async function main(): Promise<number> {
           `connections ${stats.connections}`,
       );
     }
-    const silent = players.filter((p) => p.messages === 0).length;
-    if (silent > 0) error(`${silent} clients received no world message`);
-    for (const player of players) {
-      const bad = player.states.filter((s) => s === "disconnected" || s === "restarting");
-      if (bad.length > 0) error(`${player.name} saw ${bad.join(", ")}`);
+    const played = await arena.stats(first.ticks);
+    const missed = played.ticksMissed - first.ticksMissed;
+    const over = played.tickTimes.filter((t) => t > tickMs).length + missed;
+    const share = over / (played.tickTimes.length + missed);
+    const reports = await Promise.all(groups.map((group) => group.report()));
+    const gaps = reports.flatMap((report) => report.gapsP99).sort((a, b) => a - b);
+    const worst = gaps[gaps.length - 1];
+    const cpu = played.tickCpuTimes;
+    log(
+      `ticks over the ${tickMs} ms budget: ${(share * 100).toFixed(2)} % (${over} of ${played.tickTimes.length + missed}, ` +
+        `${missed} missed); tick median ${percentile(played.tickTimes, 0.5).toFixed(1)} ms, ` +
+        `CPU per tick ${(cpu.reduce((a, b) => a + b, 0) / cpu.length).toFixed(1)} ms; world message gap p99 ` +
+        `per player: median ${percentile(gaps, 0.5).toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+    );
+    if (share >= maxOverBudget) {
+      failed = true;
+      log(`fail: ${maxOverBudget * 100} % or more of the ticks over budget`);
     }
+    if (!(worst <= maxGapP99Ms)) {
+      failed = true;
+      log(`fail: a player's p99 message gap over ${maxGapP99Ms} ms`);
+    }
+    const silent = reports.reduce((sum, report) => sum + report.silent, 0);
+    if (silent > 0) error(`${silent} clients received no world message`);
+    const idle = reports.reduce((sum, report) => sum + report.idle, 0);
+    if (idle > 0) error(`${idle} clients never had a cell of their own`);
+    for (const trouble of reports.flatMap((report) => report.troubles)) error(trouble);
 
     if (options.floodSeconds > 0) {
       const observer = await RawClient.open(arena.port);
@@ -167,8 +191,7 @@ async function main(): Promise<number> {
       observer.close();
     }
   } finally {
-    clearInterval(driver);
-    for (const player of players) player.close();
+    await Promise.all(groups.map((group) => group.close()));
   }
   const final = await arena.stats(Number.MAX_SAFE_INTEGER);
   if (final.internalErrors > 0) error(`the arena reported ${final.internalErrors} internal errors`);
@@ -179,7 +202,7 @@ async function main(): Promise<number> {
       `heap growth ${(growth * 100).toFixed(1)} % (second sample to last), ignored frames ${final.ignoredFrames}`,
   );
   if (growth > 0.1) log("fail: heap grew by more than 10 %");
-  return errors > 0 || growth > 0.1 ? 1 : 0;
+  return errors > 0 || growth > 0.1 || failed ? 1 : 0;
 }
 
 main().then(

@@ -56,12 +56,13 @@ describe("arena addresses", () => {
 });
 
 describe("serverListJson", () => {
-  it("lists an arena of one region there only, the least full of each mode and region first", () => {
+  it("lists an arena of one region there only, the least full healthy one of each mode and region first", () => {
     const arena = { mode: 0, maxPlayers: 100 };
     const list = serverListJson([
       { ...arena, hostname: "eu-busy", gamePort: 1, region: 0, currentPlayers: 90 },
       { ...arena, hostname: "eu-quiet", gamePort: 2, region: 0, currentPlayers: 10 },
       { ...arena, hostname: "na", gamePort: 3, region: 1, currentPlayers: 99 },
+      { ...arena, hostname: "na-behind", gamePort: 5, region: 1, currentPlayers: 0, healthy: false },
       { ...arena, hostname: "anywhere", gamePort: 4, mode: 1, currentPlayers: 0 },
     ]);
     expect(decodeServers(list).map((s) => `${s.region}/${s.mode} ${s.hostname}`)).toEqual([
@@ -69,6 +70,7 @@ describe("serverListJson", () => {
       "0/0 eu-busy",
       "0/1 anywhere",
       "1/0 na",
+      "1/0 na-behind",
       "1/1 anywhere",
     ]);
   });
@@ -109,9 +111,9 @@ describe("collecting from running arenas", () => {
       },
       (message) => warnings.push(message),
     );
-    expect(listed.map((a) => [a.gamePort, a.mode, a.currentPlayers, a.maxPlayers])).toEqual([
-      [arenas[0]!.port, 0, 0, 500],
-      [arenas[1]!.port, 1, 0, 500],
+    expect(listed.map((a) => [a.gamePort, a.mode, a.currentPlayers, a.maxPlayers, a.healthy])).toEqual([
+      [arenas[0]!.port, 0, 0, 500, true],
+      [arenas[1]!.port, 1, 0, 500, true],
     ]);
     expect(warnings).toEqual([expect.stringContaining(`left out 127.0.0.1:${deadPort}`)]);
   });

@@ -1,6 +1,7 @@
 /**
  * `npm run server-list`: the "assets/data/servers.json" of arenas on several hosts, from each arena's
- * /metrics, with the least full arena of each mode and region first (Play takes the first match).
+ * /metrics and /healthz, with the least full healthy arena of each mode and region first (Play takes the
+ * first match).
  */
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { get as httpGet } from "node:http";
@@ -23,13 +24,16 @@ export interface ListedArena {
   region?: number;
   currentPlayers: number;
   maxPlayers: number;
+  /** False for an arena whose ticks fall behind: it comes after the others, however empty. */
+  healthy?: boolean;
 }
 
 const regionCodes = [0, 1];
 
-/** The list in the app's format: by region, then mode, and within each the least full first. */
+/** The list in the app's format: by region, then mode, and within each the least full (healthy) first. */
 export function serverListJson(arenas: readonly ListedArena[]): string {
-  const fill = (arena: ListedArena) => (arena.maxPlayers > 0 ? arena.currentPlayers / arena.maxPlayers : 1);
+  const fill = (arena: ListedArena) =>
+    arena.healthy === false ? Infinity : arena.maxPlayers > 0 ? arena.currentPlayers / arena.maxPlayers : 1;
   const entries = regionCodes
     .flatMap((region) =>
       arenas.filter((arena) => (arena.region ?? region) === region).map((arena) => ({ region, arena })),
@@ -140,16 +144,14 @@ function readArenaFile(path: string): string {
   }
 }
 
-function fetchText(url: string, timeoutMs: number): Promise<string> {
+function fetchAnswer(url: string, timeoutMs: number): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
     const get = url.startsWith("https:") ? httpsGet : httpGet;
     const request = get(url, { timeout: timeoutMs }, (response) => {
       let body = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (body += chunk));
-      response.on("end", () =>
-        response.statusCode === 200 ? done(body) : fail(new Error(`HTTP ${response.statusCode}`)),
-      );
+      response.on("end", () => done({ status: response.statusCode ?? 0, body }));
     });
     request.on("timeout", () => request.destroy(new Error(`no answer within ${timeoutMs} ms`)));
     request.on("error", fail);
@@ -166,8 +168,19 @@ export async function collectArenas(
     options.arenas.map(async (address): Promise<ListedArena | null> => {
       const where = `${address.hostname}:${address.port}`;
       try {
-        const figures = readArenaMetrics(await fetchText(`${scheme}://${where}/metrics`, options.timeoutMs));
-        return { hostname: address.hostname, gamePort: address.port, region: address.region, ...figures };
+        const [metrics, health] = await Promise.all(
+          ["metrics", "healthz"].map((path) =>
+            fetchAnswer(`${scheme}://${where}/${path}`, options.timeoutMs),
+          ),
+        );
+        if (metrics!.status !== 200) throw new Error(`/metrics answered HTTP ${metrics!.status}`);
+        return {
+          hostname: address.hostname,
+          gamePort: address.port,
+          region: address.region,
+          healthy: health!.status === 200,
+          ...readArenaMetrics(metrics!.body),
+        };
       } catch (error) {
         warn(`left out ${where}: ${(error as Error).message}`);
         return null;

@@ -246,6 +246,8 @@ async function main(): Promise<number> {
 
     const silent = players.filter((p) => p.messages === 0).length;
     if (silent > 0) error(`${silent} headless clients received no world message`);
+    const idle = players.filter((p) => p.roundsPlayed === 0).length;
+    if (idle > 0) error(`${idle} headless clients never had a cell of their own`);
     for (const player of players) {
       const bad = player.states.filter((s) => s === "disconnected" || s === "restarting");
       if (bad.length > 0) error(`${player.name} saw ${bad.join(", ")}`);

@@ -11,9 +11,8 @@ function makeCell(id: number, size: number, position = new Vector2(0, 0)): Cell 
 
 function makeOwnCell(id: number, targetSize: number): Cell {
   const cell = makeCell(id, targetSize);
-  cell.isPlayer = true;
-  Cell.playerIds.add(id);
-  Cell.playerList.push(cell);
+  Cell.registry.addPlayerId(id);
+  Cell.registry.addPlayerCell(cell);
   return cell;
 }
 
@@ -125,7 +124,7 @@ describe("Cell", () => {
   it("empties all five collections on clear, cells being removed included", () => {
     makeOwnCell(1, 10);
     makeCell(2, 10).destroy();
-    Cell.playerIds.add(99);
+    Cell.registry.addPlayerId(99);
     Cell.clear();
     expect([
       Cell.globalList.length,
@@ -150,7 +149,6 @@ describe("Cell", () => {
     cell.targetSize = 100;
     expect(Cell.playerMass).toBe(100);
     const gone = makeOwnCell(2, 100);
-    Cell.playerList.push(gone);
     gone.isDestroyed = true;
     expect(Cell.playerMass).toBe(100);
   });

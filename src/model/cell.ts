@@ -1,7 +1,8 @@
 import type { CellColors } from "./cell_colors";
 import type { CellData } from "./cell_data";
+import { CellRegistry } from "./cell_registry";
+import { skinForCellName } from "./skin";
 import { Vector2 } from "./vector";
-import { cellFromData, type WorldContext } from "./world";
 
 export type { CellColors } from "./cell_colors";
 
@@ -19,19 +20,23 @@ export interface CellSkin {
   readonly hidesName: boolean;
 }
 
+/** What a new cell reads of the application scope: the theme's colours, the skins and the labels. */
+export interface NewCellContext {
+  readonly settingsProvider: {
+    peek(): { readonly theme: { getCellColors(color: number): CellColors } };
+  };
+  readonly skinsProvider: ReadonlyMap<string, CellSkin>;
+  readonly labelsProvider: { getLabelForName(name: string): CellLabel };
+}
+
 /** Radius an eaten or removed cell shrinks to at most; also the smallest radius drawn as a disc. */
 const destroyedSize = 29;
 /** A destroyed cell is dropped during its sixth frame after destruction. */
 const destroyedFrameCount = 5;
-/** Fraction of the remaining way covered on each animation frame. */
-const easing = 0.1;
+/** Fraction of the remaining way covered on each 60 Hz animation frame. */
+export const cellEasing = 0.1;
 
-function removeFrom<T>(list: T[], item: T): void {
-  const index = list.indexOf(item);
-  if (index >= 0) list.splice(index, 1);
-}
-
-/** One circular object of the arena, and the registry of all of them. */
+/** One circular object of the arena; the class-level names read the registry of the app's game. */
 export class Cell {
   colors: CellColors;
   readonly id: number;
@@ -48,17 +53,35 @@ export class Cell {
   isVisible = false;
   isPlayer = false;
   destroyedFrames = 0;
+  readonly #registry: CellRegistry<Cell>;
+
+  /** The registry of the app's game; other games (headless players) each bring their own. */
+  static readonly registry = new CellRegistry<Cell>();
 
   /** Every live cell; sorted by ascending size once per frame. */
-  static readonly globalList: Cell[] = [];
+  static get globalList(): readonly Cell[] {
+    return Cell.registry.globalList;
+  }
+
   /** Every live cell under its id. */
-  static readonly globalDict = new Map<number, Cell>();
+  static get globalDict(): ReadonlyMap<number, Cell> {
+    return Cell.registry.globalDict;
+  }
+
   /** The player's own live cells, in the order they were recognised as own. */
-  static readonly playerList: Cell[] = [];
+  static get playerList(): readonly Cell[] {
+    return Cell.registry.playerList;
+  }
+
   /** Ids the server announced as the player's own, possibly of cells not received yet. */
-  static readonly playerIds = new Set<number>();
+  static get playerIds(): ReadonlySet<number> {
+    return Cell.registry.playerIds;
+  }
+
   /** Destroyed cells whose removal animation is still running. */
-  static readonly destroyedList: Cell[] = [];
+  static get destroyedList(): readonly Cell[] {
+    return Cell.registry.destroyedList;
+  }
 
   constructor(
     id: number,
@@ -68,6 +91,7 @@ export class Cell {
     label: CellLabel,
     colors: CellColors,
     skin: CellSkin | null,
+    registry: CellRegistry<Cell> = Cell.registry,
   ) {
     this.colors = colors;
     this.id = id;
@@ -78,27 +102,30 @@ export class Cell {
     this.label = label;
     this.targetPosition = position;
     this.targetSize = size;
-
-    const replaced = Cell.globalDict.get(id);
-    // A cell no longer reachable by its id could never be removed by the server: drop it.
-    if (replaced !== undefined) {
-      removeFrom(Cell.globalList, replaced);
-      removeFrom(Cell.playerList, replaced);
-    }
-    Cell.globalDict.set(id, this);
-    Cell.globalList.push(this);
+    this.#registry = registry;
+    registry.add(this);
   }
 
   /** Creates and registers the cell of a record whose id is not known yet. */
-  static fromCellData(context: WorldContext, data: CellData): Cell {
-    return cellFromData(context, data);
+  static fromCellData(
+    context: NewCellContext,
+    data: CellData,
+    registry: CellRegistry<Cell> = Cell.registry,
+  ): Cell {
+    const skin = skinForCellName(context.skinsProvider, data.name);
+    const label = context.labelsProvider.getLabelForName(data.name);
+    const colors = context.settingsProvider.peek().theme.getCellColors(data.color);
+    const cell = new Cell(data.id, data.position, data.size, data.name, label, colors, skin, registry);
+    cell.isVirus = data.isVirus;
+    cell.isSpawner = data.isSpawner;
+    return cell;
   }
 
-  /** One animation step. */
-  update(): void {
+  /** One animation step; `fraction` is the share of the remaining way this frame covers. */
+  update(fraction = cellEasing): void {
     if (this.isDestroyed) {
       this.destroyedFrames += 1;
-      if (this.destroyedFrames > destroyedFrameCount) removeFrom(Cell.destroyedList, this);
+      if (this.destroyedFrames > destroyedFrameCount) this.#registry.expire(this);
     }
     const position = this.position;
     const target = this.targetPosition;
@@ -106,21 +133,17 @@ export class Cell {
     // rounded to 32 bits at each one, with a single new vector.
     if (target.x !== position.x || target.y !== position.y) {
       this.position = new Vector2(
-        position.x + Math.fround(Math.fround(target.x - position.x) * easing),
-        position.y + Math.fround(Math.fround(target.y - position.y) * easing),
+        position.x + Math.fround(Math.fround(target.x - position.x) * fraction),
+        position.y + Math.fround(Math.fround(target.y - position.y) * fraction),
       );
     }
-    this.size = this.size + (this.targetSize - this.size) * easing;
+    this.size = this.size + (this.targetSize - this.size) * fraction;
   }
 
   /** Takes the cell out of the world and starts its removal animation. */
   destroy(): void {
-    if (Cell.globalDict.get(this.id) === this) Cell.globalDict.delete(this.id);
-    removeFrom(Cell.globalList, this);
-    removeFrom(Cell.playerList, this);
-    Cell.playerIds.delete(this.id);
     this.isDestroyed = true;
-    if (!Cell.destroyedList.includes(this)) Cell.destroyedList.push(this);
+    this.#registry.remove(this);
     if (this.size >= destroyedSize) this.targetSize = destroyedSize;
   }
 
@@ -136,21 +159,13 @@ export class Cell {
     return -1;
   }
 
-  /** Empties the whole registry, cells in their removal animation included. */
+  /** Empties the app's registry, cells in their removal animation included. */
   static clear(): void {
-    Cell.globalList.length = 0;
-    Cell.globalDict.clear();
-    Cell.destroyedList.length = 0;
-    Cell.playerList.length = 0;
-    Cell.playerIds.clear();
+    Cell.registry.clear();
   }
 
   /** The player's mass: from the target radii, so it follows a new server size at once. */
   static get playerMass(): number {
-    let sum = 0;
-    for (const cell of Cell.playerList) {
-      if (!cell.isDestroyed) sum += cell.targetSize * cell.targetSize;
-    }
-    return Math.trunc(sum * 0.01);
+    return Cell.registry.playerMass;
   }
 }

@@ -5,7 +5,7 @@ import { Cell } from "./cell";
 import { Game, GameState } from "./game";
 import { Server } from "./server";
 import { Vector2 } from "./vector";
-import { plainCell } from "../../test/cells";
+import { makeOwn, plainCell } from "../../test/cells";
 import { config } from "../platform/config";
 import { BrowserSocketService } from "../platform/browser/socket";
 import { setProbe } from "../platform/probe";
@@ -24,6 +24,8 @@ interface Arena {
   frames: Uint8Array[];
   sockets: ServerSocket[];
   origins: (string | undefined)[];
+  /** The close code of each connection the client closed, in order of closing. */
+  closeCodes: number[];
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ async function startArena(): Promise<Arena> {
     frames: [],
     sockets: [],
     origins: [],
+    closeCodes: [],
     close: () => {
       for (const socket of server.clients) socket.terminate();
       return new Promise((resolve) => server.close(() => resolve()));
@@ -44,6 +47,7 @@ async function startArena(): Promise<Arena> {
     arena.sockets.push(socket);
     arena.origins.push(request.headers.origin);
     socket.on("message", (data: Buffer) => arena.frames.push(new Uint8Array(data)));
+    socket.on("close", (code) => arena.closeCodes.push(code));
   });
   return arena;
 }
@@ -209,6 +213,67 @@ describe("Game connection life cycle", () => {
   });
 });
 
+describe("Game connect over an earlier connection", () => {
+  const handshakes = (count: number) => until(() => arena!.frames.length === count);
+
+  it("closes the earlier channel with code 1000, and disconnect closes with 1000 too", async () => {
+    arena = await startArena();
+    const game = newGame();
+    const server = new Server(0, 0, "127.0.0.1", arena.port);
+    game.connect(server);
+    await handshakes(1);
+    const first = game.channel;
+    game.connect(server);
+    expect(game.channel).not.toBe(first);
+    await until(() => arena!.closeCodes.length === 1);
+    expect(arena.sockets[0].readyState).toBe(arena.sockets[0].CLOSED);
+    await handshakes(2);
+    game.disconnect();
+    await until(() => arena!.closeCodes.length === 2);
+    expect(arena.closeCodes).toEqual([1000, 1000]);
+  });
+
+  it("starts from an empty registry", async () => {
+    arena = await startArena();
+    const game = newGame();
+    makeOwn(plainCell(1, 40));
+    plainCell(2).destroy();
+    game._addPlayer(7);
+    game.connect(new Server(0, 0, "127.0.0.1", arena.port));
+    expect([
+      Cell.globalList.length,
+      Cell.globalDict.size,
+      Cell.playerList.length,
+      Cell.playerIds.size,
+      Cell.destroyedList.length,
+    ]).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it("emits no restart for a connection that ended while a newer one was being opened", async () => {
+    let answer: (online: boolean) => void = () => {};
+    setProbe({ hasInternetConnection: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    arena = await startArena();
+    const game = newGame();
+    const { states } = watch(game);
+    const server = new Server(0, 0, "127.0.0.1", arena.port);
+    game.connect(server);
+    await handshakes(1);
+    arena.sockets[0].close(1001, "restart");
+    await until(() => !game.isConnected);
+    game.connect(server);
+    answer(true);
+    await handshakes(2);
+    await settle();
+    expect(states).toEqual([
+      GameState.connecting,
+      GameState.connected,
+      GameState.connecting,
+      GameState.connected,
+    ]);
+    expect(game.isConnected).toBe(true);
+  });
+});
+
 describe("Game on the wire", () => {
   it("sends the handshake, a join cut to 15 units, one-byte commands and truncated steering", async () => {
     arena = await startArena();
@@ -221,7 +286,7 @@ describe("Game on the wire", () => {
     game.split();
     game.fire();
     const own = plainCell(1);
-    Cell.playerList.push(own);
+    makeOwn(own);
     game.cameraPosition = new Vector2(-10.7, 20.9);
     game.move(Vector2.zero);
     game.move(Vector2.zero);
@@ -288,8 +353,7 @@ describe("Game commands", () => {
     game.spectate();
     game.split();
     game.fire();
-    plainCell(1);
-    Cell.playerList.push(Cell.globalList[0]);
+    makeOwn(plainCell(1));
     game.move(new Vector2(5, 5));
     expect([game.playerName, game.padDirection, game.moveTarget]).toEqual(["", null, Vector2.zero]);
   });
@@ -335,8 +399,7 @@ describe("Game commands", () => {
 
   it("scales the pad offset by 1.8 and the inverse view scale", () => {
     const { game, sent } = connectedGame();
-    plainCell(1);
-    Cell.playerList.push(Cell.globalList[0]);
+    makeOwn(plainCell(1));
     game.cameraPosition = new Vector2(100, 100);
     game.inverseViewScale = 0.5;
     game.move(new Vector2(10, -20));
@@ -416,8 +479,7 @@ describe("Game commands", () => {
     game._addPlayer(3);
     expect([game.serverZoom, game.isPlaying, [...Cell.playerIds]]).toEqual([1, true, [3]]);
     const cell = plainCell(3);
-    cell.isPlayer = true;
-    Cell.playerList.push(cell);
+    makeOwn(cell);
     game._removePlayer();
     expect([Cell.playerList.length, Cell.playerIds.size, cell.isPlayer, Cell.globalList.length]).toEqual([
       0,

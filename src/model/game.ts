@@ -1,5 +1,7 @@
 import { Cell } from "./cell";
+import type { CellRegistry } from "./cell_registry";
 import { DataReader } from "./data";
+import { GameState } from "./game_state";
 import type { Message } from "./message";
 import {
   cutName,
@@ -36,15 +38,7 @@ import { getProbe } from "../platform/probe";
 import { openSocket, type SocketConnection } from "../platform/socket";
 import { gameAddress } from "../platform/socket_address";
 
-/** The connection and match state published on `gameStateStream`. */
-export const GameState = {
-  connecting: "connecting",
-  connected: "connected",
-  over: "over",
-  restarting: "restarting",
-  disconnected: "disconnected",
-} as const;
-export type GameState = (typeof GameState)[keyof typeof GameState];
+export { GameState } from "./game_state";
 
 /** Undelivered events kept by a stream of figures; only the newest matter to a late listener. */
 const maxUndeliveredFigures = 64;
@@ -118,6 +112,7 @@ export class Game {
   arenaBounds: Rectangle | null = null;
   /** Told of every eating of two known cells as the tick applies it, before the eaten cell is destroyed. */
   readonly eatingListeners = new Set<EatingListener>();
+  readonly #cells: CellRegistry<Cell>;
 
   private static _welcome: Uint8Array | null = null;
   private static _spectate: Uint8Array | null = null;
@@ -140,8 +135,17 @@ export class Game {
     return (Game._fire ??= encodeFire());
   }
 
-  constructor() {
-    Cell.clear();
+  /**
+   * A game plays on the app's registry, the one the `Cell` class names read, unless it is given its own:
+   * several games can then live in one process (headless players, tests), each with its own cells.
+   */
+  constructor(cells: CellRegistry<Cell> = Cell.registry) {
+    this.#cells = cells;
+    cells.clear();
+  }
+
+  get cells(): CellRegistry<Cell> {
+    return this.#cells;
   }
 
   get gameStateStream(): Stream<GameState> {
@@ -188,7 +192,7 @@ export class Game {
       this.channel.close(normalClosure, "");
       this.channel = null;
     }
-    Cell.clear();
+    this.cells.clear();
     const address = gameAddress(server.hostname, server.gamePort);
     // Events of a connection that a newer `connect` has replaced must not touch the new one.
     const isSuperseded = () => this.channel !== null && this.channel !== channel;
@@ -252,7 +256,7 @@ export class Game {
 
   /** `offset` is in screen pixels from the centre of the pad. */
   move(offset: Vector2): void {
-    if (!this.isConnected || Cell.playerList.length === 0) return;
+    if (!this.isConnected || this.cells.playerList.length === 0) return;
     this.padDirection = offset.scale(padReach * this.inverseViewScale);
     const target = this.cameraPosition.add(this.padDirection);
     if (target.equals(this.moveTarget)) return;
@@ -302,19 +306,18 @@ export class Game {
   }
 
   _addPlayer(id: number): void {
-    Cell.playerIds.add(id);
+    this.cells.addPlayerId(id);
     this.serverZoom = 1.0;
     this.isPlaying = true;
   }
 
   /** Forgets which cells are own; the cells keep their `isPlayer` mark. */
   _removePlayer(): void {
-    Cell.playerList.length = 0;
-    Cell.playerIds.clear();
+    this.cells.removePlayers();
   }
 
   _removeAllCells(): void {
-    Cell.clear();
+    this.cells.clear();
   }
 
   /** The 16 ms tick: applies what the server has queued. */
@@ -322,9 +325,9 @@ export class Game {
     updateWorld(this, context);
   }
 
-  /** One display frame: cells, camera and zoom move toward their targets. */
-  animate(): void {
-    animateWorld(this);
+  /** One display frame, `elapsedMs` after the previous one: cells, camera and zoom move toward their targets. */
+  animate(elapsedMs?: number): void {
+    animateWorld(this, elapsedMs);
   }
 
   _initializeCameraPosition(): void {
@@ -371,7 +374,7 @@ export class Game {
   }
 
   private _queueOwnCell(id: number): void {
-    if (this.newPlayerIds.length + Cell.playerIds.size < maxOwnCellIds) this.newPlayerIds.push(id);
+    if (this.newPlayerIds.length + this.cells.playerIds.size < maxOwnCellIds) this.newPlayerIds.push(id);
   }
 
   _readGameDataMessage(reader: DataReader): Message {

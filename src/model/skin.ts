@@ -36,7 +36,7 @@ export class SkinCollection {
  * The skin a cell from the server wears. A zero-width space as the second character is dropped first,
  * so "D\u200boge" still wears "Doge".
  */
-export function skinForCellName(skinsByKey: ReadonlyMap<string, Skin>, name: string): Skin | null {
+export function skinForCellName<S>(skinsByKey: ReadonlyMap<string, S>, name: string): S | null {
   let key = StringExtension.toKey(name);
   if (key === "") return null;
   if (key.length >= 2 && key[1] === zeroWidthSpace) key = key[0] + key.slice(2);

@@ -1,11 +1,12 @@
-import { Cell } from "./cell";
-import type { CellData } from "./cell_data";
-import { GameState } from "./game";
+import { Cell, cellEasing } from "./cell";
+import type { CellRegistry } from "./cell_registry";
+import { easingFor, frameMs } from "./easing";
+import { GameState } from "./game_state";
 import type { Label } from "./label";
 import type { Message } from "./message";
 import { Rectangle } from "./rectangle";
 import type { Settings } from "./settings";
-import { skinForCellName, type Skin } from "./skin";
+import type { Skin } from "./skin";
 import { Vector2 } from "./vector";
 
 /** What the world update reads of the application scope; `AppScope` fits it. */
@@ -17,7 +18,7 @@ export interface WorldContext {
 
 /** Radius an eaten cell shrinks to while it moves into its eater. */
 const eatenSize = 29;
-/** Fraction of the remaining way per frame for the camera, the steering line and the zoom. */
+/** Fraction of the remaining way per 60 Hz frame for the camera, the steering line and the zoom. */
 const cameraEasing = 0.1;
 const padEasing = 0.4;
 const zoomEasing = 0.05;
@@ -34,6 +35,7 @@ export type EatingListener = (eater: Cell, eaten: Cell) => void;
 
 /** The parts of a `Game` that the tick and the frame read and write. */
 export interface WorldGame {
+  readonly cells: CellRegistry<Cell>;
   cameraPosition: Vector2;
   viewScale: number;
   inverseViewScale: number;
@@ -67,25 +69,16 @@ export interface WorldGame {
   _initializeCameraPosition(): void;
 }
 
-/** Creates and registers the cell of a record whose id is not known yet. */
-export function cellFromData(context: WorldContext, data: CellData): Cell {
-  const skin = skinForCellName(context.skinsProvider, data.name);
-  const label = context.labelsProvider.getLabelForName(data.name);
-  const colors = context.settingsProvider.peek().theme.getCellColors(data.color);
-  const cell = new Cell(data.id, data.position, data.size, data.name, label, colors, skin);
-  cell.isVirus = data.isVirus;
-  cell.isSpawner = data.isSpawner;
-  return cell;
-}
-
 function applyMessage(game: WorldGame, context: WorldContext, message: Message): void {
   // Per message, so that a tick working off a backlog emits `over` once per loss, not once per message.
   let lost = false;
+  const cells = game.cells;
+  const dict = cells.globalDict;
   // Who took the own cell lost last in this message; a removal took it without an eater.
   let eaterName = "";
   for (const eating of message.eatings) {
-    const eater = Cell.globalDict.get(eating.eaterId);
-    const eaten = Cell.globalDict.get(eating.eatenId);
+    const eater = dict.get(eating.eaterId);
+    const eaten = dict.get(eating.eatenId);
     if (eater === undefined || eaten === undefined) continue;
     for (const listener of game.eatingListeners) listener(eater, eaten);
     if (eaten.isPlayer) {
@@ -99,9 +92,9 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
   }
 
   for (const data of message.cells) {
-    let cell = Cell.globalDict.get(data.id);
+    let cell = dict.get(data.id);
     if (cell === undefined) {
-      cell = Cell.fromCellData(context, data);
+      cell = Cell.fromCellData(context, data, cells);
     } else {
       if (cell.colors.primaryColor !== data.color) {
         cell.colors = context.settingsProvider.peek().theme.getCellColors(data.color);
@@ -109,15 +102,11 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
       cell.targetPosition = data.position;
       cell.targetSize = data.size;
     }
-    if (Cell.playerIds.has(data.id) && !Cell.playerList.includes(cell)) {
-      cell.isPlayer = true;
-      Cell.playerList.push(cell);
-      if (Cell.playerList.length === 1) game.cameraPosition = cell.position;
-    }
+    if (cells.addPlayerCell(cell) && cells.playerList.length === 1) game.cameraPosition = cell.position;
   }
 
   for (const id of message.removedIds) {
-    const cell = Cell.globalDict.get(id);
+    const cell = dict.get(id);
     if (cell === undefined) continue;
     cell.destroy();
     if (cell.isPlayer) {
@@ -129,7 +118,7 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
   if (!game.isCameraInitialized) game._initializeCameraPosition();
 
   if (lost) game.playerCellLost = true;
-  if (lost && Cell.playerList.length === 0) {
+  if (lost && cells.playerList.length === 0) {
     game.isPlaying = false;
     game.eatenBy = eaterName;
     game.gameStateController.add(GameState.over);
@@ -163,13 +152,13 @@ export function updateWorld(game: WorldGame, context: WorldContext): void {
   // After the announcements, so that a pending clear, own id or reset still follows the tick's first
   // message, as in normal play, and is not pushed behind the whole backlog. The score keeps the highest
   // mass reached, also by a message of the backlog that a later one undoes.
-  let peakMass = Cell.playerMass;
+  let peakMass = game.cells.playerMass;
   while (game.messageQueue.length > backlogLimit) {
     applyMessage(game, context, game.messageQueue.shift()!);
-    peakMass = Math.max(peakMass, Cell.playerMass);
+    peakMass = Math.max(peakMass, game.cells.playerMass);
   }
 
-  const mass = Cell.playerMass;
+  const mass = game.cells.playerMass;
   if (peakMass > game.score) {
     game.score = peakMass;
     game.scoreController.add(peakMass);
@@ -182,7 +171,7 @@ export function updateWorld(game: WorldGame, context: WorldContext): void {
 
 /** Places the camera on the centre of the bounding box of every known cell; no cells, no change. */
 export function initializeCameraPosition(game: WorldGame): void {
-  const cells = Cell.globalList;
+  const cells = game.cells.globalList;
   if (cells.length === 0) return;
   let minX = Number.MAX_VALUE;
   let minY = Number.MAX_VALUE;
@@ -199,13 +188,12 @@ export function initializeCameraPosition(game: WorldGame): void {
   game.isCameraInitialized = true;
 }
 
-function bySize(a: Cell, b: Cell): number {
-  return a.compareTo(b);
-}
-
-/** One frame: own centre, camera, steering line, zoom, viewport, then every cell one step on. */
-export function animateWorld(game: WorldGame): void {
-  const players = Cell.playerList;
+/**
+ * One frame, `elapsedMs` after the previous one: own centre, camera, steering line, zoom, viewport, then
+ * every cell one step on; all of them ease by the time elapsed, not by the frame.
+ */
+export function animateWorld(game: WorldGame, elapsedMs = frameMs): void {
+  const players = game.cells.playerList;
   const count = players.length;
   if (count > 0) {
     const share = 1 / count;
@@ -215,7 +203,9 @@ export function animateWorld(game: WorldGame): void {
     game.padOrigin = center;
   }
 
-  const viewCenter = game.viewCenter.add(game.cameraPosition.sub(game.viewCenter).scale(cameraEasing));
+  const viewCenter = game.viewCenter.add(
+    game.cameraPosition.sub(game.viewCenter).scale(easingFor(cameraEasing, elapsedMs)),
+  );
   // A non-finite camera (a bad camera message) would otherwise stick to the view for good.
   if (Number.isFinite(viewCenter.x) && Number.isFinite(viewCenter.y)) game.viewCenter = viewCenter;
 
@@ -224,7 +214,7 @@ export function animateWorld(game: WorldGame): void {
     if (game.smoothPadDirection === null) game.smoothPadDirection = padDirection;
     const previous = game.smoothPadDirection;
     game.previousPadDirection = previous;
-    game.smoothPadDirection = previous.add(padDirection.sub(previous).scale(padEasing));
+    game.smoothPadDirection = previous.add(padDirection.sub(previous).scale(easingFor(padEasing, elapsedMs)));
   }
 
   let playerSize = 0;
@@ -240,7 +230,7 @@ export function animateWorld(game: WorldGame): void {
     zoomFactor;
   // Likewise a zero, negative or non-finite zoom: the view keeps its last sound scale.
   if (zoom > 0 && Number.isFinite(zoom)) {
-    game.viewScale = game.viewScale + (zoom - game.viewScale) * zoomEasing;
+    game.viewScale = game.viewScale + (zoom - game.viewScale) * easingFor(zoomEasing, elapsedMs);
     game.inverseViewScale = 1 / game.viewScale;
   }
 
@@ -255,14 +245,13 @@ export function animateWorld(game: WorldGame): void {
   game.viewport = viewport;
 
   // A cell that leaves the list during its own step must not make the next one be skipped.
-  const dying = Cell.destroyedList.slice();
-  for (const cell of dying) cell.update();
+  const fraction = easingFor(cellEasing, elapsedMs);
+  const dying = game.cells.destroyedList.slice();
+  for (const cell of dying) cell.update(fraction);
 
-  const cells = Cell.globalList;
-  cells.sort(bySize);
-  for (let i = 0; i < cells.length; i++) {
-    const cell = cells[i];
-    cell.update();
+  // The painter reads the list sorted by the sizes before this step.
+  game.cells.arrange((cell) => {
+    cell.update(fraction);
     cell.isVisible = viewport.containsCell(cell);
-  }
+  });
 }

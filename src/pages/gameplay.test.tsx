@@ -18,7 +18,7 @@ import { InMemoryAdService, setAdService } from "../platform/ads";
 import { setPreferences, MemoryPreferences } from "../platform/preferences";
 import { touchSeen } from "../widgets/touch_seen";
 import { setVibrator, type Pulse } from "../platform/vibration";
-import { plainCell } from "../../test/cells";
+import { makeOwn, plainCell } from "../../test/cells";
 
 /** One fake connection per `connect`: what the page sent, and the server's side of the callbacks. */
 interface FakeConnection {
@@ -472,8 +472,7 @@ describe("mouse steering", () => {
     // The server's first message clears the cells at the next tick: the own cell comes after it.
     void act(() => void vi.advanceTimersByTime(20));
     const own = plainCell(5, 40, new Vector2(1000, 1000));
-    own.isPlayer = true;
-    Cell.playerList.push(own);
+    makeOwn(own);
     const mouse = (x: number) =>
       fireEvent.pointerMove(window, { pointerType: "mouse", clientX: x, clientY: 10 });
 
@@ -508,7 +507,7 @@ describe("mouse steering", () => {
     });
     const game = new Game();
     game.connect(server());
-    Cell.playerList.push({} as Cell);
+    makeOwn(plainCell(1));
     game.cameraPosition = new Vector2(1000, 2000);
     game.viewCenter = new Vector2(1010, 1990);
     game.viewScale = 0.5;

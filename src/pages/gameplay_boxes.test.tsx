@@ -50,8 +50,8 @@ describe("LeaderboardBox", () => {
   it("numbers every row and highlights each of the player's own cells, names as plain text", async () => {
     const controller = new StreamController<User[]>();
     render(<LeaderboardBox stream={controller.stream} />);
-    Cell.playerIds.add(4);
-    Cell.playerIds.add(9);
+    Cell.registry.addPlayerId(4);
+    Cell.registry.addPlayerId(9);
     const names = ["Bob", "Bob", "<b>x</b>", "", "Ann", "Ann", "Cy", "Di", "Ed", "Flo"];
     controller.add(names.map((name, i) => new User(i + 1, name)));
     await flush();

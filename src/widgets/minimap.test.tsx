@@ -4,7 +4,7 @@ import { paintMinimap, type MinimapCanvas, type MinimapGame } from "./minimap";
 import { Cell } from "../model/cell";
 import { Rectangle } from "../model/rectangle";
 import { Vector2 } from "../model/vector";
-import { plainCell } from "../../test/cells";
+import { makeOwn, plainCell } from "../../test/cells";
 
 /** Records the drawing calls, each with the fill or stroke colour in force. */
 function recordingCanvas(): MinimapCanvas & { calls: string[] } {
@@ -33,10 +33,8 @@ function recordingCanvas(): MinimapCanvas & { calls: string[] } {
 function ownCell(id: number, x: number, y: number, size: number, visible: boolean): Cell {
   const cell = plainCell(id, size, new Vector2(x, y));
   cell.colors = { primaryColor: 0xffff0000, fillColor: 0xffd96767, borderColor: 0xffaa0000 };
-  cell.isPlayer = true;
   cell.isVisible = visible;
-  Cell.playerList.push(cell);
-  return cell;
+  return makeOwn(cell);
 }
 
 afterEach(() => Cell.clear());
@@ -44,7 +42,11 @@ afterEach(() => Cell.clear());
 describe("paintMinimap", () => {
   it("draws nothing but a cleared square before the border is known", () => {
     const canvas = recordingCanvas();
-    paintMinimap(canvas, { arenaBounds: null, viewport: new Rectangle(0, 0, 100, 100) }, 2);
+    paintMinimap(
+      canvas,
+      { arenaBounds: null, viewport: new Rectangle(0, 0, 100, 100), cells: Cell.registry },
+      2,
+    );
     expect(canvas.calls).toEqual(["transform 2,0,0,2,0,0", "clear"]);
   });
 
@@ -56,19 +58,20 @@ describe("paintMinimap", () => {
     const game: MinimapGame = {
       arenaBounds: new Rectangle(0, 0, 10000, 10000),
       viewport: new Rectangle(4000, 4500, 2000, 1000),
+      cells: Cell.registry,
     };
     const canvas = recordingCanvas();
     paintMinimap(canvas, game, 1);
     // 88 map pixels for 10000 world units, 4 from each edge.
     expect(canvas.calls.slice(2)).toEqual([
-      "fillRect 0,0,96,96 rgba(0,0,0,0.451)",
+      "fillRect 0,0,96,96 rgba(0,0,0,0.8)",
       "strokeRect 4,4,88,88 rgba(255,255,255,0.6)",
       "fillRect 39.2,43.6,17.6,8.8 rgba(255,255,255,0.149)",
       "strokeRect 39.2,43.6,17.6,8.8 rgba(255,255,255,0.902)",
       "dot 48,48,4.4",
       "fill rgb(217,103,103)",
       // A small cell still shows as a dot.
-      "dot 26,70,2",
+      "dot 26,70,3",
       "fill rgb(217,103,103)",
     ]);
   });
@@ -77,8 +80,12 @@ describe("paintMinimap", () => {
     ownCell(1, 0, 0, 1, true);
     const canvas = recordingCanvas();
     const arenaBounds = new Rectangle(-200, 0, 400, 200);
-    paintMinimap(canvas, { arenaBounds, viewport: new Rectangle(-200, 0, 400, 200) }, 1);
+    paintMinimap(
+      canvas,
+      { arenaBounds, viewport: new Rectangle(-200, 0, 400, 200), cells: Cell.registry },
+      1,
+    );
     expect(canvas.calls).toContain("strokeRect 4,26,88,44 rgba(255,255,255,0.6)");
-    expect(canvas.calls).toContain("dot 48,26,2");
+    expect(canvas.calls).toContain("dot 48,26,3");
   });
 });

@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { cssColor } from "../extensions/color";
-import { Cell } from "../model/cell";
+import type { Cell } from "../model/cell";
 import type { Rectangle } from "../model/rectangle";
 import "./minimap.css";
 
@@ -9,12 +9,13 @@ import "./minimap.css";
 export const minimapSize = 96;
 /** Room between the map's edge and the arena's border, so the border line is not cut. */
 const inset = 4;
-const backgroundColor = 0x73000000;
+// Darker than the other boxes: the world showing through would pass for the map's own dots.
+const backgroundColor = 0xcc000000;
 const borderColor = 0x99ffffff;
 const viewFillColor = 0x26ffffff;
 const viewLineColor = 0xe6ffffff;
 /** Own cells smaller than this on the map would vanish: drawn at least this radius. */
-const minimumDotRadius = 2;
+const minimumDotRadius = 3;
 
 /** The canvas operations the map uses; a `CanvasRenderingContext2D` has them all. */
 export type MinimapCanvas = Pick<
@@ -39,6 +40,7 @@ export type MinimapCanvas = Pick<
 export interface MinimapGame {
   readonly arenaBounds: Rectangle | null;
   readonly viewport: Rectangle;
+  readonly cells: { readonly playerList: readonly Cell[] };
 }
 
 /** Maps the arena's square of world units onto the map, centred, keeping its proportions. */
@@ -85,7 +87,7 @@ export function paintMinimap(canvas: MinimapCanvas, game: MinimapGame, ratio: nu
   canvas.fillRect(viewLeft, viewTop, view.width * map.scale, view.height * map.scale);
   canvas.strokeStyle = cssColor(viewLineColor);
   canvas.strokeRect(viewLeft, viewTop, view.width * map.scale, view.height * map.scale);
-  for (const cell of Cell.playerList) {
+  for (const cell of game.cells.playerList) {
     if (!cell.isVisible) continue;
     canvas.fillStyle = cssColor(cell.colors.fillColor);
     canvas.beginPath();

@@ -15,6 +15,17 @@ const targetBots = 800;
 const cpuTarget = 0.6;
 const clientCount = 50;
 const tickMs = 40;
+/** Every setting of the world spelt out, so that a change of the defaults does not change what is compared. */
+const settings = {
+  seed: 3,
+  tickMs,
+  arenaSize: 10000,
+  food: 1000,
+  viruses: 30,
+  spawners: 3,
+  maxCellsPerPlayer: 16,
+  mergeSeconds: 15,
+};
 const warmUpMs = 1000;
 const measureMs = 4000;
 
@@ -58,7 +69,7 @@ class Run {
   ) {}
 
   static async start(bots: number, script?: string): Promise<Run> {
-    const options = { port: 0, bots, tickMs, maxPerAddress: clientCount + 10, seed: 3 };
+    const options = { ...settings, port: 0, bots, maxPerAddress: clientCount + 10 };
     const arena = await ArenaProcess.start(options, script);
     const players = Array.from(
       { length: clientCount },
@@ -136,7 +147,7 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
         const base = baseline[key] * scale;
         const isTarget = key === "cpu" && bots === targetBots;
         report({
-          name: `arena ${name}, ${bots} bots, against ${baselineCommit}${isTarget ? ` (target at most ${cpuTarget})` : ""}`,
+          name: `arena ${name}, ${bots} bots, against ${baselineCommit}`,
           value,
           unit,
           baseline: base,

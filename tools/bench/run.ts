@@ -63,11 +63,13 @@ async function main(): Promise<void> {
 
 /** The last record with these figures in place of the ones of the same names, and new names at the end. */
 function merged(figures: Figure[]): Figure[] {
-  const fresh = new Map(figures.map((figure) => [figure.name, figure]));
+  // A figure is known by its name and unit: one measurement is often given in two units.
+  const key = (figure: Figure) => `${figure.name}\n${figure.unit}`;
+  const fresh = new Map(figures.map((figure) => [key(figure), figure]));
   const old = existsSync(resultsPath) ? (JSON.parse(readFileSync(resultsPath, "utf8")) as Figure[]) : [];
-  const kept = old.map((figure) => fresh.get(figure.name) ?? figure);
-  const known = new Set(old.map((figure) => figure.name));
-  return [...kept, ...figures.filter((figure) => !known.has(figure.name))];
+  const kept = old.map((figure) => fresh.get(key(figure)) ?? figure);
+  const known = new Set(old.map(key));
+  return [...kept, ...figures.filter((figure) => !known.has(key(figure)))];
 }
 
 await main();

@@ -1,4 +1,5 @@
 import { Cell } from "../../src/model/cell";
+import { CellRegistry } from "../../src/model/cell_registry";
 import { CellData } from "../../src/model/cell_data";
 import { Game } from "../../src/model/game";
 import { EatingCells, Message } from "../../src/model/message";
@@ -16,7 +17,7 @@ const recordsPerMessage = 300;
 const newPerMessage = 10;
 const eatingsPerMessage = 5;
 const removalsPerMessage = 5;
-const rounds = 9;
+const rounds = 15;
 const ticksPerRound = 40;
 const framesPerRound = 40;
 const arena = 14000;
@@ -88,6 +89,16 @@ class Match {
     return Math.floor(this.random() * this.live.length);
   }
 
+  /** Takes a cell out of the match; the last one fills its place, so that no long list is shifted. */
+  private take(index: number): number {
+    const { known, live } = this;
+    const id = live[index];
+    live[index] = live[live.length - 1];
+    live.pop();
+    known.delete(id);
+    return id;
+  }
+
   next(): Message {
     const { known, live } = this;
     const message = new Message();
@@ -95,15 +106,9 @@ class Match {
       const eater = live[this.pick()];
       const index = this.pick();
       if (live[index] === eater) continue;
-      message.eatings.push(new EatingCells(eater, live[index]));
-      known.delete(live[index]);
-      live.splice(index, 1);
+      message.eatings.push(new EatingCells(eater, this.take(index)));
     }
-    for (let i = 0; i < removalsPerMessage; i++) {
-      const [id] = live.splice(this.pick(), 1);
-      known.delete(id);
-      message.removedIds.push(id);
-    }
+    for (let i = 0; i < removalsPerMessage; i++) message.removedIds.push(this.take(this.pick()));
     for (let i = 0; i < newPerMessage; i++) {
       message.cells.push(remember(known, randomRecord(this.random, this.nextId)));
       live.push(this.nextId++);
@@ -117,8 +122,6 @@ class Match {
 
 /** The world of `size` live cells, as a first message builds it; returns that message. */
 function buildWorld(game: Game, context: WorldContext, random: () => number, size: number): Message {
-  Cell.clear();
-  game.isCameraInitialized = false;
   const first = new Message();
   for (let id = 1; id <= size; id++) first.cells.push(randomRecord(random, id));
   game.messageQueue.push(first);
@@ -129,22 +132,18 @@ function buildWorld(game: Game, context: WorldContext, random: () => number, siz
 }
 
 /**
- * Fastest of several rounds, in milliseconds per timed call. Each call is timed alone, so that what
- * `prepare` does before it (making the next message, or the tick before a frame) is not counted.
+ * One round, in milliseconds per timed call. Each call is timed alone, so that what `prepare` does
+ * before it (making the next message, or the tick before a frame) is not counted.
  */
-function measure(prepare: () => void, timed: () => void, callsPerRound: number): number {
-  let best = Infinity;
-  for (let round = 0; round < rounds; round++) {
-    let elapsed = 0;
-    for (let i = 0; i < callsPerRound; i++) {
-      prepare();
-      const start = performance.now();
-      timed();
-      elapsed += performance.now() - start;
-    }
-    best = Math.min(best, elapsed / callsPerRound);
+function round(prepare: () => void, timed: () => void, callsPerRound: number): number {
+  let elapsed = 0;
+  for (let i = 0; i < callsPerRound; i++) {
+    prepare();
+    const start = performance.now();
+    timed();
+    elapsed += performance.now() - start;
   }
-  return best;
+  return elapsed / callsPerRound;
 }
 
 /** A moving disc with no model behind it: what the bare frame loop works on. */
@@ -152,10 +151,11 @@ type Disc = { position: Vector2; target: Vector2; size: number; targetSize: numb
 
 /**
  * The same frame work as `animate` on plain objects, made in an order unrelated to their size as the
- * cells are: sort by size, then each one eased a tenth of the way with new vectors and tested against a
- * rectangle. It shows what the machine itself charges per object as the set outgrows its caches.
+ * cells are: each one eased a tenth of the way with new vectors and tested against a rectangle, then
+ * the list sorted by size. It shows what the machine itself charges per object as the set outgrows its
+ * caches. Returns one round, as `round` does.
  */
-function bareFrameMs(random: () => number, size: number): number {
+function bareFrames(random: () => number, size: number): () => number {
   const discs: Disc[] = Array.from({ length: size }, () => {
     const position = new Vector2(random() * arena, random() * arena);
     const radius = 10 + random() * 300;
@@ -172,7 +172,6 @@ function bareFrameMs(random: () => number, size: number): number {
     }
   };
   const frame = () => {
-    discs.sort(bySize);
     for (let i = 0; i < discs.length; i++) {
       const d = discs[i];
       d.position = d.position.add(d.target.sub(d.position).scale(0.1));
@@ -181,9 +180,52 @@ function bareFrameMs(random: () => number, size: number): number {
       d.visible =
         left <= x + d.size && x - d.size <= left + 3600 && top <= y + d.size && y - d.size <= top + 6400;
     }
+    discs.sort(bySize);
   };
-  measure(retarget, frame, framesPerRound);
-  return measure(retarget, frame, framesPerRound);
+  return () => round(retarget, frame, framesPerRound);
+}
+
+/** Bounds that the ratios of this bench must stay within. */
+const animateTargets = new Map([
+  [1000, 1.5],
+  [20000, 1.2],
+]);
+const updateGrowthTarget = 2;
+
+/** One world size: its own game and registry, so that every size is measured in the same rounds. */
+interface Scene {
+  size: number;
+  update: () => number;
+  animate: () => number;
+  bare: () => number;
+  best: { update: number; animate: number; bare: number };
+}
+
+function scene(context: WorldContext, size: number): Scene {
+  const random = seeded(20261219 + size);
+  const game = new Game(new CellRegistry<Cell>());
+  const match = new Match(random, buildWorld(game, context, random, size));
+  const queue = () => game.messageQueue.push(match.next());
+  const tick = () => updateWorld(game, context);
+  const checked = (ms: number) => {
+    if (Math.abs(game.cells.globalList.length - size) > size * 0.1) throw new Error("bench: world drifted");
+    return ms;
+  };
+  return {
+    size,
+    update: () => checked(round(queue, tick, ticksPerRound)),
+    // In a match about one tick comes between two frames, so targets keep moving and cells keep dying.
+    animate: () =>
+      checked(
+        round(
+          () => (queue(), tick()),
+          () => animateWorld(game),
+          framesPerRound,
+        ),
+      ),
+    bare: bareFrames(random, size),
+    best: { update: Infinity, animate: Infinity, bare: Infinity },
+  };
 }
 
 export default async function run(report: (figure: Figure) => void): Promise<void> {
@@ -193,74 +235,74 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
     skinsProvider: new Skins().skinsByKey,
     labelsProvider: new NamesNotifier(),
   };
-  const game = new Game();
-  const updateMs: number[] = [];
-  const animateMs: number[] = [];
-  const bareMs: number[] = [];
+  const scenes = worldSizes.map((size) => scene(context, size));
+  // Rounds of every kind and size take turns, so that a busy machine weighs on all of them alike; the
+  // first round warms up and is not counted.
+  for (let r = 0; r <= rounds; r++) {
+    for (const s of scenes) {
+      const update = s.update();
+      const animate = s.animate();
+      const bare = s.bare();
+      if (r === 0) continue;
+      s.best.update = Math.min(s.best.update, update);
+      s.best.animate = Math.min(s.best.animate, animate);
+      s.best.bare = Math.min(s.best.bare, bare);
+    }
+  }
 
-  for (const size of worldSizes) {
-    const random = seeded(20261219 + size);
-    const match = new Match(random, buildWorld(game, context, random, size));
-    const queue = () => game.messageQueue.push(match.next());
-    const tick = () => updateWorld(game, context);
-    const frame = () => animateWorld(game);
-    measure(queue, tick, ticksPerRound);
-    updateMs.push(measure(queue, tick, ticksPerRound));
-    // In a match about one tick comes between two frames, so targets keep moving and cells keep dying.
-    animateMs.push(measure(() => (queue(), tick()), frame, framesPerRound));
-    bareMs.push(bareFrameMs(random, size));
-    if (Math.abs(Cell.globalList.length - size) > size * 0.1) throw new Error("bench: world drifted");
-
+  for (const { size, best } of scenes) {
     report({
       name: `world update, 300-record message, ${size} live cells`,
-      value: updateMs.at(-1)! * 1000,
+      value: best.update * 1000,
       unit: "µs",
     });
-    report({ name: `world animate, ${size} live cells`, value: animateMs.at(-1)!, unit: "ms" });
+    report({ name: `world animate, ${size} live cells`, value: best.animate, unit: "ms" });
     report({
       name: `world animate per live cell, ${size} live cells`,
-      value: (animateMs.at(-1)! / size) * 1e6,
+      value: (best.animate / size) * 1e6,
       unit: "ns",
+    });
+    report({
+      name: `bare frame loop per object, ${size} objects`,
+      value: (best.bare / size) * 1e6,
+      unit: "ns",
+    });
+    const target = animateTargets.get(size);
+    report({
+      name: `world animate against the bare frame loop, ${size} cells`,
+      value: best.animate,
+      unit: "ms",
+      baseline: best.bare,
+      ratio: best.animate / best.bare,
+      ...(target === undefined ? {} : { target }),
     });
   }
 
-  const perCell = (i: number) => animateMs[i] / worldSizes[i];
-  const barePerCell = (i: number) => bareMs[i] / worldSizes[i];
-  const last = worldSizes.length - 1;
-  for (let i = 0; i < worldSizes.length; i++) {
-    report({
-      name: `bare frame loop per object, ${worldSizes[i]} objects`,
-      value: barePerCell(i) * 1e6,
-      unit: "ns",
-    });
-  }
+  const first = scenes[0];
+  const last = scenes[scenes.length - 1];
+  if (first === last) return;
+  const perCell = (s: Scene, ms: number) => (ms / s.size) * 1e6;
   report({
-    name: `bare frame loop per-object cost, ${worldSizes[last]} against ${worldSizes[0]} objects`,
-    value: barePerCell(last) * 1e6,
+    name: `bare frame loop per-object cost, ${last.size} against ${first.size} objects`,
+    value: perCell(last, last.best.bare),
     unit: "ns",
-    baseline: barePerCell(0) * 1e6,
-    ratio: barePerCell(last) / barePerCell(0),
+    baseline: perCell(first, first.best.bare),
+    ratio: perCell(last, last.best.bare) / perCell(first, first.best.bare),
   });
   report({
-    name: `world animate per-cell cost, ${worldSizes[last]} against ${worldSizes[0]} cells (target at most 1.5)`,
-    value: perCell(last) * 1e6,
+    name: `world animate per-cell cost, ${last.size} against ${first.size} cells`,
+    value: perCell(last, last.best.animate),
     unit: "ns",
-    baseline: perCell(0) * 1e6,
-    ratio: perCell(last) / perCell(0),
+    baseline: perCell(first, first.best.animate),
+    ratio: perCell(last, last.best.animate) / perCell(first, first.best.animate),
   });
+  const isTargeted = first.size === 1000 && last.size === 20000;
   report({
-    name: `world animate against the bare frame loop, ${worldSizes[last]} cells`,
-    value: animateMs[last],
-    unit: "ms",
-    baseline: bareMs[last],
-    ratio: animateMs[last] / bareMs[last],
-  });
-  report({
-    name: `world update of one message, ${worldSizes[last]} against ${worldSizes[0]} cells`,
-    value: updateMs[last] * 1000,
+    name: `world update of one message, ${last.size} against ${first.size} cells`,
+    value: last.best.update * 1000,
     unit: "µs",
-    baseline: updateMs[0] * 1000,
-    ratio: updateMs[last] / updateMs[0],
+    baseline: first.best.update * 1000,
+    ratio: last.best.update / first.best.update,
+    ...(isTargeted ? { target: updateGrowthTarget } : {}),
   });
-  Cell.clear();
 }

@@ -1,0 +1,106 @@
+import { describe, expect, it } from "vitest";
+import { CellRegistry, type RegisteredCell } from "./cell_registry";
+
+type Disc = RegisteredCell & { size: number; isDestroyed: boolean };
+
+function registryOf(sizes: number[]): { registry: CellRegistry<Disc>; discs: Disc[] } {
+  const registry = new CellRegistry<Disc>();
+  const discs = sizes.map((size, i) => ({
+    id: i + 1,
+    size,
+    targetSize: size,
+    isDestroyed: false,
+    isPlayer: false,
+  }));
+  for (const disc of discs) registry.add(disc);
+  return { registry, discs };
+}
+
+const sizesOf = (list: readonly Disc[]) => list.map((disc) => disc.size);
+const ascending = (sizes: number[]) =>
+  [...sizes].sort((a, b) => (Number.isNaN(a) ? 1 : Number.isNaN(b) ? -1 : a - b));
+
+/** A seeded shuffle, so that a failure replays. */
+function shuffled(values: number[], seed: number): number[] {
+  const out = [...values];
+  for (let i = out.length - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const j = seed % (i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+const ramp = Array.from({ length: 200 }, (_, i) => 10 + i);
+
+describe("CellRegistry order by size", () => {
+  it.each([
+    ["in random order", shuffled(ramp, 7)],
+    ["in reverse order", [...ramp].reverse()],
+    ["with neighbours swapped", ramp.map((size, i) => size + (i % 2 === 0 ? 1.5 : -1.5))],
+    ["with one cell shrunk far", ramp.map((size, i) => (i === 150 ? 1 : size))],
+    ["with one cell grown far", ramp.map((size, i) => (i === 3 ? 500 : size))],
+    ["with long runs of equal sizes", shuffled([...Array(60).fill(12), ...Array(60).fill(13), 12.5, 11], 3)],
+    ["with NaN sizes", [NaN, 30, 10, NaN, 20]],
+  ])("sorts a list %s, every cell kept once", (_, sizes) => {
+    const { registry, discs } = registryOf(sizes);
+    registry.arrange(() => {});
+    expect(sizesOf(registry.globalList)).toEqual(ascending(sizes));
+    expect(new Set(registry.globalList)).toEqual(new Set(discs));
+  });
+
+  it("orders by the sizes before the step and steps every live cell once", () => {
+    const sizes = shuffled(ramp, 5);
+    const { registry, discs } = registryOf(sizes);
+    const stepped = new Map<Disc, number>();
+    registry.arrange((disc) => {
+      stepped.set(disc, (stepped.get(disc) ?? 0) + 1);
+      disc.size = -disc.size;
+    });
+    expect(sizesOf(registry.globalList).map((size) => -size)).toEqual(ascending(sizes));
+    expect([...stepped.keys()].sort((a, b) => a.id - b.id)).toEqual(discs);
+    expect(new Set(stepped.values())).toEqual(new Set([1]));
+  });
+
+  it("sorts again after sizes change, new cells included, and keeps equal sizes in place when nothing moves", () => {
+    const { registry, discs } = registryOf(shuffled(ramp, 11));
+    registry.arrange(() => {});
+    discs.forEach((disc, i) => (disc.size += (i % 7) - 3));
+    registry.add({ id: 900, size: 55.5, targetSize: 55.5, isDestroyed: false, isPlayer: false });
+    registry.arrange(() => {});
+    const once = [...registry.globalList];
+    expect(sizesOf(once)).toEqual(ascending(sizesOf(once)));
+    registry.arrange(() => {});
+    expect(registry.globalList).toEqual(once);
+  });
+});
+
+describe("CellRegistry removal", () => {
+  it("takes a destroyed cell out of every live list at once, the others keeping their creation order", () => {
+    const { registry, discs } = registryOf([30, 10, 20, 40]);
+    registry.arrange(() => {});
+    const gone = discs[2];
+    gone.isDestroyed = true;
+    registry.remove(gone);
+    expect(registry.globalDict.has(gone.id)).toBe(false);
+    expect(registry.globalList).toEqual([discs[1], discs[0], discs[3]]);
+    expect(registry.destroyedList).toEqual([gone]);
+    const stepped: Disc[] = [];
+    registry.arrange((disc) => stepped.push(disc));
+    expect(stepped).toEqual(expect.arrayContaining([discs[0], discs[1], discs[3]]));
+    expect(stepped).toHaveLength(3);
+  });
+
+  it("lists a cell destroyed again after its animation ended once, not twice", () => {
+    const { registry, discs } = registryOf([30, 10]);
+    const [first, second] = discs;
+    for (const disc of discs) {
+      disc.isDestroyed = true;
+      registry.remove(disc);
+    }
+    registry.expire(first);
+    registry.remove(first);
+    registry.remove(second);
+    expect(registry.destroyedList).toEqual([second, first]);
+  });
+});
