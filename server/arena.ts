@@ -18,7 +18,7 @@ import {
   type ArenaOptions,
 } from "./config";
 import { Connection, CloseCode, reportInternalError, type ConnectionCounters } from "./connection";
-import { encodeLeaderboard, encodeTeams } from "../src/model/protocol/server_messages";
+import { CellRecordCache, encodeLeaderboard, encodeTeams } from "../src/model/protocol/server_messages";
 import { ArenaMetrics, TickHealth, type RefusalReason } from "./metrics";
 import { GameMode } from "../src/model/mode";
 import { statusHandler } from "./status";
@@ -206,6 +206,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
   });
 
   const leaderboardEvery = Math.max(1, Math.round(leaderboardEveryMs / options.tickMs));
+  const records = new CellRecordCache();
   const tick = () => {
     const wallStart = performance.now();
     const cpuStart = process.cpuUsage();
@@ -224,7 +225,8 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
                 .map((p) => ({ id: p.largestCell()!.id, name: p.name })),
             );
     }
-    for (const connection of connections) connection.sendTick(events, followed, standings);
+    records.renew();
+    for (const connection of connections) connection.sendTick(events, followed, standings, records);
     const cpu = process.cpuUsage(cpuStart);
     const wall = performance.now() - wallStart;
     metrics.tick(wall / 1000, wall > options.tickMs);

@@ -4,6 +4,7 @@ import fc from "fast-check";
 import type { WebSocket } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
+import { CellRecordCache } from "../src/model/protocol/server_messages";
 import { startArena, type Arena } from "./arena";
 import { defaultOptions, type ArenaOptions } from "./config";
 import { Connection } from "./connection";
@@ -388,7 +389,7 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
   const standings = new Uint8Array([ServerOpcode.leaderboard, 0, 0, 0, 0]);
   const sent = [1 << 20, 0].map((backlog) => {
     socket.bufferedAmount = backlog;
-    connection.sendTick(world.step(), null, standings);
+    connection.sendTick(world.step(), null, standings, new CellRecordCache());
     return socket.sent.filter((bytes) => bytes === standings).length;
   });
   connection.teardown();

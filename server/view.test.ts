@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CellRecordCache } from "../src/model/protocol/server_messages";
 import { decodeGameData } from "../test/raw_client";
 import { ClientView, sizeFactor, viewBox } from "./view";
 import { emptyWorld } from "../test/empty_world";
@@ -11,7 +12,8 @@ function world(): World {
 /** One tick, and the message a client with this view and box gets for it. */
 function tick(w: World, view: ClientView, own: Player | null, centre = { x: 5000, y: 5000 }) {
   const events = w.step();
-  return decodeGameData(view.build(w, events, viewBox(centre.x, centre.y, own?.totalRadius ?? 0, 1), own));
+  const box = viewBox(centre.x, centre.y, own?.totalRadius ?? 0, 1);
+  return decodeGameData(view.build(w, events, box, own, new CellRecordCache()));
 }
 
 describe("ClientView", () => {
@@ -99,6 +101,24 @@ describe("ClientView", () => {
         .cells.map((c) => c.id)
         .sort(),
     ).toEqual(ids.sort());
+  });
+
+  it("a message built from the tick's shared records is the one built from a record cache of its own", () => {
+    const w = emptyWorld({ seed: 5, arenaSize: 3000, food: 300 });
+    const players = ["Ann", "Bo", "Cy"].map((name) => w.addPlayer(name, false));
+    for (const [i, player] of players.entries()) w.spawn(player, { x: 1000 + 400 * i, y: 1500 });
+    const [shared, alone, other] = [new ClientView(), new ClientView(), new ClientView()];
+    const records = new CellRecordCache();
+    for (let t = 0; t < 30; t++) {
+      for (const [i, player] of players.entries()) w.setTarget(player, 3000 - 1000 * i, t * 100);
+      const events = w.step();
+      records.renew();
+      const box = viewBox(1500, 1500, 0, 1);
+      // Another client's view fills the cache first, some of it with cells this view does not have.
+      other.build(w, events, viewBox(500, 1000, 0, 1), players[0], records);
+      const fromShared = shared.build(w, events, box, players[1], records);
+      expect([...fromShared]).toEqual([...alone.build(w, events, box, players[1], new CellRecordCache())]);
+    }
   });
 
   it.each([

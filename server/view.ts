@@ -1,4 +1,4 @@
-import { encodeGameData } from "../src/model/protocol/server_messages";
+import { encodeCachedGameData, type CellRecordCache } from "../src/model/protocol/server_messages";
 import type { ArenaCell, Player, TickEvents, World } from "./world";
 
 /** Reference view of the client's zoom rule (1920 × 1080 shown at 1.25), and the margin around it. */
@@ -60,7 +60,14 @@ export class ClientView {
     return this.knownIds[cell.slot] === cell.id;
   }
 
-  build(world: World, events: TickEvents, box: ViewBox, own: Player | null): Uint8Array {
+  /** `records`: the tick's record cache, shared by every view built in that tick. */
+  build(
+    world: World,
+    events: TickEvents,
+    box: ViewBox,
+    own: Player | null,
+    records: CellRecordCache,
+  ): Uint8Array {
     if (this.knownIds.length < world.slotCount) this.growTo(world.slotCount);
     const knownIds = this.knownIds;
     const eatings: (readonly [number, number])[] = [];
@@ -112,7 +119,7 @@ export class ClientView {
     }
     inView.length = 0;
     this.forgetDeparted(stamp, removals);
-    const message = encodeGameData(eatings, cells, names, removals);
+    const message = encodeCachedGameData(records, eatings, cells, names, removals);
     cells.length = names.length = 0;
     return message;
   }
