@@ -18,11 +18,12 @@ import {
   type ArenaOptions,
 } from "./config";
 import { Connection, CloseCode, reportInternalError, type ConnectionCounters } from "./connection";
-import { CellRecordCache, encodeLeaderboard, encodeTeams } from "../src/model/protocol/server_messages";
+import { encodeLeaderboard, encodeTeams } from "../src/model/protocol/server_messages";
 import { ArenaMetrics, TickHealth, type RefusalReason } from "./metrics";
 import { GameMode } from "../src/model/mode";
 import { statusHandler } from "./status";
 import { World } from "./world";
+import { SharedTick } from "./view";
 
 /** Figures an arena keeps about itself, for tests, the benchmark and the load tool. */
 export interface ArenaStats extends ConnectionCounters {
@@ -206,12 +207,12 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
   });
 
   const leaderboardEvery = Math.max(1, Math.round(leaderboardEveryMs / options.tickMs));
-  const records = new CellRecordCache();
+  const shared = new SharedTick();
   const tick = () => {
     const wallStart = performance.now();
     const cpuStart = process.cpuUsage();
     bots.update();
-    const events = world.step();
+    shared.renew(world.step());
     const followed = world.leader();
     let standings: Uint8Array | null = null;
     if (world.tick % leaderboardEvery === 0) {
@@ -225,8 +226,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
                 .map((p) => ({ id: p.largestCell()!.id, name: p.name })),
             );
     }
-    records.renew();
-    for (const connection of connections) connection.sendTick(events, followed, standings, records);
+    for (const connection of connections) connection.sendTick(shared, followed, standings);
     const cpu = process.cpuUsage(cpuStart);
     const wall = performance.now() - wallStart;
     metrics.tick(wall / 1000, wall > options.tickMs);

@@ -4,12 +4,12 @@ import fc from "fast-check";
 import type { WebSocket } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
-import { CellRecordCache } from "../src/model/protocol/server_messages";
 import { startArena, type Arena } from "./arena";
 import { defaultOptions, type ArenaOptions } from "./config";
 import { Connection } from "./connection";
 import { decodeClientFrame, encodeHandshake, encodeMove } from "../src/model/protocol/client_messages";
 import { cleanName } from "./names";
+import { SharedTick } from "./view";
 import type { ArenaCell } from "./world";
 import { RawClient, RawPeer, decodeCamera, decodeGameData, decodeNewOwnCell } from "../test/raw_client";
 import { emptyWorld } from "../test/empty_world";
@@ -387,9 +387,11 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
   );
   socket.emit("message", Buffer.from(encodeHandshake()), true);
   const standings = new Uint8Array([ServerOpcode.leaderboard, 0, 0, 0, 0]);
+  const tick = new SharedTick();
   const sent = [1 << 20, 0].map((backlog) => {
     socket.bufferedAmount = backlog;
-    connection.sendTick(world.step(), null, standings, new CellRecordCache());
+    tick.renew(world.step());
+    connection.sendTick(tick, null, standings);
     return socket.sent.filter((bytes) => bytes === standings).length;
   });
   connection.teardown();

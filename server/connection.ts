@@ -8,12 +8,11 @@ import {
   encodeCamera,
   encodeNewOwnCell,
   encodeSignal,
-  type CellRecordCache,
 } from "../src/model/protocol/server_messages";
 import { FrameBudget } from "./frame_budget";
 import { cleanName } from "./names";
-import { ClientView, sizeFactor, viewBox } from "./view";
-import type { Player, TickEvents, World } from "./world";
+import { ClientView, sizeFactor, viewBox, type SharedTick } from "./view";
+import type { Player, World } from "./world";
 
 export type ConnectionState = "awaitingHandshake" | "spectating" | "playing" | "closing";
 
@@ -154,12 +153,7 @@ export class Connection {
    * The tick's messages for this client (own-cell announcements, camera while spectating, world data, and
    * the standings when they are due), each its own frame, all in one write to the socket.
    */
-  sendTick(
-    events: TickEvents,
-    followed: Player | null,
-    standings: Uint8Array | null,
-    records: CellRecordCache,
-  ): void {
+  sendTick(tick: SharedTick, followed: Player | null, standings: Uint8Array | null): void {
     if (this.state !== "playing" && this.state !== "spectating") return;
     if (this.player) this.pendingOwnIds.push(...this.player.newCellIds);
     // A client that reads too slowly is sent nothing, not even the standings, until its backlog drains.
@@ -170,27 +164,21 @@ export class Connection {
     }
     this.stream.cork();
     try {
-      this.sendWorld(events, followed, records);
+      this.sendWorld(tick, followed);
       if (standings) this.send(standings);
     } finally {
       this.stream.uncork();
     }
   }
 
-  private sendWorld(events: TickEvents, followed: Player | null, records: CellRecordCache): void {
+  private sendWorld(tick: SharedTick, followed: Player | null): void {
     const player = this.player;
     if (this.state === "playing" && player && player.isAlive) {
       for (const id of this.pendingOwnIds) this.send(encodeNewOwnCell(id));
       this.pendingOwnIds.length = 0;
       const centre = player.centre();
       this.send(
-        this.view.build(
-          this.world,
-          events,
-          viewBox(centre.x, centre.y, player.totalRadius, 1),
-          player,
-          records,
-        ),
+        this.view.build(this.world, tick, viewBox(centre.x, centre.y, player.totalRadius, 1), player),
       );
       this.lifeMessages++;
       return;
@@ -203,7 +191,7 @@ export class Connection {
     // The followed player's own zoom, so that the spectator sees what that player sees.
     const zoom = followed?.isAlive ? sizeFactor(followed.totalRadius) : 1;
     this.send(encodeCamera(camera.x, camera.y, zoom));
-    this.send(this.view.build(this.world, events, viewBox(camera.x, camera.y, 0, zoom), null, records));
+    this.send(this.view.build(this.world, tick, viewBox(camera.x, camera.y, 0, zoom), null));
     // The client makes a cell its own from the second message that carries it: a life that ended sooner
     // never gave it an own cell to lose, so it learns of the end from a game over instead.
     if (justDied && this.lifeMessages < 2) this.send(encodeSignal(ServerOpcode.gameOver));

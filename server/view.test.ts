@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CellRecordCache } from "../src/model/protocol/server_messages";
 import { decodeGameData } from "../test/raw_client";
-import { ClientView, sizeFactor, viewBox } from "./view";
+import { ClientView, SharedTick, sizeFactor, viewBox } from "./view";
 import { emptyWorld } from "../test/empty_world";
 import type { World, Player } from "./world";
 
@@ -11,9 +10,10 @@ function world(): World {
 
 /** One tick, and the message a client with this view and box gets for it. */
 function tick(w: World, view: ClientView, own: Player | null, centre = { x: 5000, y: 5000 }) {
-  const events = w.step();
+  const shared = new SharedTick();
+  shared.renew(w.step());
   const box = viewBox(centre.x, centre.y, own?.totalRadius ?? 0, 1);
-  return decodeGameData(view.build(w, events, box, own, new CellRecordCache()));
+  return decodeGameData(view.build(w, shared, box, own));
 }
 
 describe("ClientView", () => {
@@ -108,16 +108,17 @@ describe("ClientView", () => {
     const players = ["Ann", "Bo", "Cy"].map((name) => w.addPlayer(name, false));
     for (const [i, player] of players.entries()) w.spawn(player, { x: 1000 + 400 * i, y: 1500 });
     const [shared, alone, other] = [new ClientView(), new ClientView(), new ClientView()];
-    const records = new CellRecordCache();
+    const [tick, ownTick] = [new SharedTick(), new SharedTick()];
     for (let t = 0; t < 30; t++) {
       for (const [i, player] of players.entries()) w.setTarget(player, 3000 - 1000 * i, t * 100);
       const events = w.step();
-      records.renew();
+      tick.renew(events);
+      ownTick.renew(events);
       const box = viewBox(1500, 1500, 0, 1);
       // Another client's view fills the cache first, some of it with cells this view does not have.
-      other.build(w, events, viewBox(500, 1000, 0, 1), players[0], records);
-      const fromShared = shared.build(w, events, box, players[1], records);
-      expect([...fromShared]).toEqual([...alone.build(w, events, box, players[1], new CellRecordCache())]);
+      other.build(w, tick, viewBox(500, 1000, 0, 1), players[0]);
+      const fromShared = shared.build(w, tick, box, players[1]);
+      expect([...fromShared]).toEqual([...alone.build(w, ownTick, box, players[1])]);
     }
   });
 

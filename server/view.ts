@@ -1,4 +1,4 @@
-import { encodeCachedGameData, type CellRecordCache } from "../src/model/protocol/server_messages";
+import { CellRecordCache, encodeCachedGameData } from "../src/model/protocol/server_messages";
 import type { ArenaCell, Player, TickEvents, World } from "./world";
 
 /** Reference view of the client's zoom rule (1920 × 1080 shown at 1.25), and the margin around it. */
@@ -34,6 +34,41 @@ export function viewBox(centreX: number, centreY: number, summedRadius: number, 
 let lastStamp = 0;
 
 /**
+ * What every client view built in one tick shares: the tick's events, with the eaten cells and their eaters
+ * also by slot and id (so that each view tests them without touching the cells), and the cells' records.
+ */
+export class SharedTick {
+  readonly records = new CellRecordCache();
+  events: TickEvents = { eatings: [], removals: [], eaters: [], eaten: [], removed: [] };
+  eatenSlots = new Uint32Array(256);
+  eatenIds = new Uint32Array(256);
+  eaterSlots = new Uint32Array(256);
+  eaterIds = new Uint32Array(256);
+
+  /** Takes in a tick: after the world's step, before the first view built for it. */
+  renew(events: TickEvents): void {
+    this.events = events;
+    this.records.renew();
+    const { eaten, eaters } = events;
+    if (eaten.length > this.eatenSlots.length) this.growTo(eaten.length);
+    for (let i = 0; i < eaten.length; i++) {
+      this.eatenSlots[i] = eaten[i].slot;
+      this.eatenIds[i] = eaten[i].id;
+      this.eaterSlots[i] = eaters[i].slot;
+      this.eaterIds[i] = eaters[i].id;
+    }
+  }
+
+  private growTo(count: number): void {
+    const size = Math.max(count, 2 * this.eatenSlots.length);
+    this.eatenSlots = new Uint32Array(size);
+    this.eatenIds = new Uint32Array(size);
+    this.eaterSlots = new Uint32Array(size);
+    this.eaterIds = new Uint32Array(size);
+  }
+}
+
+/**
  * What one client knows of the world: the cells it has been sent and not told to forget.
  * Each tick it turns the world's events and the cells in view into one game data message.
  */
@@ -60,24 +95,18 @@ export class ClientView {
     return this.knownIds[cell.slot] === cell.id;
   }
 
-  /** `records`: the tick's record cache, shared by every view built in that tick. */
-  build(
-    world: World,
-    events: TickEvents,
-    box: ViewBox,
-    own: Player | null,
-    records: CellRecordCache,
-  ): Uint8Array {
+  build(world: World, tick: SharedTick, box: ViewBox, own: Player | null): Uint8Array {
     if (this.knownIds.length < world.slotCount) this.growTo(world.slotCount);
     const knownIds = this.knownIds;
+    const { events, eatenSlots, eatenIds, eaterSlots, eaterIds } = tick;
     const eatings: (readonly [number, number])[] = [];
     const removals: number[] = [];
     for (let i = 0; i < events.eaten.length; i++) {
-      const eaten = events.eaten[i];
-      if (!this.knows(eaten)) continue;
-      if (this.knows(events.eaters[i])) eatings.push(events.eatings[i]);
-      else removals.push(eaten.id);
-      knownIds[eaten.slot] = 0;
+      const slot = eatenSlots[i];
+      if (knownIds[slot] !== eatenIds[i]) continue;
+      if (knownIds[eaterSlots[i]] === eaterIds[i]) eatings.push(events.eatings[i]);
+      else removals.push(eatenIds[i]);
+      knownIds[slot] = 0;
     }
     for (const cell of events.removed) {
       if (!this.knows(cell)) continue;
@@ -88,7 +117,7 @@ export class ClientView {
     const cells = this.cells;
     const names = this.names;
     cells.length = names.length = 0;
-    const tick = world.tick;
+    const now = world.tick;
     const resync = this.resync;
     this.resync = false;
     // Own cells first and every tick; cells made after the grid was built this tick are only among these.
@@ -112,14 +141,14 @@ export class ClientView {
         knownCells.push(cell);
         cells.push(cell);
         names.push(cell.owner ? cell.owner.name : "");
-      } else if (i < ownCount || resync || cell.changedTick === tick) {
+      } else if (i < ownCount || resync || cell.changedTick === now) {
         cells.push(cell);
         names.push("");
       }
     }
     inView.length = 0;
     this.forgetDeparted(stamp, removals);
-    const message = encodeCachedGameData(records, eatings, cells, names, removals);
+    const message = encodeCachedGameData(tick.records, eatings, cells, names, removals);
     cells.length = names.length = 0;
     return message;
   }
