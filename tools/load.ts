@@ -12,6 +12,7 @@ import { helpText, numberFlag, parseCommandLine, readCommandLine } from "../serv
 import { ArenaProcess } from "../server/arena_process";
 import { HeadlessPlayer } from "../server/headless";
 import { RawClient } from "../test/raw_client";
+import { percentile } from "./percentile";
 
 interface LoadOptions {
   clients: number;
@@ -57,11 +58,6 @@ function parse(argv: readonly string[]): LoadOptions | "help" {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN;
-}
 
 const log = (line: string) => process.stdout.write(line + "\n");
 
