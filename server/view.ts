@@ -96,7 +96,11 @@ export class ClientView {
       // The stamp also skips an own cell met again in the grid.
       if (cell.removed || cell.viewStamp === stamp) continue;
       cell.viewStamp = stamp;
-      if (knownIds[cell.slot] !== cell.id) {
+      const held = knownIds[cell.slot];
+      if (held !== cell.id) {
+        // The slot's earlier cell went without an event this view saw (taken out between ticks, or in a
+        // skipped tick): the client still shows it unless told now.
+        if (held !== 0) removals.push(held);
         knownIds[cell.slot] = cell.id;
         knownCells.push(cell);
         cells.push(cell);
