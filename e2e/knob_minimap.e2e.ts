@@ -14,7 +14,8 @@ beforeAll(async () => {
   [app, browser, arena] = await Promise.all([
     startApp(),
     launchBrowser(),
-    startArena({ port: 0, host: "127.0.0.1", bots: 4, arenaSize, origins: ["http://127.0.0.1:*"] }),
+    // No bots: nothing eats the test's cell while the camera glides to it.
+    startArena({ port: 0, host: "127.0.0.1", bots: 0, arenaSize, origins: ["http://127.0.0.1:*"] }),
   ]);
 });
 
@@ -30,12 +31,20 @@ afterAll(async () => {
   await arena?.close();
 });
 
+/** The machine may be busy: waits for the page and the arena get this long. */
+const slow = { timeout: 10_000 };
+
 const pad = (page: Page) => page.getByRole("button", { name: /^Touch here\s+to move your cell\.$/ });
 const knob = (page: Page) => page.locator(".directional-pad-knob");
 const minimap = (page: Page) => page.getByRole("img", { name: "Minimap" });
 
-/** A phone on the game's Welcome! menu, the packaged server list pointed at this test's arena. */
-async function openGame(options: { landscape?: boolean; lefty?: boolean } = {}): Promise<Page> {
+/**
+ * A phone on the game's Welcome! menu, the packaged server list pointed at this test's arena. `untouched`
+ * presses Play from a script, so the page has seen no touch yet.
+ */
+async function openGame(
+  options: { landscape?: boolean; lefty?: boolean; untouched?: boolean } = {},
+): Promise<Page> {
   const page = await newPhonePage(browser, { landscape: options.landscape });
   openPages.push(page);
   await pointAtArena(page, arena.port);
@@ -46,11 +55,14 @@ async function openGame(options: { landscape?: boolean; lefty?: boolean } = {}):
   }
   const play = page.getByRole("button", { name: "Play", exact: true });
   await play.waitFor();
+  // Play does nothing until the server list has loaded: press again while the start page is on top.
+  const gameOpened = page.locator('.route[data-route="/gameplay"]');
   await expect
     .poll(async () => {
-      if (await play.isVisible()) await play.tap();
+      if ((await gameOpened.count()) === 0)
+        await (options.untouched ? play.dispatchEvent("click") : play.tap());
       return page.getByRole("button", { name: "Join" }).isVisible();
-    })
+    }, slow)
     .toBe(true);
   return page;
 }
@@ -62,7 +74,10 @@ async function join(page: Page): Promise<Player> {
   await pad(page).waitFor();
   let player: Player | undefined;
   await expect
-    .poll(() => (player = [...arena.world.players].find((p) => !before.has(p) && p.isAlive)) !== undefined)
+    .poll(
+      () => (player = [...arena.world.players].find((p) => !before.has(p) && p.isAlive)) !== undefined,
+      slow,
+    )
     .toBe(true);
   return player!;
 }
@@ -102,6 +117,14 @@ async function othersOnScreen(page: Page): Promise<[string, Box][]> {
   return Promise.all(
     named.map(async ([name, locator]) => [name, (await locator.boundingBox())!] as [string, Box]),
   );
+}
+
+/** Waits until the camera, gliding from where it was to the new life, shows an own cell. */
+async function ownCellInView(page: Page): Promise<void> {
+  // A string, so that the test runner's own module transform leaves the page's `import` alone.
+  const inView = `import("/src/model/cell.ts").then(({ Cell }) =>
+    Cell.registry.playerList.some((cell) => cell.isVisible))`;
+  await expect.poll(() => page.evaluate(inView), slow).toBe(true);
 }
 
 /** The map's pixel at a point of the map (logical pixels from its top left), as r, g, b, a. */
@@ -147,7 +170,7 @@ describe("the knob and the minimap on a phone", () => {
   });
 
   it("starts the sound at the first touch, and plays a split with no console error", async () => {
-    const page = await openGame();
+    const page = await openGame({ untouched: true });
     const problems: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "error" || message.type() === "warning") problems.push(message.text());
@@ -158,11 +181,11 @@ describe("the knob and the minimap on a phone", () => {
       page.evaluate(`import("/src/platform/audio.ts").then(({ getAudio }) => getAudio().output() !== null)`);
     expect(await running()).toBe(false);
     const player = await join(page);
-    await expect.poll(running).toBe(true);
+    await expect.poll(running, slow).toBe(true);
     player.cells[0]!.mass = 400;
     await page.waitForTimeout(200);
     await page.getByRole("button", { name: "Split" }).tap();
-    await expect.poll(() => player.cells.length).toBe(2);
+    await expect.poll(() => player.cells.length, slow).toBe(2);
     expect(problems).toEqual([]);
   });
 
@@ -172,7 +195,8 @@ describe("the knob and the minimap on a phone", () => {
     // Keep the cell still, so the client's drawn position meets the server's.
     player.targetX = player.centre().x;
     player.targetY = player.centre().y;
-    await page.waitForTimeout(1500);
+    await ownCellInView(page);
+    await page.waitForTimeout(500);
     const at = player.centre();
     const scale = 88 / arenaSize;
     const dot = await minimapPixel(page, 4 + at.x * scale, 4 + at.y * scale);
@@ -183,7 +207,8 @@ describe("the knob and the minimap on a phone", () => {
     expect(strongest(dot.slice(0, 3))).toBe(strongest([r, g, b]));
     // The border line runs 4 px inside the map's edge.
     const border = await minimapPixel(page, 4, 48);
-    expect(border[0]).toBeGreaterThan(150);
+    const ground = await minimapPixel(page, 2, 48);
+    expect(border[0]!).toBeGreaterThan(ground[0]! + 60);
     await saveScreenshot(page, "minimap-portrait");
   });
 
@@ -198,6 +223,7 @@ describe("the knob and the minimap on a phone", () => {
       const page = await openGame({ landscape, lefty });
       await join(page);
       await page.getByRole("region", { name: "Leaderboard" }).getByRole("listitem").first().waitFor();
+      await ownCellInView(page);
       const map = (await minimap(page).boundingBox())!;
       expect([map.width, map.height]).toEqual([96, 96]);
       const { width, height } = page.viewportSize()!;

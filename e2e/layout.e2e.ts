@@ -207,8 +207,8 @@ describe("a phone on its side", () => {
 });
 
 describe("the pickers on a narrow phone", () => {
-  it("wrap the theme and mode names instead of cutting them", async () => {
-    const page = await phone(360, 740);
+  it.each([360, 320])("wrap the theme and mode names instead of cutting them, %i wide", async (width) => {
+    const page = await phone(width, 740);
     await openStart(page);
     const cut = (selector: string) =>
       page.locator(selector).evaluateAll((names) =>
@@ -225,12 +225,18 @@ describe("the pickers on a narrow phone", () => {
     await page.getByRole("heading", { name: "Theme" }).waitFor();
     expect(await page.locator(".tile-name").allTextContents()).toEqual(["Light", "Dark", "Grayscale"]);
     expect(await cut(".tile-name")).toEqual([]);
-    await saveScreenshot(page, "layout-360-themes");
+    const brokenWords = await page
+      .locator(".tile-name")
+      .evaluateAll((names) =>
+        names.filter((name) => name.getBoundingClientRect().height > 21).map((name) => name.textContent),
+      );
+    expect(brokenWords).toEqual([]);
+    await saveScreenshot(page, `layout-${width}-themes`);
     await page.getByRole("button", { name: "Back" }).tap();
     await page.getByRole("button", { name: /^Game mode: / }).tap();
     await page.getByRole("heading", { name: "Game Mode" }).waitFor();
     expect(await page.locator(".mode-long").count()).toBe(4);
     expect(await cut(".mode-long")).toEqual([]);
-    await saveScreenshot(page, "layout-360-modes");
+    await saveScreenshot(page, `layout-${width}-modes`);
   });
 });

@@ -85,9 +85,7 @@ describe("every command line", () => {
     ["npm run server-list", "../tools/server_list.ts"],
     ["npm run assets", "../tools/make_assets.ts"],
     ["npm run attack", "../tools/attack.ts"],
-    ["npm run server-list", "../tools/server_list.ts"],
-    ["npm run assets", "../tools/make_assets.ts"],
-    ["npm run attack", "../tools/attack.ts"],
+    ["npm run bench:table", "../tools/bench/table.ts"],
   ])("%s: --help exits 0, an unknown flag exits 2 with one line naming it", async (program, script) => {
     const [help, wrong] = await Promise.all([run(script, ["--help"]), run(script, ["--colour=red"])]);
     expect(help.code).toBe(0);

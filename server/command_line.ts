@@ -1,7 +1,7 @@
 /**
- * The one argument parser of every command line (`npm start`, `npm run server`, load, soak, bench):
- * `--flag value` and `--flag=value`, `--help` everywhere, and a mistake ends with one line that names the
- * flag and exit code 2.
+ * The one argument parser of every command line (`npm start`, `npm run server`, load, soak, bench,
+ * attack, assets): `--flag value` and `--flag=value`, `--help` everywhere, and a mistake ends with one
+ * line that names the flag and exit code 2.
  */
 import { parseArgs } from "node:util";
 

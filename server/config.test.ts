@@ -64,6 +64,7 @@ describe("parseArgs", () => {
   it("--help lists every flag with its default", () => {
     expect(parseArgs(["--port", "1", "--help"])).toBe("help");
     expect(helpText()).toMatch(/--max-per-address N +most connections from one address \(default 8\)/);
+    expect(helpText()).toMatch(/--trusted-proxy-header NAME +header a trusted proxy sets/);
   });
 });
 

@@ -133,6 +133,7 @@ const valueNames: Partial<Record<keyof ArenaOptions, string>> = {
   origins: "LIST",
   trustedProxies: "LIST",
   metricsFrom: "LIST",
+  trustedProxyHeader: "NAME",
 };
 
 const commandLine = {

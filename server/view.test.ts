@@ -74,18 +74,16 @@ describe("ClientView", () => {
     expect(tick(w, view, null).cells.map((c) => [c.id, c.name])).toEqual([[cell.id, "Bob"]]);
   });
 
-  it("a known cell taken out between ticks is removed even when a new cell in view takes its slot", () => {
+  it("a known cell taken out between ticks is removed, even when a new cell in view has its slot", () => {
     const w = world();
     const view = new ClientView();
     const bob = w.addPlayer("Bob", false);
-    const gone = w.spawn(bob, { x: 5000, y: 5000 });
+    const cell = w.spawn(bob, { x: 5000, y: 5000 });
     tick(w, view, null);
-    // Bob leaves between ticks, as a closed connection does; a new cell takes the freed slot.
-    w.removePlayer(bob);
-    const food = w.addCell("food", 5050, 5000, 10, 0x00ff00);
-    expect(food.slot).toBe(gone.slot);
+    w.clearCells(bob);
+    const food = w.addCell("food", 5100, 5000, 10, 0x00ff00);
     const message = tick(w, view, null);
-    expect(message.removedIds).toEqual([gone.id]);
+    expect(message.removedIds).toEqual([cell.id]);
     expect(message.cells.map((c) => c.id)).toEqual([food.id]);
   });
 

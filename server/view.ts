@@ -96,11 +96,11 @@ export class ClientView {
       // The stamp also skips an own cell met again in the grid.
       if (cell.removed || cell.viewStamp === stamp) continue;
       cell.viewStamp = stamp;
-      const held = knownIds[cell.slot];
-      if (held !== cell.id) {
-        // The slot's earlier cell went without an event this view saw (taken out between ticks, or in a
-        // skipped tick): the client still shows it unless told now.
-        if (held !== 0) removals.push(held);
+      const previous = knownIds[cell.slot];
+      if (previous !== cell.id) {
+        // A slot is handed on only after its cell is gone: one this client still knew was removed unseen
+        // (between two ticks, or in a tick it missed), and is forgotten here since its entry is overwritten.
+        if (previous !== 0) removals.push(previous);
         knownIds[cell.slot] = cell.id;
         knownCells.push(cell);
         cells.push(cell);

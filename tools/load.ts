@@ -1,6 +1,7 @@
 /**
  * Bounded load test: `npm run load -- --clients 200 --seconds 60 [--mode 0] [--bots 25] [--flood-seconds 5]`.
- * Headless clients (the client's own `Game`) join, steer and split against one arena in a child process;
+ * Headless clients (the client's own `Game`, 100 to a child process) join, steer and split against one
+ * arena in a child process of its own;
  * reports ticks missed, the share of ticks over the tick budget, every player's gaps between world
  * messages, errors and the arena's heap after forced garbage collections, then the tick delay the other
  * players see while one connection floods. Exits non-zero on any error, heap growth > 10 %, 1 % or more
@@ -10,7 +11,7 @@ import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { modeCount } from "../src/model/mode";
 import { helpText, numberFlag, parseCommandLine, readCommandLine } from "../server/command_line";
 import { ArenaProcess } from "../server/arena_process";
-import { HeadlessPlayer } from "../server/headless";
+import { PlayerGroup } from "./load_players";
 import { RawClient } from "../test/raw_client";
 import { percentile } from "./percentile";
 
@@ -23,7 +24,8 @@ interface LoadOptions {
 }
 
 const samples = 6;
-const driveEveryMs = 40;
+/** Players per child process. */
+const groupSize = 100;
 const tickMs = 40;
 const maxOverBudget = 0.01;
 const maxGapP99Ms = 200;
@@ -60,29 +62,6 @@ function parse(argv: readonly string[]): LoadOptions | "help" {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const log = (line: string) => process.stdout.write(line + "\n");
-
-/** The arrival times of a player's world messages, taken where its `Game` receives each frame. */
-function watchArrivals(player: HeadlessPlayer): number[] {
-  const times: number[] = [];
-  const game = player.game;
-  const receive = game._onMessageReceived.bind(game);
-  game._onMessageReceived = (frame: unknown) => {
-    if (frame instanceof Uint8Array && frame[0] === ServerOpcode.gameData) times.push(performance.now());
-    receive(frame);
-  };
-  return times;
-}
-
-/** Each player's p99 gap between world messages from `since` on. */
-function gapsP99(arrivals: number[][], since: number): number[] {
-  return arrivals.map((times) => {
-    const kept = times.filter((t) => t >= since);
-    return percentile(
-      kept.slice(1).map((t, i) => t - kept[i]),
-      0.99,
-    );
-  });
-}
 
 /** Gaps between the game data messages one spectator receives over `ms`. */
 async function observeGaps(observer: RawClient, ms: number): Promise<number[]> {
@@ -141,25 +120,18 @@ async function main(): Promise<number> {
     `load: ${options.clients} clients, ${options.seconds} s, mode ${options.mode}, arena on port ${arena.port}`,
   );
 
-  const players: HeadlessPlayer[] = [];
-  const arrivals: number[][] = [];
+  const groups: PlayerGroup[] = [];
   let failed = false;
-  const driver = setInterval(() => {
-    for (const player of players) player.play(0.005);
-  }, driveEveryMs);
 
   const heaps: number[] = [];
   const start = performance.now();
   try {
-    for (let i = 0; i < options.clients; i++) {
-      const player = new HeadlessPlayer(arena.port, `Load ${i}`, options.mode);
-      players.push(player);
-      arrivals.push(watchArrivals(player));
-      player.join();
-      if (i % 20 === 19) await sleep(50);
+    for (let first = 0; first < options.clients; first += groupSize) {
+      const count = Math.min(groupSize, options.clients - first);
+      groups.push(PlayerGroup.start(arena.port, options.mode, first, count));
     }
-    const settled = performance.now() + settleMs;
     await sleep(settleMs);
+    await Promise.all(groups.map((group) => group.settle()));
     const first = await arena.stats(Number.MAX_SAFE_INTEGER);
     for (let k = 1; k <= samples; k++) {
       await sleep(Math.max(0, start + (k * options.seconds * 1000) / samples - performance.now()));
@@ -175,7 +147,8 @@ async function main(): Promise<number> {
     const missed = played.ticksMissed - first.ticksMissed;
     const over = played.tickTimes.filter((t) => t > tickMs).length + missed;
     const share = over / (played.tickTimes.length + missed);
-    const gaps = gapsP99(arrivals, settled).sort((a, b) => a - b);
+    const reports = await Promise.all(groups.map((group) => group.report()));
+    const gaps = reports.flatMap((report) => report.gapsP99).sort((a, b) => a - b);
     const worst = gaps[gaps.length - 1];
     const cpu = played.tickCpuTimes;
     log(
@@ -192,14 +165,11 @@ async function main(): Promise<number> {
       failed = true;
       log(`fail: a player's p99 message gap over ${maxGapP99Ms} ms`);
     }
-    const silent = players.filter((p) => p.messages === 0).length;
+    const silent = reports.reduce((sum, report) => sum + report.silent, 0);
     if (silent > 0) error(`${silent} clients received no world message`);
-    const idle = players.filter((p) => p.roundsPlayed === 0).length;
+    const idle = reports.reduce((sum, report) => sum + report.idle, 0);
     if (idle > 0) error(`${idle} clients never had a cell of their own`);
-    for (const player of players) {
-      const bad = player.states.filter((s) => s === "disconnected" || s === "restarting");
-      if (bad.length > 0) error(`${player.name} saw ${bad.join(", ")}`);
-    }
+    for (const trouble of reports.flatMap((report) => report.troubles)) error(trouble);
 
     if (options.floodSeconds > 0) {
       const observer = await RawClient.open(arena.port);
@@ -222,8 +192,7 @@ async function main(): Promise<number> {
       observer.close();
     }
   } finally {
-    clearInterval(driver);
-    for (const player of players) player.close();
+    await Promise.all(groups.map((group) => group.close()));
   }
   const final = await arena.stats(Number.MAX_SAFE_INTEGER);
   if (final.internalErrors > 0) error(`the arena reported ${final.internalErrors} internal errors`);

@@ -42,7 +42,11 @@ afterEach(() => Cell.clear());
 describe("paintMinimap", () => {
   it("draws nothing but a cleared square before the border is known", () => {
     const canvas = recordingCanvas();
-    paintMinimap(canvas, { arenaBounds: null, viewport: new Rectangle(0, 0, 100, 100) }, 2);
+    paintMinimap(
+      canvas,
+      { arenaBounds: null, viewport: new Rectangle(0, 0, 100, 100), cells: Cell.registry },
+      2,
+    );
     expect(canvas.calls).toEqual(["transform 2,0,0,2,0,0", "clear"]);
   });
 
@@ -54,6 +58,7 @@ describe("paintMinimap", () => {
     const game: MinimapGame = {
       arenaBounds: new Rectangle(0, 0, 10000, 10000),
       viewport: new Rectangle(4000, 4500, 2000, 1000),
+      cells: Cell.registry,
     };
     const canvas = recordingCanvas();
     paintMinimap(canvas, game, 1);
@@ -75,7 +80,11 @@ describe("paintMinimap", () => {
     ownCell(1, 0, 0, 1, true);
     const canvas = recordingCanvas();
     const arenaBounds = new Rectangle(-200, 0, 400, 200);
-    paintMinimap(canvas, { arenaBounds, viewport: new Rectangle(-200, 0, 400, 200) }, 1);
+    paintMinimap(
+      canvas,
+      { arenaBounds, viewport: new Rectangle(-200, 0, 400, 200), cells: Cell.registry },
+      1,
+    );
     expect(canvas.calls).toContain("strokeRect 4,26,88,44 rgba(255,255,255,0.6)");
     expect(canvas.calls).toContain("dot 48,26,3");
   });

@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { cssColor } from "../extensions/color";
-import { Cell } from "../model/cell";
+import type { Cell } from "../model/cell";
 import type { Rectangle } from "../model/rectangle";
 import "./minimap.css";
 
@@ -40,6 +40,7 @@ export type MinimapCanvas = Pick<
 export interface MinimapGame {
   readonly arenaBounds: Rectangle | null;
   readonly viewport: Rectangle;
+  readonly cells: { readonly playerList: readonly Cell[] };
 }
 
 /** Maps the arena's square of world units onto the map, centred, keeping its proportions. */
@@ -86,7 +87,7 @@ export function paintMinimap(canvas: MinimapCanvas, game: MinimapGame, ratio: nu
   canvas.fillRect(viewLeft, viewTop, view.width * map.scale, view.height * map.scale);
   canvas.strokeStyle = cssColor(viewLineColor);
   canvas.strokeRect(viewLeft, viewTop, view.width * map.scale, view.height * map.scale);
-  for (const cell of Cell.playerList) {
+  for (const cell of game.cells.playerList) {
     if (!cell.isVisible) continue;
     canvas.fillStyle = cssColor(cell.colors.fillColor);
     canvas.beginPath();

@@ -1,7 +1,16 @@
 /** Prints `bench/results.json` as the Markdown table of the README, with the machine it runs on. */
 import { readFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
+import { helpText, parseCommandLine, readCommandLine } from "../../server/command_line";
 import type { Figure } from "./run";
+
+const commandLine = {
+  usage: "npm run bench:table   (the README's table from bench/results.json)",
+  flags: {},
+};
+readCommandLine("npm run bench:table", helpText(commandLine), () =>
+  parseCommandLine(commandLine, process.argv.slice(2)),
+);
 
 const figures = JSON.parse(
   readFileSync(new URL("../../bench/results.json", import.meta.url), "utf8"),
