@@ -84,6 +84,10 @@ async function child(): Promise<void> {
   const driver = setInterval(() => {
     for (const player of players) player.play(0.005);
   }, driveEveryMs);
+  // Without its parent nothing would ever stop this process and its players; the parent may even be gone
+  // before this module has loaded.
+  if (!process.connected) process.exit(0);
+  process.once("disconnect", () => process.exit(0));
   process.on("message", (request: Request) => {
     if (request.kind === "settle") {
       settled = performance.now();
