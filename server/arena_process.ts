@@ -27,6 +27,7 @@ export class ArenaProcess {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   readonly exited: Promise<number | null>;
+  private exitError: Error | null = null;
 
   private constructor(
     private readonly child: ChildProcess,
@@ -39,7 +40,16 @@ export class ArenaProcess {
       if ("error" in reply) waiter?.reject(new Error(reply.error));
       else waiter?.resolve(reply.result);
     });
-    this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+    this.exited = new Promise((resolve) =>
+      child.once("exit", (code, signal) => {
+        // A request the dead process never answered would otherwise keep its caller waiting for ever.
+        const error = new Error(`arena process exited with ${code ?? signal}`);
+        for (const waiter of this.pending.values()) waiter.reject(error);
+        this.pending.clear();
+        this.exitError = error;
+        resolve(code);
+      }),
+    );
   }
 
   /** `script`: this module of another checkout (the benchmark runs an older arena beside this one). */
@@ -61,6 +71,7 @@ export class ArenaProcess {
   }
 
   request<T>(request: ControlRequest): Promise<T> {
+    if (this.exitError) return Promise.reject(this.exitError);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });

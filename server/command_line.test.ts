@@ -3,17 +3,17 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { CommandLineError, helpText, numberFlag, parseCommandLine, type CommandLine } from "./command_line";
 
-const spec: CommandLine = {
+const commandLine: CommandLine = {
   usage: "tool -- [flags]",
   flags: { port: { value: "N", help: "a port", fallback: "80" }, quiet: { help: "say less" } },
 };
 
 describe("parseCommandLine", () => {
   it("reads both spellings of a value, switches and --help", () => {
-    const parsed = parseCommandLine(spec, ["--port", "8", "--quiet"]);
+    const parsed = parseCommandLine(commandLine, ["--port", "8", "--quiet"]);
     expect(parsed).toEqual({ values: { port: "8", quiet: true }, words: [] });
-    expect(parseCommandLine(spec, ["--port=9"])).toEqual({ values: { port: "9" }, words: [] });
-    expect(parseCommandLine(spec, ["--port", "8", "-h"])).toBe("help");
+    expect(parseCommandLine(commandLine, ["--port=9"])).toEqual({ values: { port: "9" }, words: [] });
+    expect(parseCommandLine(commandLine, ["--port", "8", "-h"])).toBe("help");
   });
 
   it.each([
@@ -23,7 +23,7 @@ describe("parseCommandLine", () => {
     [["--quiet=yes"], "--quiet takes no value"],
     [["extra"], "unexpected argument extra"],
   ])("refuses %j in one line: %s", (argv, message) => {
-    expect(() => parseCommandLine(spec, argv)).toThrow(new CommandLineError(message));
+    expect(() => parseCommandLine(commandLine, argv)).toThrow(new CommandLineError(message));
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe("parseCommandLine", () => {
     ["11", '--port needs a whole number from 0 to 10, not "11"'],
     ["", '--port needs a whole number from 0 to 10, not ""'],
   ])("a number flag given %j", (text, expected) => {
-    const parsed = parseCommandLine(spec, [`--port=${text}`]);
+    const parsed = parseCommandLine(commandLine, [`--port=${text}`]);
     if (parsed === "help") throw new Error("no help asked");
     const read = () => numberFlag(parsed, "port", 80, [0, 10]);
     if (typeof expected === "number") expect(read()).toBe(expected);
@@ -52,7 +52,7 @@ describe("parseCommandLine", () => {
   });
 
   it("lists every flag with its value, its default and --help", () => {
-    expect(helpText(spec).split("\n")).toEqual([
+    expect(helpText(commandLine).split("\n")).toEqual([
       "Usage: tool -- [flags]",
       "  --port N  a port (default 80)",
       "  --quiet   say less",

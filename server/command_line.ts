@@ -38,11 +38,14 @@ export class CommandLineError extends Error {
   override readonly name = "CommandLineError";
 }
 
-export function parseCommandLine(spec: CommandLine, argv: readonly string[]): ParsedCommandLine | "help" {
+export function parseCommandLine(
+  commandLine: CommandLine,
+  argv: readonly string[],
+): ParsedCommandLine | "help" {
   const options: Record<string, { type: "string" | "boolean"; short?: string; multiple?: boolean }> = {
     help: { type: "boolean", short: "h" },
   };
-  for (const [name, flag] of Object.entries(spec.flags)) {
+  for (const [name, flag] of Object.entries(commandLine.flags)) {
     options[name] = {
       type: flag.value === undefined ? "boolean" : "string",
       multiple: flag.repeatable === true,
@@ -54,7 +57,7 @@ export function parseCommandLine(spec: CommandLine, argv: readonly string[]): Pa
       args: [...argv],
       options,
       strict: true,
-      allowPositionals: spec.takesWords ?? false,
+      allowPositionals: commandLine.takesWords ?? false,
     });
   } catch (error) {
     throw new CommandLineError(explain(error));
@@ -78,17 +81,18 @@ function explain(error: unknown): string {
   return text.split("\n")[0];
 }
 
-export function helpText(spec: CommandLine): string {
-  const entries = Object.entries(spec.flags).map(([name, flag]) => {
+export function helpText(commandLine: CommandLine): string {
+  const entries = Object.entries(commandLine.flags).map(([name, flag]) => {
     const left = `--${name}${flag.value === undefined ? "" : ` ${flag.value}`}`;
     const fallback = flag.fallback === undefined ? "" : ` (default ${flag.fallback})`;
     return [left, flag.help + fallback];
   });
   entries.push(["--help", "show this text"]);
   const width = Math.max(...entries.map(([left]) => left.length)) + 2;
-  return [`Usage: ${spec.usage}`, ...entries.map(([left, right]) => `  ${left.padEnd(width)}${right}`)].join(
-    "\n",
-  );
+  return [
+    `Usage: ${commandLine.usage}`,
+    ...entries.map(([left, right]) => `  ${left.padEnd(width)}${right}`),
+  ].join("\n");
 }
 
 /** A number from `min` to `max`, whole unless `fraction` is allowed. */

@@ -1,23 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { Bots } from "./bots";
-import { defaultOptions, type ArenaOptions } from "./config";
+import { defaultOptions } from "./config";
 import { distanceOf, rules } from "./rules";
+import { runningArena } from "../test/default_arena";
 import { emptyWorld } from "../test/empty_world";
 import { World, type ArenaCell } from "./world";
-
-/** The arena `npm start` runs, stepped without a clock: bots play ten seconds before the test joins. */
-function runningArena(seed: number): { world: World; step(): void } {
-  const options: ArenaOptions = { ...defaultOptions, seed };
-  const world = new World(options);
-  const bots = new Bots(world);
-  bots.resize(options.bots);
-  const step = () => {
-    bots.update();
-    world.step();
-  };
-  for (let i = 0; i < 250; i++) step();
-  return { world, step };
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -102,6 +88,22 @@ describe("where a new cell starts", () => {
       // Within sight (300) of the food's edge at x = 950.
       expect(cell.x).toBeLessThan(1250);
       if (rival) expect(distanceOf(cell.x - rival.x, cell.y - rival.y)).toBeGreaterThan(600 + rival.radius);
+      world.removePlayer(player);
+    }
+  });
+
+  it("in an arena where every spot is within reach of a rival, starts as far from their edges as it can", () => {
+    // Four rivals of radius 250 fill a 1000-unit arena: the widest gaps are about 100 from their edges.
+    // A random try left as it fell would land inside one of them most of the time.
+    const world = emptyWorld({ arenaSize: 1000 });
+    const rivals = [250, 750].flatMap((x) => [250, 750].map((y) => ({ x, y })));
+    for (const at of rivals) world.spawn(world.addPlayer("rival", false), at).radius = 250;
+    world.step();
+    for (let i = 0; i < 20; i++) {
+      const player = world.addPlayer("newcomer", false);
+      const cell = world.spawn(player);
+      const room = Math.min(...rivals.map((r) => distanceOf(cell.x - r.x, cell.y - r.y) - 250));
+      expect(room).toBeGreaterThan(25);
       world.removePlayer(player);
     }
   });

@@ -1,10 +1,11 @@
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
+import { makeCertificate } from "../test/certificate";
 import { RawClient } from "../test/raw_client";
 
 const main = fileURLToPath(new URL("./main.ts", import.meta.url));
@@ -22,32 +23,6 @@ function run(args: string[]) {
 
 const dir = mkdtempSync(join(tmpdir(), "arena-start-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/** A self-signed certificate and its key, made for this test. */
-function makeCertificate(name: string): { cert: string; key: string } {
-  const cert = join(dir, `${name}.cert.pem`);
-  const key = join(dir, `${name}.key.pem`);
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-keyout",
-      key,
-      "-out",
-      cert,
-      "-days",
-      "1",
-      "-subj",
-      "/CN=x",
-    ],
-    { stdio: "ignore" },
-  );
-  return { cert, key };
-}
 
 async function portInUse(): Promise<{ port: number; release: () => void }> {
   const server = createServer();
@@ -68,8 +43,8 @@ describe("npm run server", () => {
 
   it("start-up errors end with one line and a non-zero exit code", async () => {
     const busy = await portInUse();
-    const one = makeCertificate("one");
-    const two = makeCertificate("two");
+    const one = makeCertificate(dir, "one");
+    const two = makeCertificate(dir, "two");
     const cases = [
       { args: ["--port", String(busy.port)], text: `port ${busy.port} on 127.0.0.1 is in use` },
       { args: ["--tls-cert", join(dir, "missing.pem"), "--tls-key", one.key], text: "missing.pem" },

@@ -29,8 +29,12 @@ export const rules = {
   /** Cell speed in world units per second is speedFactor / radius^speedExponent. */
   speedFactor: 1200,
   speedExponent: 0.45,
-  /** Fraction of the mass above `decayMinMass` lost per second. */
+  /**
+   * Fraction of each cell's mass above `decayMinMass` lost per second: `decayRate`, and as much again for
+   * every `decayMassStep` of its player's total mass, so that the biggest player shrinks fastest.
+   */
   decayRate: 0.002,
+  decayMassStep: 500,
   decayMinMass: 40,
   /** Classic's anti-teaming: fed mass melts with this time constant (seconds). */
   fedMassMeltSeconds: 20,
@@ -48,6 +52,11 @@ export function radiusOf(mass: number): number {
 /** Length of (dx, dy); `Math.hypot` is several times slower in the tick's hot loops. */
 export function distanceOf(dx: number, dy: number): number {
   return Math.sqrt(dx * dx + dy * dy);
+}
+
+/** The fraction of its mass above `decayMinMass` a cell of a player of `playerMass` loses per second. */
+export function decayPerSecond(playerMass: number): number {
+  return rules.decayRate * (1 + playerMass / rules.decayMassStep);
 }
 
 export function speedOf(radius: number): number {

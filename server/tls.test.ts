@@ -1,45 +1,17 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { startArena } from "./arena";
+import { makeCertificate } from "../test/certificate";
 import { RawClient } from "../test/raw_client";
 
 const dir = mkdtempSync(join(tmpdir(), "arena-tls-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A self-signed certificate for 127.0.0.1, made for this test. */
-function makeCertificate(): { cert: string; key: string } {
-  const cert = join(dir, "cert.pem");
-  const key = join(dir, "key.pem");
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-keyout",
-      key,
-      "-out",
-      cert,
-      "-days",
-      "1",
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-    ],
-    { stdio: "ignore" },
-  );
-  return { cert, key };
-}
-
 it("with a certificate and key the arena speaks wss:// and refuses a client that does not trust it", async () => {
-  const { cert, key } = makeCertificate();
+  const { cert, key } = makeCertificate(dir);
   const arena = await startArena({ port: 0, bots: 0, tlsCert: cert, tlsKey: key });
   try {
     await expect(RawClient.open(arena.port, { ca: Buffer.from("") })).rejects.toThrow();

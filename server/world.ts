@@ -4,6 +4,7 @@ import { GameMode } from "../src/model/mode";
 import {
   areRivals,
   covers,
+  decayPerSecond,
   distanceOf,
   massOf,
   meltsFedMass,
@@ -182,8 +183,12 @@ function eatsBefore(a: ArenaCell, b: ArenaCell): boolean {
 
 const virusColor = rgb(51, 255, 51);
 
-/** Spots a spawn compares, the half side of the square whose food it counts, and how far off bigger rivals must be. */
+/**
+ * Spots a spawn compares, the more it tries when none of them is out of reach of bigger rivals, the half
+ * side of the square whose food it counts, and how far off bigger rivals must be.
+ */
 const spawnCandidates = 16;
+const spawnExtraTries = 48;
 const spawnSight = 300;
 const spawnDanger = 600;
 const spawnerColor = rgb(230, 40, 40);
@@ -606,9 +611,9 @@ export class World {
   }
 
   private decay(): void {
-    const keep = 1 - rules.decayRate * this.seconds;
     const melt = 1 - Math.exp(-this.seconds / rules.fedMassMeltSeconds);
     for (const player of this.players) {
+      const keep = 1 - decayPerSecond(player.totalMass) * this.seconds;
       for (const cell of player.cells) {
         if (cell.mass > rules.decayMinMass) {
           cell.mass = rules.decayMinMass + (cell.mass - rules.decayMinMass) * keep;
@@ -704,56 +709,66 @@ export class World {
     return { x: this.random.range(0, size), y: this.random.range(0, size) };
   }
 
-  /** A random spot with no player cell or virus within `clearance` of it, if one is found in a few tries. */
-  private freeSpot(clearance: number): { x: number; y: number } {
-    let spot = this.randomSpot();
-    for (let attempt = 0; attempt < 12; attempt++) {
-      let blocked = false;
-      const { x, y } = spot;
-      // The grid of the last tick: close enough for choosing a place.
-      const nearby = this.grid.collect(
-        x - clearance,
-        y - clearance,
-        x + clearance,
-        y + clearance,
-        true,
-        this.nearby,
-      );
-      for (const cell of nearby) {
-        if (cell.kind !== "food" && cell.kind !== "eject" && !cell.removed) {
-          if (distanceOf(cell.x - x, cell.y - y) < clearance + cell.radius) blocked = true;
-        }
-      }
-      nearby.length = 0;
-      if (!blocked) return spot;
-      spot = this.randomSpot();
-    }
-    return spot;
-  }
-
   /**
-   * Where a new life starts: of a few random spots clear of viruses and out of reach of cells that could
-   * eat a new cell, the one with the most food in sight, so the first seconds go to eating, not searching.
+   * A random spot with no player cell or virus within `clearance` of it, if one is found in a few tries;
+   * else the try farthest from their edges, so that a virus does not land inside a big cell and feed it.
    */
-  private spawnSpot(player: Player): { x: number; y: number } {
-    let best = this.freeSpot(rules.startRadius * 4);
-    let bestFood = -1;
-    for (let i = 0; i < spawnCandidates; i++) {
-      const spot = i === 0 ? best : this.randomSpot();
-      const food = this.foodInSight(spot.x, spot.y, player);
-      if (food > bestFood) {
+  private freeSpot(clearance: number): { x: number; y: number } {
+    let best = this.randomSpot();
+    let bestRoom = -Infinity;
+    for (let attempt = 0; attempt < 12; attempt++) {
+      const spot = attempt === 0 ? best : this.randomSpot();
+      const room = this.roomAround(spot.x, spot.y, clearance);
+      if (room >= clearance) return spot;
+      if (room > bestRoom) {
         best = spot;
-        bestFood = food;
+        bestRoom = room;
       }
     }
     return best;
   }
 
-  /** Food within `spawnSight` of a spot, or -1 when a rival able to eat a new cell is near or it is crowded. */
-  private foodInSight(x: number, y: number, player: Player): number {
+  /** The distance from a spot to the nearest edge of a player cell or virus, looked for up to `reach`. */
+  private roomAround(x: number, y: number, reach: number): number {
+    // The grid of the last tick: close enough for choosing a place.
+    const nearby = this.grid.collect(x - reach, y - reach, x + reach, y + reach, true, this.nearby);
+    let room = reach;
+    for (const cell of nearby) {
+      if (cell.kind !== "food" && cell.kind !== "eject" && !cell.removed)
+        room = Math.min(room, distanceOf(cell.x - x, cell.y - y) - cell.radius);
+    }
+    nearby.length = 0;
+    return room;
+  }
+
+  /**
+   * Where a new life starts: of a few random spots clear of viruses and out of reach of cells that could
+   * eat a new cell, the one with the most food in sight, so the first seconds go to eating, not searching.
+   * When none of them is out of reach, more spots are tried, and at worst the one farthest from the edge of
+   * any cell that could eat it wins.
+   */
+  private spawnSpot(player: Player): { x: number; y: number } {
+    let best = { x: 0, y: 0, safe: false, score: -Infinity };
+    for (let i = 0; i < spawnCandidates + spawnExtraTries && (i < spawnCandidates || !best.safe); i++) {
+      const spot = this.randomSpot();
+      const { safe, score } = this.spawnScore(spot.x, spot.y, player);
+      if ((safe && !best.safe) || (safe === best.safe && score > best.score))
+        best = { x: spot.x, y: spot.y, safe, score };
+    }
+    return best;
+  }
+
+  /**
+   * Whether a spot is out of reach (`spawnDanger`) of every rival able to eat a new cell, and its score among
+   * such spots: the food within `spawnSight`, or -1 next to a virus or another player cell. Of spots in
+   * reach, the score is the distance to the nearest such rival's edge (negative inside it).
+   */
+  private spawnScore(x: number, y: number, player: Player): { safe: boolean; score: number } {
     const reach = spawnDanger;
     const nearby = this.grid.collect(x - reach, y - reach, x + reach, y + reach, true, this.nearby);
     let food = 0;
+    let crowded = false;
+    let room = Infinity;
     for (const cell of nearby) {
       if (cell.removed) continue;
       const dx = cell.x - x;
@@ -765,14 +780,13 @@ export class World {
       if (cell.kind === "eject") continue;
       const distance = distanceOf(dx, dy) - cell.radius;
       const rival = cell.owner === null || areRivals(this.mode, player.team, cell.owner.team);
-      const danger = rival && cell.kind !== "virus" && outweighs(cell.radius, rules.startRadius);
-      if (distance < (danger ? spawnDanger : rules.startRadius * 4)) {
-        food = -1;
-        break;
-      }
+      if (rival && cell.kind !== "virus" && outweighs(cell.radius, rules.startRadius))
+        room = Math.min(room, distance);
+      else if (distance < rules.startRadius * 4) crowded = true;
     }
     nearby.length = 0;
-    return food;
+    if (room < spawnDanger) return { safe: false, score: room };
+    return { safe: true, score: crowded ? -1 : food };
   }
 
   private smallestTeam(): number {

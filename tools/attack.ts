@@ -13,14 +13,10 @@ import { ClientOpcode, ServerOpcode } from "../src/model/protocol/opcodes";
 import { ArenaProcess } from "../server/arena_process";
 import { CommandLineError, helpText, parseCommandLine, readCommandLine } from "../server/command_line";
 import { RawClient, RawPeer } from "../test/raw_client";
+import { percentile } from "./percentile";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const log = (line: string) => process.stdout.write(line + "\n");
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN;
-}
 
 /** A player who joins, steers 25 times a second and, if asked, holds the eject key (30 a second). */
 class SteeringPlayer {

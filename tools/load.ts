@@ -11,8 +11,9 @@ import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { modeCount } from "../src/model/mode";
 import { helpText, numberFlag, parseCommandLine, readCommandLine } from "../server/command_line";
 import { ArenaProcess } from "../server/arena_process";
-import { PlayerGroup, percentile } from "./load_players";
+import { PlayerGroup } from "./load_players";
 import { RawClient } from "../test/raw_client";
+import { percentile } from "./percentile";
 
 interface LoadOptions {
   clients: number;

@@ -6,6 +6,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { HeadlessPlayer } from "../server/headless";
+import { percentile } from "./percentile";
 
 const driveEveryMs = 40;
 
@@ -20,11 +21,6 @@ export interface GroupReport {
 }
 
 type Request = { kind: "settle" } | { kind: "report" } | { kind: "close" };
-
-export function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] : NaN;
-}
 
 /** The parent's handle on one group. */
 export class PlayerGroup {
@@ -88,6 +84,10 @@ async function child(): Promise<void> {
   const driver = setInterval(() => {
     for (const player of players) player.play(0.005);
   }, driveEveryMs);
+  // Without its parent nothing would ever stop this process and its players; the parent may even be gone
+  // before this module has loaded.
+  if (!process.connected) process.exit(0);
+  process.once("disconnect", () => process.exit(0));
   process.on("message", (request: Request) => {
     if (request.kind === "settle") {
       settled = performance.now();

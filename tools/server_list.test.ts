@@ -118,6 +118,27 @@ describe("collecting from running arenas", () => {
     expect(warnings).toEqual([expect.stringContaining(`left out 127.0.0.1:${deadPort}`)]);
   });
 
+  it("leaves out an arena whose answer is cut short, instead of waiting for it forever", async () => {
+    const cutter = createServer((socket) =>
+      socket.once("data", () =>
+        socket.end("HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\nglubbos_mode 0\n"),
+      ),
+    ).listen(0, "127.0.0.1");
+    await new Promise((resolve) => cutter.once("listening", resolve));
+    const port = (cutter.address() as { port: number }).port;
+    const warnings: string[] = [];
+    try {
+      const listed = await collectArenas(
+        { arenas: [{ hostname: "127.0.0.1", port }], https: false, timeoutMs: 60_000 },
+        (message) => warnings.push(message),
+      );
+      expect(listed).toEqual([]);
+      expect(warnings).toEqual([`left out 127.0.0.1:${port}: the answer was cut short`]);
+    } finally {
+      await new Promise((resolve) => cutter.close(resolve));
+    }
+  });
+
   it("npm run server-list writes the list to --out", async () => {
     const out = join(dir, "servers.json");
     // Not a blocking spawn: the arenas answering it run in this process.

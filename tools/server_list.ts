@@ -152,6 +152,10 @@ function fetchAnswer(url: string, timeoutMs: number): Promise<{ status: number; 
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (body += chunk));
       response.on("end", () => done({ status: response.statusCode ?? 0, body }));
+      // An answer cut short ends with neither "end" nor an error of the request.
+      response.on("close", () => {
+        if (!response.complete) fail(new Error("the answer was cut short"));
+      });
     });
     request.on("timeout", () => request.destroy(new Error(`no answer within ${timeoutMs} ms`)));
     request.on("error", fail);

@@ -11,6 +11,7 @@ import { ArenaProcess } from "../server/arena_process";
 import { helpText, numberFlag, parseCommandLine, readCommandLine } from "../server/command_line";
 import { HeadlessPlayer } from "../server/headless";
 import { GameMode } from "../src/model/mode";
+import { percentile } from "./percentile";
 
 interface SoakOptions {
   minutes: number;
@@ -40,11 +41,6 @@ function parseSoakArgs(argv: readonly string[]): SoakOptions | "help" {
     clients: numberFlag(parsed, "clients", 200, [0, 5000]),
     bots: numberFlag(parsed, "bots", 25, [0, 5000]),
   };
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]! : NaN;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

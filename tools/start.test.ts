@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { get as httpsGet } from "node:https";
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { decodeServers } from "../src/providers/servers";
 import { CommandLineError } from "../server/command_line";
+import { makeCertificate } from "../test/certificate";
 import { RawClient } from "../test/raw_client";
 import {
   defaultStartOptions,
@@ -265,23 +265,13 @@ describe("startAll with two arenas of each mode", () => {
 
 describe("startAll with a certificate", () => {
   const dir = mkdtempSync(join(tmpdir(), "glubbos-start-tls-"));
-  const cert = join(dir, "cert.pem");
-  const key = join(dir, "key.pem");
+  const { cert, key } = makeCertificate(dir);
   const site = join(dir, "site");
   let ca: Buffer;
   let started: Started;
 
-  // A self-signed certificate for 127.0.0.1, made for this run; the clients trust it as their only authority.
+  // The clients trust the self-signed certificate as their only authority.
   beforeAll(async () => {
-    execFileSync(
-      "openssl",
-      [
-        ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1"],
-        ...["-keyout", key, "-out", cert, "-subj", "/CN=127.0.0.1"],
-        ...["-addext", "subjectAltName=IP:127.0.0.1"],
-      ],
-      { stdio: "ignore" },
-    );
     ca = readFileSync(cert);
     mkdirSync(site);
     writeFileSync(join(site, "index.html"), "<!doctype html><title>secure</title>");

@@ -1,9 +1,9 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { startArena, type Arena } from "../../server/arena";
+import { makeCertificate } from "../../test/certificate";
 import { NodePingService } from "../platform/node/ping";
 import { NodeSocketService } from "../platform/node/socket";
 import { setPing } from "../platform/ping";
@@ -15,22 +15,12 @@ import { Game, GameState } from "./game";
 import { Server } from "./server";
 
 const dir = mkdtempSync(join(tmpdir(), "game-tls-"));
-const certPath = join(dir, "cert.pem");
-const keyPath = join(dir, "key.pem");
+const { cert: certPath, key: keyPath } = makeCertificate(dir);
 let arena: Arena;
 let certificate: Buffer;
 
-// A self-signed certificate for 127.0.0.1, made for this run; the client trusts it as its only authority.
+// The client trusts the self-signed certificate as its only authority.
 beforeAll(async () => {
-  execFileSync(
-    "openssl",
-    [
-      ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1"],
-      ...["-keyout", keyPath, "-out", certPath, "-subj", "/CN=127.0.0.1"],
-      ...["-addext", "subjectAltName=IP:127.0.0.1"],
-    ],
-    { stdio: "ignore" },
-  );
   certificate = readFileSync(certPath);
   arena = await startArena({
     port: 0,

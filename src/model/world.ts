@@ -8,6 +8,7 @@ import { Rectangle } from "./rectangle";
 import type { Settings } from "./settings";
 import type { Skin } from "./skin";
 import { Vector2 } from "./vector";
+import { reportUncaughtError } from "../platform/uncaught_errors";
 
 /** What the world update reads of the application scope; `AppScope` fits it. */
 export interface WorldContext {
@@ -69,6 +70,17 @@ export interface WorldGame {
   _initializeCameraPosition(): void;
 }
 
+/** A listener that throws (a sound that cannot play) must not leave the rest of the message unapplied. */
+function tellEating(listeners: Iterable<EatingListener>, eater: Cell, eaten: Cell): void {
+  for (const listener of listeners) {
+    try {
+      listener(eater, eaten);
+    } catch (error) {
+      reportUncaughtError(error);
+    }
+  }
+}
+
 function applyMessage(game: WorldGame, context: WorldContext, message: Message): void {
   // Per message, so that a tick working off a backlog emits `over` once per loss, not once per message.
   let lost = false;
@@ -80,7 +92,7 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
     const eater = dict.get(eating.eaterId);
     const eaten = dict.get(eating.eatenId);
     if (eater === undefined || eaten === undefined) continue;
-    for (const listener of game.eatingListeners) listener(eater, eaten);
+    tellEating(game.eatingListeners, eater, eaten);
     if (eaten.isPlayer) {
       lost = true;
       eaterName = eater.name;
