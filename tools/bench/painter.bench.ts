@@ -39,11 +39,12 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
     const label = `${scene.visibleCells} visible cells, ${width}×${height}`;
     report({ name: `bare canvas loop frame, ${label}`, value: bare, unit: "ms" });
     report({
-      name: `game painter frame, ${label} (target at most 1.3)`,
+      name: `game painter frame, ${label}`,
       value: painter,
       unit: "ms",
       baseline: bare,
       ratio: painter / bare,
+      target: 1.3,
     });
     report({ name: `bare canvas loop calls only, ${label}`, value: bareCpu, unit: "ms" });
     report({
