@@ -145,7 +145,13 @@ async function child(): Promise<void> {
       (error: unknown) => process.send!({ id: message.id, error: String(error) }),
     );
   });
-  process.on("disconnect", () => void arena.close().then(() => process.exit(0)));
+  const leave = () => void arena.close().then(() => process.exit(0));
+  process.on("disconnect", leave);
+  // A parent that died while the arena was starting has already disconnected.
+  if (!process.connected) {
+    leave();
+    return;
+  }
   process.send!({ ready: arena.port });
 }
 
