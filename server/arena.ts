@@ -1,11 +1,10 @@
-import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type RequestListener, type ServerOptions } from "node:http";
 import { createServer as createTlsServer } from "node:https";
 import type { Socket } from "node:net";
-import { createSecureContext } from "node:tls";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { SocketCounts } from "./admission";
+import { readTlsFiles, TlsFilesError, type TlsFiles } from "./tls_files";
 import { Bots } from "./bots";
 import {
   addressRanges,
@@ -309,23 +308,21 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
   return { port, world, bots, stats, metrics, healthy: () => health.healthy, load, close };
 }
 
-function readTls(certFile: string, keyFile: string): { cert: Buffer; key: Buffer } {
-  const read = (file: string, what: string) => {
-    try {
-      return readFileSync(file);
-    } catch (error) {
-      throw new StartupError(`cannot read the TLS ${what} ${file}: ${(error as NodeJS.ErrnoException).code}`);
-    }
-  };
-  const tls = { cert: read(certFile, "certificate"), key: read(keyFile, "key") };
+/** The TLS files for the arena, with a start-up error naming the file that failed. */
+function readTls(certFile: string, keyFile: string): TlsFiles {
   try {
-    createSecureContext(tls);
+    return readTlsFiles(certFile, keyFile);
   } catch (error) {
-    throw new StartupError(
-      `the TLS key ${keyFile} does not match the certificate ${certFile}, or either is not PEM (${(error as Error).message})`,
-    );
+    if (!(error instanceof TlsFilesError)) throw error;
+    if (error.part === "pair") {
+      throw new StartupError(
+        `the TLS key ${keyFile} does not match the certificate ${certFile}, or either is not PEM (${error.message})`,
+      );
+    }
+    const what = error.part === "cert" ? "certificate" : "key";
+    const code = (error.reason as NodeJS.ErrnoException).code;
+    throw new StartupError(`cannot read the TLS ${what} ${error.path}: ${code}`);
   }
-  return tls;
 }
 
 function listenError(error: NodeJS.ErrnoException, options: ArenaOptions): Error {

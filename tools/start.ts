@@ -4,15 +4,14 @@
  * network that opens http://<this machine>:<port>/ plays against these arenas. With a certificate the
  * page and the arenas speak TLS, and the page's client then opens "wss://" by itself.
  */
-import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type RequestListener } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
-import { createSecureContext } from "node:tls";
 import { fileURLToPath } from "node:url";
 import sirv from "sirv";
 import { startArena, type Arena } from "../server/arena";
+import { readTlsFiles as readTlsPair, TlsFilesError, type TlsFiles } from "../server/tls_files";
 import {
   CommandLineError,
   helpText,
@@ -118,29 +117,18 @@ export function parseStartArgs(argv: readonly string[]): StartOptions | "help" {
   return options;
 }
 
-export interface TlsFiles {
-  cert: Buffer;
-  key: Buffer;
-}
-
 /** Reads the certificate and key, and checks they form a pair, so that a mistake shows before any build. */
 export function readTlsFiles(certPath: string, keyPath: string): TlsFiles {
-  const read = (flag: string, path: string) => {
-    try {
-      return readFileSync(path);
-    } catch (error) {
-      throw new StartOptionsError(`${flag}: cannot read ${path}: ${(error as Error).message}`);
-    }
-  };
-  const files = { cert: read("--tls-cert", certPath), key: read("--tls-key", keyPath) };
   try {
-    createSecureContext(files);
+    return readTlsPair(certPath, keyPath);
   } catch (error) {
-    throw new StartOptionsError(
-      `--tls-cert and --tls-key are not a usable pair: ${(error as Error).message}`,
-    );
+    if (!(error instanceof TlsFilesError)) throw error;
+    if (error.part === "pair") {
+      throw new StartOptionsError(`--tls-cert and --tls-key are not a usable pair: ${error.message}`);
+    }
+    const flag = error.part === "cert" ? "--tls-cert" : "--tls-key";
+    throw new StartOptionsError(`${flag}: cannot read ${error.path}: ${error.message}`);
   }
-  return files;
 }
 
 /** The host part of a Host header, or null when it is not a plain host name or address. */
@@ -260,10 +248,10 @@ export async function startStaticServer(options: {
       );
     },
   });
-  const listenHost = options.host;
-  const loopback = listenHost === "0.0.0.0" || listenHost === "::" ? "127.0.0.1" : listenHost;
+  // Listening on every interface, the page is still reached on loopback from this machine.
+  const localHost = options.host === "0.0.0.0" || options.host === "::" ? "127.0.0.1" : options.host;
   const serverListFor = (request: IncomingMessage) => {
-    const hostname = hostOf(request.headers.host) ?? loopback;
+    const hostname = hostOf(request.headers.host) ?? localHost;
     return options.arenas
       ? liveServerList(hostname, options.arenas())
       : serverList(hostname, options.arenaBasePort);
@@ -288,10 +276,9 @@ export async function startStaticServer(options: {
   });
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
-  const shownHost = options.host === "0.0.0.0" || options.host === "::" ? "127.0.0.1" : options.host;
   return {
     port,
-    url: `${options.tls ? "https" : "http"}://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}/`,
+    url: `${options.tls ? "https" : "http"}://${localHost.includes(":") ? `[${localHost}]` : localHost}:${port}/`,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
