@@ -3,6 +3,7 @@ import { PassThrough } from "node:stream";
 import fc from "fast-check";
 import type { WebSocket } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
+import { until } from "../test/until";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { startArena, type Arena } from "./arena";
 import { defaultOptions, type ArenaOptions } from "./config";
@@ -43,17 +44,6 @@ async function refusals(): Promise<Record<string, number>> {
   const counted = [...text.matchAll(/^glubbos_connections_refused_total\{reason="(\w+)"\} (\d+)$/gm)];
   return Object.fromEntries(
     counted.filter(([, , n]) => n !== "0").map(([, reason, n]) => [reason, Number(n)]),
-  );
-}
-
-/** Resolves once `test` holds; fails after `limitMs` (a guard against hanging, not a timing check). */
-function until(test: () => boolean, limitMs: number, what: string): Promise<void> {
-  return within(
-    new Promise<void>((resolve) => {
-      const check = setInterval(() => test() && resolve(clearInterval(check)), 5);
-    }),
-    limitMs,
-    what,
   );
 }
 
@@ -221,9 +211,9 @@ describe("admission", () => {
       // A bad handshake, then frames on and on, and never a close reply.
       const blast = setInterval(() => lingering.forEach((p) => p.sendFrame(new Uint8Array([0, 0x41, 0]))), 5);
       try {
-        await until(() => arena!.stats.connections === 0, 5000, "both closed by the arena");
+        await until(() => arena!.stats.connections === 0, "both closed by the arena", 5000);
         await expect(RawClient.open(arena!.port, { localAddress: newcomer })).rejects.toThrow();
-        await until(() => arena!.stats.sockets === 0, 3000, "the lingering sockets to be cut");
+        await until(() => arena!.stats.sockets === 0, "the lingering sockets to be cut", 3000);
       } finally {
         clearInterval(blast);
       }
@@ -237,7 +227,7 @@ describe("admission", () => {
     const slow = [await peer({ partialBytes: 20 }), await peer({ partialBytes: 20 })];
     await expect(RawClient.open(arena!.port)).rejects.toThrow();
     await expect(client({ localAddress: "127.0.0.2" })).resolves.toBeInstanceOf(RawClient);
-    await until(() => arena!.stats.sockets === 1, 3000, "the slow upgrades to be dropped");
+    await until(() => arena!.stats.sockets === 1, "the slow upgrades to be dropped", 3000);
     expect(slow.map((p) => p.received.toString().split("\r\n")[0])).toEqual(
       Array(2).fill("HTTP/1.1 408 Request Timeout"),
     );

@@ -45,7 +45,7 @@ export interface ConnectionCounters {
 
 /** One client: its state, its player, its view of the world, and the one place it is torn down. */
 export class Connection {
-  state: ConnectionState = "awaitingHandshake";
+  private current: ConnectionState = "awaitingHandshake";
   player: Player | null = null;
   readonly view = new ClientView();
   private readonly budget: FrameBudget;
@@ -68,7 +68,8 @@ export class Connection {
     private readonly world: World,
     limits: ConnectionLimits,
     private readonly counters: ConnectionCounters,
-    private readonly onTeardown: (connection: Connection) => void,
+    /** Each change of state, the last one to "closing" at teardown. */
+    private readonly onChange: (connection: Connection, previous: ConnectionState) => void,
   ) {
     this.budget = new FrameBudget(limits.rateLimit, limits.rateBurst, performance.now());
     this.handshakeTimer = setTimeout(
@@ -90,6 +91,17 @@ export class Connection {
     socket.on("error", () => this.teardown());
   }
 
+  get state(): ConnectionState {
+    return this.current;
+  }
+
+  private enter(state: ConnectionState): void {
+    const previous = this.current;
+    if (state === previous) return;
+    this.current = state;
+    this.onChange(this, previous);
+  }
+
   private receive(data: RawData, isBinary: boolean): void {
     if (this.state === "closing") return;
     const verdict = this.budget.admit(performance.now());
@@ -100,7 +112,7 @@ export class Connection {
     if (this.state === "awaitingHandshake") {
       if (!isValidHandshake(command)) return this.close(CloseCode.protocolError, "handshake required");
       this.clearHandshakeTimer();
-      this.state = "spectating";
+      this.enter("spectating");
       this.send(encodeBounds(0, 0, this.world.options.arenaSize, this.world.options.arenaSize));
       return;
     }
@@ -132,7 +144,7 @@ export class Connection {
       this.lifeMessages = 0;
     }
     this.pendingOwnIds.push(...player.newCellIds.splice(0));
-    this.state = "playing";
+    this.enter("playing");
   }
 
   private spectate(): void {
@@ -140,7 +152,7 @@ export class Connection {
       this.world.clearCells(this.player);
       this.send(encodeSignal(ServerOpcode.playerCellsReset));
     }
-    this.state = "spectating";
+    this.enter("spectating");
   }
 
   /** A frame beyond the rate: dropped, except that a steering target still replaces the older one. */
@@ -185,7 +197,7 @@ export class Connection {
     }
     this.pendingOwnIds.length = 0;
     const justDied = this.state === "playing";
-    this.state = "spectating";
+    this.enter("spectating");
     const size = this.world.options.arenaSize;
     const camera = followed?.isAlive ? followed.centre() : { x: size / 2, y: size / 2 };
     // The followed player's own zoom, so that the spectator sees what that player sees.
@@ -235,11 +247,12 @@ export class Connection {
   /** The one teardown path: stop timers, take the player out, forget the connection. */
   teardown(): void {
     if (this.state === "closing") return;
-    this.state = "closing";
+    const previous = this.current;
+    this.current = "closing";
     this.clearHandshakeTimer();
     if (this.player) this.world.removePlayer(this.player);
     this.player = null;
-    this.onTeardown(this);
+    this.onChange(this, previous);
   }
 
   private clearHandshakeTimer(): void {

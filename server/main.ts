@@ -1,7 +1,8 @@
-import { StartupError, startArena } from "./arena";
+import { startArena } from "./arena";
 import { readCommandLine } from "./command_line";
 import { helpText, parseArgs } from "./config";
 import { gameModeToName } from "../src/model/mode";
+import { StartupError } from "./transport";
 
 async function main(): Promise<void> {
   const options = readCommandLine("npm run server", helpText(), () => parseArgs(process.argv.slice(2)));

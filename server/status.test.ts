@@ -1,5 +1,6 @@
 import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
+import { until } from "../test/until";
 import { startArena, type Arena } from "./arena";
 import type { ArenaOptions } from "./config";
 import { RawClient } from "../test/raw_client";
@@ -43,14 +44,6 @@ function sample(text: string, name: string): number | undefined {
   return line === undefined ? undefined : Number(line.slice(name.length + 1));
 }
 
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = performance.now() + 10_000;
-  while (!(await condition())) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 describe("the arena's plain HTTP", () => {
   it("answers /healthz with ok while the ticks keep up", async () => {
     await start();
@@ -63,7 +56,7 @@ describe("the arena's plain HTTP", () => {
     const blockedUntil = performance.now() + 500;
     while (performance.now() < blockedUntil);
     expect(await http("/healthz")).toMatchObject({ status: 503, body: "behind\n" });
-    await until(async () => (await http("/healthz")).status === 200, "recovery");
+    await until(async () => (await http("/healthz")).status === 200, "recovery", 10_000, 50);
   });
 
   it.each([
@@ -90,10 +83,15 @@ describe("the arena's plain HTTP", () => {
     leaver.handshake();
     leaver.socket.close(1000);
     await leaver.closed;
-    await until(async () => {
-      const text = (await http("/metrics")).body;
-      return sample(text, "glubbos_players") === 1 && sample(text, "glubbos_tick_seconds_count")! > 0;
-    }, "the player in a tick");
+    await until(
+      async () => {
+        const text = (await http("/metrics")).body;
+        return sample(text, "glubbos_players") === 1 && sample(text, "glubbos_tick_seconds_count")! > 0;
+      },
+      "the player in a tick",
+      10_000,
+      50,
+    );
     const { status, body, type } = await http("/metrics");
     expect([status, type]).toEqual([200, "text/plain; version=0.0.4; charset=utf-8"]);
     expect(sample(body, "glubbos_spectators")).toBe(0);
