@@ -3,6 +3,7 @@ import type { CellData } from "./cell_data";
 import { CellRegistry } from "./cell_registry";
 import { skinForCellName } from "./skin";
 import { Vector2 } from "./vector";
+import { foodThreshold } from "./view_rule";
 
 export type { CellColors } from "./cell_colors";
 
@@ -29,8 +30,6 @@ export interface NewCellContext {
   readonly labelsProvider: { getLabelForName(name: string): CellLabel };
 }
 
-/** Radius an eaten or removed cell shrinks to at most; also the smallest radius drawn as a disc. */
-const destroyedSize = 29;
 /** A destroyed cell is dropped during its sixth frame after destruction. */
 const destroyedFrameCount = 5;
 /** Fraction of the remaining way covered on each 60 Hz animation frame. */
@@ -144,7 +143,7 @@ export class Cell {
   destroy(): void {
     this.isDestroyed = true;
     this.#registry.remove(this);
-    if (this.size >= destroyedSize) this.targetSize = destroyedSize;
+    if (this.size >= foodThreshold) this.targetSize = foodThreshold;
   }
 
   /** Orders cells by current size; NaN sorts after every number so that sorting stays consistent. */
