@@ -6,7 +6,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { makeCertificate } from "../test/certificate";
-import { RawClient } from "../test/raw_client";
+import { encodeHandshake } from "../src/model/protocol/client_messages";
+import { RawClient, RawPeer } from "../test/raw_client";
+import { until } from "../test/until";
+import { shutdownLimitMs } from "./shutdown";
 
 const main = fileURLToPath(new URL("./main.ts", import.meta.url));
 
@@ -69,7 +72,7 @@ describe("npm run server", () => {
   });
 
   it.each(["SIGINT", "SIGTERM"] as const)(
-    "%s closes every connection with 1001 and exits 0",
+    "%s stops admitting, closes every connection with 1001 and exits 0 within the limit",
     async (signal) => {
       const { child, exit, output } = run(["--port", "0", "--bots", "3"]);
       const line = await new Promise<string>((resolve) =>
@@ -79,11 +82,19 @@ describe("npm run server", () => {
       const port = Number(/:(\d+) /.exec(line)![1]);
       const client = await RawClient.open(port);
       client.handshake();
+      // A peer that never answers the close must not hold the exit up.
+      const deaf = await RawPeer.open(port);
+      deaf.sendFrame(encodeHandshake());
       await client.waitFor(() => client.frames.length > 2);
+      await until(() => deaf.received.length > 200, "the deaf peer's first messages");
+      const signalled = performance.now();
       child.kill(signal);
-      expect((await client.closed).code).toBe(1001);
+      expect(await client.closed).toEqual({ code: 1001, reason: "Server shutting down" });
+      await expect(RawClient.open(port)).rejects.toThrow();
       expect(await exit).toBe(0);
+      expect(performance.now() - signalled).toBeLessThan(shutdownLimitMs);
       expect(output()).not.toContain("Error");
+      deaf.destroy();
     },
   );
 });

@@ -2,6 +2,7 @@ import { startArena } from "./arena";
 import { readCommandLine } from "./command_line";
 import { helpText, parseArgs } from "./config";
 import { gameModeToName } from "../src/model/mode";
+import { shutdownPath } from "./shutdown";
 import { StartupError } from "./transport";
 
 async function main(): Promise<void> {
@@ -17,14 +18,9 @@ async function main(): Promise<void> {
   console.log(
     `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
   );
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void arena.close().then(() => process.exit(0));
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  const shutdown = shutdownPath(arena);
+  process.on("SIGINT", () => void shutdown());
+  process.on("SIGTERM", () => void shutdown());
 }
 
 void main();
