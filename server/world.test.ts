@@ -287,6 +287,23 @@ describe("world", () => {
     expect(world.step().removals).toEqual([]);
   });
 
+  it("cell ids wrap around past the live cells: a new cell never takes a live id", () => {
+    const world = emptyWorld({ lastCellId: 40 });
+    const kept = Array.from({ length: 10 }, (_, i) => world.addCell("food", 100 + i * 50, 100, 10, 0));
+    const ids = new Set<number>();
+    for (let round = 0; round < 5; round++) {
+      const passing = Array.from({ length: 20 }, (_, i) => world.addCell("food", 100 + i * 50, 900, 10, 0));
+      for (const cell of passing) {
+        ids.add(cell.id);
+        world.removeCell(cell, true);
+      }
+    }
+    expect(Math.max(...ids)).toBe(40);
+    expect(kept.every((cell) => world.cells.get(cell.id) === cell)).toBe(true);
+    expect([...ids].some((id) => kept.some((cell) => cell.id === id))).toBe(false);
+    expect([world.cells.size, world.count("food")]).toEqual([10, 10]);
+  });
+
   it("ranking orders the living players by mass; the leader is its first", () => {
     const world = emptyWorld();
     const players = [40, 100, 60].map((radius, i) => placed(world, 1000 + i * 1000, 1000, radius).player);

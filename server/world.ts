@@ -16,6 +16,8 @@ export interface WorldOptions {
   maxCellsPerPlayer: number;
   mergeSeconds: number;
   seed: number;
+  /** The highest cell id before the ids wrap around to 1 (the protocol's ids are 32 bits). */
+  lastCellId?: number;
 }
 
 export { ArenaCell, Player, type CellKind };
@@ -139,13 +141,22 @@ export class World {
     owner: Player | null = null,
     ejectedBy: Player | null = null,
   ): ArenaCell {
-    const cell = new ArenaCell(this.nextCellId++, kind, x, y, radius, color, owner, this.tick, ejectedBy);
+    const cell = new ArenaCell(this.takeCellId(), kind, x, y, radius, color, owner, this.tick, ejectedBy);
     cell.slot = this.freeSlots.pop() ?? this.slots++;
-    if (this.nextCellId > 0xffffffff) this.nextCellId = 1;
     this.cells.set(cell.id, cell);
     this.counts[kind]++;
     if (kind === "player" || kind === "virus" || kind === "spawner") this.eating.add(cell);
     return cell;
+  }
+
+  /** The next id no live cell has: once the ids have wrapped around, old cells still hold some. */
+  private takeCellId(): number {
+    const last = this.options.lastCellId ?? 0xffffffff;
+    if (this.cells.size >= last) throw new Error(`every cell id up to ${last} is taken`);
+    let id = this.nextCellId;
+    while (this.cells.has(id)) id = id >= last ? 1 : id + 1;
+    this.nextCellId = id >= last ? 1 : id + 1;
+    return id;
   }
 
   private addOwnCell(player: Player, x: number, y: number, radius: number): ArenaCell {
