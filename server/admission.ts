@@ -3,6 +3,7 @@ import type { BlockList } from "node:net";
 import { clientAddress, isOriginAllowed, isTrustedPeer, type ArenaOptions } from "./config";
 import type { RefusalReason } from "./ledger";
 import type { SocketCounts } from "./socket_counts";
+import type { Cooldowns } from "./token_bucket";
 
 /** The answer to an upgrade request: the WebSocket opens for `address`, or the request gets `status`. */
 export type Admission =
@@ -21,15 +22,18 @@ export interface AdmissionSources {
   options: ArenaOptions;
   trustedProxies: BlockList;
   counts: SocketCounts;
+  /** Addresses closed for flooding, kept out for a while. */
+  floods: Cooldowns;
 }
 
 /**
  * The arena's admission: the client's address (behind a trusted proxy, the one it names), then each rule
- * in turn. Behind a trusted proxy the client is known only from the request, so its place under its address
- * is taken here, once every rule has let it on.
+ * in turn. Behind a trusted proxy the client is known only from the request, so the checks of its address
+ * (a cooldown after a flood, the cap) are made here, and its place under its address taken once every rule
+ * has let it on.
  */
 export function arenaAdmission(sources: AdmissionSources, rules: readonly AdmissionRule[] = []): Admit {
-  const { options, trustedProxies, counts } = sources;
+  const { options, trustedProxies, counts, floods } = sources;
   const all: AdmissionRule[] = [originRule(options.origins), ...rules];
   return (request) => {
     const peer = request.socket.remoteAddress ?? "unknown";
@@ -40,6 +44,8 @@ export function arenaAdmission(sources: AdmissionSources, rules: readonly Admiss
       if (refusal) return { admitted: false, ...refusal };
     }
     if (isTrustedPeer(peer, trustedProxies)) {
+      if (floods.isCooling(address, performance.now()))
+        return { admitted: false, status: 429, reason: "flood" };
       if (counts.of(address) >= options.maxPerAddress)
         return { admitted: false, status: 429, reason: "per_address" };
       counts.holdAddress(request.socket, address);

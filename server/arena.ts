@@ -5,6 +5,8 @@ import { ArenaLedger, type ArenaStats } from "./ledger";
 import { ArenaMetrics } from "./metrics";
 import { Room, type ArenaLoad } from "./room";
 import { SocketCounts } from "./socket_counts";
+import { Cooldowns } from "./token_bucket";
+import { servedHosts } from "./served_hosts";
 import { statusHandler } from "./status";
 import { startTransport } from "./transport";
 import type { World } from "./world";
@@ -32,6 +34,9 @@ export interface ArenaHooks {
   admissionRules?: readonly AdmissionRule[];
 }
 
+/** How long an address closed for flooding waits before it may connect again. */
+const floodCooldownMs = 5000;
+
 /** Starts an arena; it resolves once the port listens, which is the arena's moment of being ready. */
 export async function startArena(
   overrides: Partial<ArenaOptions> = {},
@@ -40,7 +45,8 @@ export async function startArena(
   const options: ArenaOptions = { ...defaultOptions, ...overrides };
   validate(options);
   const ledger = new ArenaLedger(options.tickMs);
-  const room = new Room(options, ledger);
+  const floods = new Cooldowns(floodCooldownMs);
+  const room = new Room(options, ledger, floods);
   const counts = new SocketCounts();
   const trustedProxies = trustedProxyList(options.trustedProxies);
   const metrics = new ArenaMetrics(ledger, {
@@ -55,14 +61,17 @@ export async function startArena(
     options,
     ledger,
     counts,
+    floods,
     trustedProxies,
-    admit: arenaAdmission({ options, trustedProxies, counts }, hooks.admissionRules),
+    admit: arenaAdmission({ options, trustedProxies, counts, floods }, hooks.admissionRules),
     onRequest: statusHandler({
       healthy,
       metrics,
       metricsFrom: addressRanges(options.metricsFrom),
       trustedProxies,
       trustedProxyHeader: options.trustedProxyHeader,
+      hosts: servedHosts(options.host, options.publicHosts),
+      tickMs: options.tickMs,
     }),
     onOpen: (ws, socket, address) => room.admit(ws, socket, address),
   });

@@ -35,6 +35,11 @@ export interface ArenaOptions {
   trustedProxyHeader: string;
   /** Addresses and CIDR ranges that may read /metrics. */
   metricsFrom: string[];
+  /** Names this arena is reached by from outside, beside its own addresses and localhost (the Host header). */
+  publicHosts: string[];
+  /** Plain HTTP requests (/healthz, /metrics) one address may make a second on average, and at once. */
+  httpRateLimit: number;
+  httpRateBurst: number;
 }
 
 interface Setting {
@@ -70,6 +75,9 @@ export const defaultOptions: ArenaOptions = {
   trustedProxies: [],
   trustedProxyHeader: "x-forwarded-for",
   metricsFrom: ["127.0.0.0/8", "::1"],
+  publicHosts: [],
+  httpRateLimit: 2,
+  httpRateBurst: 10,
 };
 
 const settings: Setting[] = [
@@ -123,6 +131,13 @@ const settings: Setting[] = [
     flag: "--metrics-from",
     help: "addresses and CIDR ranges, comma-separated, that may read /metrics",
   },
+  {
+    key: "publicHosts",
+    flag: "--public-host",
+    help: "names, comma-separated, by which HTTP requests may reach the arena beside its addresses and localhost",
+  },
+  { key: "httpRateLimit", flag: "--http-rate-limit", help: "HTTP requests per second one address may make" },
+  { key: "httpRateBurst", flag: "--http-rate-burst", help: "HTTP requests one address may make at once" },
 ];
 
 /** What the help calls a flag's value; every other flag takes a number. */
@@ -133,6 +148,7 @@ const valueNames: Partial<Record<keyof ArenaOptions, string>> = {
   origins: "LIST",
   trustedProxies: "LIST",
   metricsFrom: "LIST",
+  publicHosts: "LIST",
   trustedProxyHeader: "NAME",
 };
 
@@ -163,6 +179,7 @@ export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
     origins: [...defaultOptions.origins],
     trustedProxies: [...defaultOptions.trustedProxies],
     metricsFrom: [...defaultOptions.metricsFrom],
+    publicHosts: [...defaultOptions.publicHosts],
   };
   for (const setting of settings) {
     const value = parsed.values[setting.flag.slice(2)];
@@ -175,7 +192,7 @@ export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
 function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, flag: string): void {
   if (key === "host" || key === "tlsCert" || key === "tlsKey") options[key] = value;
   else if (key === "trustedProxyHeader") options[key] = value.trim().toLowerCase();
-  else if (key === "origins" || key === "trustedProxies" || key === "metricsFrom")
+  else if (key === "origins" || key === "trustedProxies" || key === "metricsFrom" || key === "publicHosts")
     options[key] = value
       .split(",")
       .map((o) => o.trim())
@@ -212,6 +229,8 @@ export function validate(options: ArenaOptions): void {
   if (!(options.mergeSeconds >= 0)) throw new OptionsError("--merge-seconds must be 0 or more");
   if (!(options.rateLimit > 0 && options.rateBurst >= 1))
     throw new OptionsError("--rate-limit and --rate-burst must be positive");
+  if (!(options.httpRateLimit > 0 && options.httpRateBurst >= 1))
+    throw new OptionsError("--http-rate-limit and --http-rate-burst must be positive");
   if ((options.tlsCert === "") !== (options.tlsKey === ""))
     throw new OptionsError("--tls-cert and --tls-key go together");
   if (!(options.handshakeTimeoutMs > 0 && options.headersTimeoutMs > 0 && options.pingIntervalMs > 0))

@@ -9,6 +9,8 @@ export const refusalReasons = [
   "headers_timeout",
   "bad_request",
   "shutting_down",
+  "flood",
+  "http_budget",
 ] as const;
 export type RefusalReason = (typeof refusalReasons)[number];
 

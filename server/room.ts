@@ -2,9 +2,16 @@ import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import { Bots } from "./bots";
 import type { ArenaOptions } from "./config";
-import { CloseCode, Connection, reportInternalError, type ConnectionState } from "./connection";
+import {
+  CloseCode,
+  Connection,
+  reportInternalError,
+  type ConnectionRoom,
+  type ConnectionState,
+} from "./connection";
 import type { ArenaLedger } from "./ledger";
 import { encodeStandings, leader } from "./standings";
+import { AddressBuckets, type Cooldowns } from "./token_bucket";
 import { SharedTick } from "./view";
 import { World } from "./world";
 
@@ -20,6 +27,9 @@ export interface ArenaLoad {
 const leaderboardEveryMs = 500;
 /** How long connections told to go have to answer the close before they are cut. */
 const closeGraceMs = 1000;
+/** Joins and spectates one address may make, over all its connections. */
+const addressSpawnRate = 2;
+const addressSpawnBurst = 6;
 
 /**
  * The game behind the port: the world, its bots, the connections playing or watching, and the fixed-rate
@@ -36,6 +46,14 @@ export class Room {
     closing: 0,
   };
   private readonly loadListeners = new Set<(load: ArenaLoad) => void>();
+  /** Connections with a join or spectate held back by the spawn budgets. */
+  private readonly deferred = new Set<Connection>();
+  private readonly hooks: ConnectionRoom = {
+    changed: (connection, previous) => this.changed(connection, previous),
+    flooded: (connection) => this.floods.start(connection.address, performance.now()),
+    deferred: (connection) => this.deferred.add(connection),
+    spawns: new AddressBuckets(addressSpawnRate, addressSpawnBurst),
+  };
   private readonly shared = new SharedTick();
   private readonly leaderboardEvery: number;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -44,6 +62,8 @@ export class Room {
   constructor(
     private readonly options: ArenaOptions,
     private readonly ledger: ArenaLedger,
+    /** Addresses closed for flooding, kept out for a while. */
+    private readonly floods: Cooldowns,
   ) {
     this.world = new World(options);
     this.bots = new Bots(this.world);
@@ -68,15 +88,7 @@ export class Room {
 
   /** A client whose WebSocket has just opened. */
   admit(ws: WebSocket, socket: Duplex, address: string): void {
-    const connection = new Connection(
-      ws,
-      socket,
-      address,
-      this.world,
-      this.options,
-      this.ledger,
-      (c, previous) => this.changed(c, previous),
-    );
+    const connection = new Connection(ws, socket, address, this.world, this.options, this.ledger, this.hooks);
     this.connections.add(connection);
     this.counted.awaitingHandshake++;
     this.ledger.connections = this.connections.size;
@@ -132,6 +144,8 @@ export class Room {
     const wallStart = performance.now();
     const cpuStart = process.cpuUsage();
     const world = this.world;
+    for (const connection of this.deferred)
+      if (connection.retryDeferred(wallStart)) this.deferred.delete(connection);
     this.bots.update();
     this.shared.renew(world.step());
     const followed = leader(world.players);

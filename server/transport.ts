@@ -4,9 +4,10 @@ import type { BlockList, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { Admit } from "./admission";
-import { isTrustedPeer, type ArenaOptions } from "./config";
+import { clientAddress, isTrustedPeer, type ArenaOptions } from "./config";
 import type { ArenaLedger, RefusalReason } from "./ledger";
 import type { SocketCounts } from "./socket_counts";
+import { AddressBuckets, type Cooldowns } from "./token_bucket";
 import { readTlsFiles, TlsFilesError, type TlsFiles } from "./tls_files";
 
 /** How long a closed or refused peer has to read the answer and go before its socket is cut. */
@@ -19,6 +20,8 @@ export interface TransportSources {
   options: ArenaOptions;
   ledger: ArenaLedger;
   counts: SocketCounts;
+  /** Addresses closed for flooding, kept out for a while. */
+  floods: Cooldowns;
   trustedProxies: BlockList;
   admit: Admit;
   /** Plain HTTP beside the upgrade. */
@@ -38,7 +41,8 @@ export interface Transport {
 
 /** Listens on the arena's port; rejects with a `StartupError` when it cannot. */
 export async function startTransport(sources: TransportSources): Promise<Transport> {
-  const { options, ledger, counts, trustedProxies, admit } = sources;
+  const { options, ledger, counts, floods, trustedProxies, admit } = sources;
+  const onRequest = budgetedRequests(sources);
   const timeouts: ServerOptions = {
     headersTimeout: options.headersTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, Math.max(50, options.headersTimeoutMs / 2)),
@@ -51,9 +55,9 @@ export async function startTransport(sources: TransportSources): Promise<Transpo
             ...readTls(options.tlsCert, options.tlsKey),
             handshakeTimeout: options.headersTimeoutMs,
           },
-          sources.onRequest,
+          onRequest,
         )
-      : createServer(timeouts, sources.onRequest);
+      : createServer(timeouts, onRequest);
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: options.maxPayload,
@@ -82,7 +86,9 @@ export async function startTransport(sources: TransportSources): Promise<Transpo
         ? "full"
         : counted && counts.of(peer) >= options.maxPerAddress
           ? "per_address"
-          : null;
+          : counted && floods.isCooling(peer, performance.now())
+            ? "flood"
+            : null;
     if (over) {
       ledger.refused(over);
       socket.destroy();
@@ -138,6 +144,30 @@ export async function startTransport(sources: TransportSources): Promise<Transpo
       http.closeAllConnections();
       await closed;
     },
+  };
+}
+
+/**
+ * Plain HTTP requests under a budget per address, like frames: a request beyond it, or a second one sent
+ * before the first is answered (pipelining), cuts its socket at once, and nothing more is read from it.
+ */
+function budgetedRequests(sources: TransportSources): RequestListener {
+  const { options, ledger, trustedProxies } = sources;
+  const budget = new AddressBuckets(options.httpRateLimit, options.httpRateBurst);
+  const answering = new WeakSet<Duplex>();
+  return (request, response) => {
+    const socket = request.socket;
+    if (socket.destroyed) return;
+    const peer = socket.remoteAddress ?? "unknown";
+    const address = clientAddress(peer, request.headers, trustedProxies, options.trustedProxyHeader) ?? peer;
+    if (answering.has(socket) || !budget.take(address, performance.now())) {
+      ledger.refused("http_budget");
+      socket.destroy();
+      return;
+    }
+    answering.add(socket);
+    response.once("close", () => answering.delete(socket));
+    sources.onRequest(request, response);
   };
 }
 
