@@ -7,6 +7,7 @@ import { until } from "../test/until";
 import { AddressBuckets } from "./token_bucket";
 import { ClientOpcode, ServerOpcode } from "../src/model/protocol/opcodes";
 import { startArena, type Arena } from "./arena";
+import type { ArenaLoad } from "./room";
 import { defaultOptions, type ArenaOptions } from "./config";
 import { Connection } from "./connection";
 import { decodeClientFrame, encodeHandshake, encodeMove } from "../src/model/protocol/client_messages";
@@ -443,6 +444,23 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
 });
 
 describe("playing", () => {
+  it("tells each change of the load: watching after the handshake, playing after the join, gone after the close", async () => {
+    const a = await start();
+    const loads: ArenaLoad[] = [];
+    a.onLoadChange((load) => loads.push(load));
+    const c = await client();
+    c.handshake();
+    c.join("Counted");
+    await until(() => loads.some((load) => load.players === 1), "the join");
+    c.close();
+    await until(() => loads.length === 3, "the leave");
+    expect(loads.map((load) => [load.players, load.spectators])).toEqual([
+      [0, 1],
+      [1, 0],
+      [0, 0],
+    ]);
+  });
+
   it("a new own cell is announced before the message with its first record, and sent every tick", async () => {
     await start();
     const c = await client();

@@ -9,7 +9,6 @@ import { makeCertificate } from "../test/certificate";
 import { encodeHandshake } from "../src/model/protocol/client_messages";
 import { RawClient, RawPeer } from "../test/raw_client";
 import { until } from "../test/until";
-import { shutdownLimitMs } from "./shutdown";
 
 const main = fileURLToPath(new URL("./main.ts", import.meta.url));
 
@@ -87,12 +86,11 @@ describe("npm run server", () => {
       deaf.sendFrame(encodeHandshake());
       await client.waitFor(() => client.frames.length > 2);
       await until(() => deaf.received.length > 200, "the deaf peer's first messages");
-      const signalled = performance.now();
       child.kill(signal);
       expect(await client.closed).toEqual({ code: 1001, reason: "Server shutting down" });
       await expect(RawClient.open(port)).rejects.toThrow();
+      // 0 only when every connection had closed before the limit: past it the process exits 1.
       expect(await exit).toBe(0);
-      expect(performance.now() - signalled).toBeLessThan(shutdownLimitMs);
       expect(output()).not.toContain("Error");
       deaf.destroy();
     },

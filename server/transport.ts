@@ -149,10 +149,11 @@ export async function startTransport(sources: TransportSources): Promise<Transpo
 
 /**
  * Plain HTTP requests under a budget per address, like frames: a request beyond it, or a second one sent
- * before the first is answered (pipelining), cuts its socket at once, and nothing more is read from it.
+ * before the first is answered (pipelining), cuts its socket at once, and nothing more is read from it or,
+ * for a few seconds, from the address's new sockets.
  */
 function budgetedRequests(sources: TransportSources): RequestListener {
-  const { options, ledger, trustedProxies } = sources;
+  const { options, ledger, floods, trustedProxies } = sources;
   const budget = new AddressBuckets(options.httpRateLimit, options.httpRateBurst);
   const answering = new WeakSet<Duplex>();
   return (request, response) => {
@@ -160,8 +161,12 @@ function budgetedRequests(sources: TransportSources): RequestListener {
     if (socket.destroyed) return;
     const peer = socket.remoteAddress ?? "unknown";
     const address = clientAddress(peer, request.headers, trustedProxies, options.trustedProxyHeader) ?? peer;
-    if (answering.has(socket) || !budget.take(address, performance.now())) {
+    const now = performance.now();
+    if (floods.isCooling(address, now)) return void socket.destroy();
+    if (answering.has(socket) || !budget.take(address, now)) {
       ledger.refused("http_budget");
+      // The address waits like one closed for flooding frames: its next sockets are cut unread.
+      floods.start(address, now);
       socket.destroy();
       return;
     }
