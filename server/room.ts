@@ -147,7 +147,7 @@ export class Room {
     for (const connection of this.deferred)
       if (connection.retryDeferred(wallStart)) this.deferred.delete(connection);
     this.bots.update();
-    this.shared.renew(world.step());
+    this.shared.renew(world, world.step());
     const followed = leader(world.players);
     const standings =
       world.tick % this.leaderboardEvery === 0 ? encodeStandings(this.options.mode, world.players) : null;
