@@ -48,6 +48,16 @@ export class MessageSlab {
   }
 
   /**
+   * Starts the next tick's messages once the last ones went to `sockets`: `ws` writes a message's own
+   * bytes, uncopied, and a socket that could not pass them all to the kernel at once still holds some.
+   */
+  release(sockets: Iterable<{ readonly bufferedAmount: number }>): void {
+    let held = false;
+    for (const socket of sockets) if (socket.bufferedAmount > 0) held = true;
+    this.recycle(!held);
+  }
+
+  /**
    * Starts the next tick's messages: over the same bytes when `reusable` (no socket still holds any),
    * else in a fresh buffer, leaving the old one to the sockets that hold parts of it.
    */

@@ -152,8 +152,13 @@ export class Room {
     const standings =
       world.tick % this.leaderboardEvery === 0 ? encodeStandings(this.options.mode, world.players) : null;
     for (const connection of this.connections) connection.sendTick(this.shared, followed, standings);
+    this.shared.slab.release(this.sockets());
     const cpu = process.cpuUsage(cpuStart);
     this.ledger.ran(performance.now() - wallStart, (cpu.user + cpu.system) / 1000);
+  }
+
+  private *sockets(): Iterable<WebSocket> {
+    for (const connection of this.connections) yield connection.socket;
   }
 
   /**

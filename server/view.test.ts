@@ -177,6 +177,8 @@ describe("ClientView", () => {
         counts.named += decoded.cells.filter((c) => c.name !== "").length;
         compared++;
       }
+      // Every message of the tick has been read: the next tick writes over them, as in the arena.
+      shared.slab.recycle(true);
     }
     // The run went through what it is meant to cover.
     expect(compared).toBeGreaterThan(3000);

@@ -39,7 +39,6 @@ export class SharedTick {
 
   /** Takes in a tick: after the world's step, before the first view built for it. */
   renew(world: World, events: TickEvents): void {
-    this.slab.recycle(true);
     const slots = world.slotCount;
     if (this.liveIds.length < slots) this.growTo(slots);
     this.liveIds.fill(0, 0, slots);
@@ -126,6 +125,7 @@ export class ClientView {
     this.resync = true;
   }
 
+  /** The message is a view of the tick's slab: it stays as it is until the slab is recycled. */
   build(world: World, tick: SharedTick, box: ViewBox, own: Player | null): Uint8Array {
     if (this.knownIds.length < world.slotCount) this.growTo(world.slotCount);
     const knownIds = this.knownIds;
@@ -182,7 +182,7 @@ export class ClientView {
     writer.writeUint32(0);
     writer.writeUint32(removals.length);
     for (let i = 0; i < removals.length; i++) writer.writeUint32(removals.values[i]);
-    return slab.end().slice();
+    return slab.end();
   }
 
   /**
