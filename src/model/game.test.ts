@@ -9,7 +9,8 @@ import { makeOwn, plainCell } from "../../test/cells";
 import { config } from "../platform/config";
 import { BrowserSocketService } from "../platform/browser/socket";
 import { setProbe } from "../platform/probe";
-import { setSocketService, type SocketConnection } from "../platform/socket";
+import { setSocketService } from "../platform/socket";
+import { connectRecording } from "../../test/recording_socket";
 
 /** Polls a condition on the event loop; bounded, so a fault fails the test instead of hanging it. */
 async function until(condition: () => boolean, rounds = 300): Promise<void> {
@@ -166,7 +167,7 @@ describe("Game connection life cycle", () => {
     const { states } = watch(game);
     game.connect(new Server(0, 0, "127.0.0.1", arena.port));
     await until(() => arena!.sockets.length === 1);
-    game._onMessageReceived(Uint8Array.of(0x12));
+    game.connection.receive(Uint8Array.of(0x12));
     arena.sockets[0].close(1001, "restart");
     await until(() => probeCalls === 1);
     await settle();
@@ -238,7 +239,7 @@ describe("Game connect over an earlier connection", () => {
     const game = newGame();
     makeOwn(plainCell(1, 40));
     plainCell(2).destroy();
-    game._addPlayer(7);
+    game.world.addPlayer(7);
     game.connect(new Server(0, 0, "127.0.0.1", arena.port));
     expect([
       Cell.globalList.length,
@@ -339,12 +340,8 @@ describe("Game on the wire", () => {
 
 describe("Game commands", () => {
   function connectedGame() {
-    const sent: Uint8Array[] = [];
     const game = newGame();
-    const channel: SocketConnection = { send: (bytes) => sent.push(bytes), close: () => {} };
-    game.channel = channel;
-    game.isConnected = true;
-    return { game, sent };
+    return { game, sent: connectRecording(game) };
   }
 
   it("sends and changes nothing while not connected", () => {
@@ -391,7 +388,7 @@ describe("Game commands", () => {
 
   it("does not steer without an own cell and leaves padDirection alone", () => {
     const { game, sent } = connectedGame();
-    game.padDirection = new Vector2(1, 1);
+    game.steering.padDirection = new Vector2(1, 1);
     game.move(new Vector2(5, 5));
     expect(sent).toEqual([]);
     expect(game.padDirection).toEqual(new Vector2(1, 1));
@@ -411,7 +408,7 @@ describe("Game commands", () => {
   it("clears the steering vectors only when the pad is released", () => {
     const { game } = connectedGame();
     const v = new Vector2(1, 2);
-    game.padDirection = game.smoothPadDirection = game.previousPadDirection = v;
+    game.steering.padDirection = game.smoothPadDirection = game.previousPadDirection = v;
     game.padPressed = true;
     expect([game.padPressed, game.padDirection, game.smoothPadDirection, game.previousPadDirection]).toEqual([
       true,
@@ -430,26 +427,13 @@ describe("Game commands", () => {
 
   it("resets the match state and keeps view, score and mode", () => {
     const { game } = connectedGame();
-    Object.assign(game, {
-      serverZoom: 3,
-      playerName: "x",
-      playerSize: 9,
-      isPlaying: true,
-      isCameraInitialized: true,
-    });
-    Object.assign(game, {
-      playerCellLost: true,
-      pendingClears: 2,
-      pendingPlayerRemovals: 1,
-      score: 5,
-      mass: 4,
-      mode: 3,
-    });
-    game.viewScale = 2;
-    game.newPlayerIds.push(4);
-    game._onMessageReceived(Uint8Array.of(0x10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0));
-    game._addPlayer(4);
-    game._reset();
+    Object.assign(game, { playerName: "x", isPlaying: true, score: 5, mass: 4, mode: 3 });
+    Object.assign(game.camera, { serverZoom: 3, playerSize: 9, isCameraInitialized: true, viewScale: 2 });
+    Object.assign(game.world, { playerCellLost: true, pendingClears: 2, pendingPlayerRemovals: 1 });
+    game.world.newPlayerIds.push(4);
+    game.connection.receive(Uint8Array.of(0x10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0));
+    game.world.addPlayer(4);
+    game.disconnect();
     expect(game).toMatchObject({
       serverZoom: 1,
       playerName: "",
@@ -476,11 +460,11 @@ describe("Game commands", () => {
   it("adds and forgets own cells, leaving their mark", () => {
     const { game } = connectedGame();
     game.serverZoom = 2;
-    game._addPlayer(3);
+    game.world.addPlayer(3);
     expect([game.serverZoom, game.isPlaying, [...Cell.playerIds]]).toEqual([1, true, [3]]);
     const cell = plainCell(3);
     makeOwn(cell);
-    game._removePlayer();
+    game.world.removePlayer();
     expect([Cell.playerList.length, Cell.playerIds.size, cell.isPlayer, Cell.globalList.length]).toEqual([
       0,
       0,

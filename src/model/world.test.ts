@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
 import { CellData } from "./cell_data";
 import { Game, GameState } from "./game";
@@ -10,7 +10,9 @@ import { LightTheme } from "./themes/light";
 import { Vector2 } from "./vector";
 import type { WorldContext } from "./world";
 import { NamesNotifier } from "../providers/labels";
+import { setSocketService } from "../platform/socket";
 import { setUncaughtErrorHandler } from "../platform/uncaught_errors";
+import { connectRecording } from "../../test/recording_socket";
 
 const red = 0xffff0000;
 const green = 0xff00ff00;
@@ -63,7 +65,7 @@ class World {
   }
 
   receive(...messages: Message[]): this {
-    this.game.messageQueue.push(...messages);
+    this.game.world.messageQueue.push(...messages);
     return this;
   }
 
@@ -79,7 +81,7 @@ class World {
 
   /** Gives the player the cell `id`: the id first, its record on a later tick. */
   own(...cells: CellData[]): this {
-    for (const cell of cells) this.game.newPlayerIds.push(cell.id);
+    for (const cell of cells) this.game.world.newPlayerIds.push(cell.id);
     this.tick(cells.length);
     return this.receive(message({ cells })).tick();
   }
@@ -97,6 +99,10 @@ const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
 let world: World;
 beforeEach(() => {
   world = new World();
+});
+afterEach(() => {
+  world.game.disconnect();
+  setSocketService(null);
 });
 
 describe("Game.update", () => {
@@ -231,7 +237,7 @@ describe("Game.update", () => {
   });
 
   it("applies the message before a clear-all of the same tick", () => {
-    world.game.pendingClears = 2;
+    world.game.world.pendingClears = 2;
     world.receive(message({ cells: [record(1, 0, 0, 40)] })).tick();
     // The message ran first: it placed the camera on its cell before the registry was emptied.
     expect(world.game.isCameraInitialized).toBe(true);
@@ -240,8 +246,8 @@ describe("Game.update", () => {
   });
 
   it("takes one own id and one own-cells reset per tick", () => {
-    world.game.newPlayerIds.push(5, 6);
-    world.game.pendingPlayerRemovals = 2;
+    world.game.world.newPlayerIds.push(5, 6);
+    world.game.world.pendingPlayerRemovals = 2;
     world.game.serverZoom = 3;
     world.tick();
     expect([...Cell.playerIds]).toEqual([]);
@@ -254,7 +260,7 @@ describe("Game.update", () => {
     expect([...Cell.playerIds]).toEqual([]);
     world.tick();
     expect([...Cell.playerIds]).toEqual([]);
-    world.game.newPlayerIds.push(7);
+    world.game.world.newPlayerIds.push(7);
     world.tick();
     expect([...Cell.playerIds]).toEqual([7]);
   });
@@ -324,7 +330,7 @@ describe("Game.update", () => {
     world.own(...ownIds.map((id) => record(id, id, id, 40)));
     world.receive(loss).tick();
     expect(world.game.eatenBy).toBe(expected);
-    world.game.isConnected = true;
+    connectRecording(world.game);
     world.game.join("again");
     expect(world.game.eatenBy).toBe("");
   });
@@ -412,13 +418,13 @@ describe("Game.animate", () => {
     game.padPressed = true;
     world.frame();
     expect(game.smoothPadDirection).toBeNull();
-    game.padDirection = new Vector2(100, 0);
+    game.steering.padDirection = new Vector2(100, 0);
     world.frame();
     expect([game.previousPadDirection, game.smoothPadDirection]).toEqual([
       new Vector2(100, 0),
       new Vector2(100, 0),
     ]);
-    game.padDirection = new Vector2(0, 100);
+    game.steering.padDirection = new Vector2(0, 100);
     world.frame();
     expect(game.previousPadDirection).toEqual(new Vector2(100, 0));
     expect(game.smoothPadDirection).toEqual(new Vector2(60, 40));
