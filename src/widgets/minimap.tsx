@@ -6,7 +6,7 @@ import type { Rectangle } from "../model/rectangle";
 import "./minimap.css";
 
 /** Side of the map in logical pixels. */
-export const minimapSize = 96;
+const minimapSize = 96;
 /** Room between the map's edge and the arena's border, so the border line is not cut. */
 const inset = 4;
 // Darker than the other boxes: the world showing through would pass for the map's own dots.

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { cssColor } from "../extensions/color";
 import type { Vector2 } from "../model/vector";
 
-export const teamsChartSize = 100;
+const teamsChartSize = 100;
 const pi = 3.141592653589793;
 const teamColors = [0xfff44336, 0xff4caf50, 0xff2196f3] as const;
 /** Sectors narrower than this carry no percentage: the text would not fit. */
@@ -22,7 +22,7 @@ export function teamOfColor(color: number | undefined): number {
 }
 
 /** A share's whole percentage, as the sector shows it. */
-export const percentText = (share: number) => `${Math.round(share * 100)}%`;
+const percentText = (share: number) => `${Math.round(share * 100)}%`;
 
 /**
  * The three team shares as pie sectors over a white disc, in a fixed 100 × 100 space, each wide sector

@@ -6,7 +6,7 @@ import { Vector2 } from "../vector";
 import { CellFlag, cellRecordFixedLength } from "./cell_record";
 import { ServerOpcode } from "./opcodes";
 
-export const maxLeaderboardEntries = 10;
+const maxLeaderboardEntries = 10;
 export const teamCount = 3;
 /**
  * Eatings, cell records and removals one game data message may hold. Far above what an arena sends a
