@@ -3,7 +3,6 @@ import type { CellData } from "./cell_data";
 import { CellRegistry } from "./cell_registry";
 import { skinForCellName } from "./skin";
 import { Vector2 } from "./vector";
-import { foodThreshold } from "./view_rule";
 
 export type { CellColors } from "./cell_colors";
 
@@ -52,7 +51,6 @@ export class Cell {
   isVisible = false;
   isPlayer = false;
   destroyedFrames = 0;
-  readonly #registry: CellRegistry<Cell>;
 
   /** The registry of the app's game; other games (headless players) each bring their own. */
   static readonly registry = new CellRegistry<Cell>();
@@ -82,6 +80,7 @@ export class Cell {
     return Cell.registry.destroyedList;
   }
 
+  /** Registers the new live cell with `registry`, the app's unless told otherwise. */
   constructor(
     id: number,
     position: Vector2,
@@ -101,7 +100,6 @@ export class Cell {
     this.label = label;
     this.targetPosition = position;
     this.targetSize = size;
-    this.#registry = registry;
     registry.add(this);
   }
 
@@ -122,10 +120,7 @@ export class Cell {
 
   /** One animation step; `fraction` is the share of the remaining way this frame covers. */
   update(fraction = cellEasing): void {
-    if (this.isDestroyed) {
-      this.destroyedFrames += 1;
-      if (this.destroyedFrames > destroyedFrameCount) this.#registry.expire(this);
-    }
+    if (this.isDestroyed) this.destroyedFrames += 1;
     const position = this.position;
     const target = this.targetPosition;
     // A cell at rest (most food) keeps its vector; otherwise the same steps as add(sub().scale()),
@@ -139,32 +134,18 @@ export class Cell {
     this.size = this.size + (this.targetSize - this.size) * fraction;
   }
 
-  /** Takes the cell out of the world and starts its removal animation. */
-  destroy(): void {
-    this.isDestroyed = true;
-    this.#registry.remove(this);
-    if (this.size >= foodThreshold) this.targetSize = foodThreshold;
+  /** The removal animation has run its course: the registry lets the cell go. */
+  get isRemovalOver(): boolean {
+    return this.destroyedFrames > destroyedFrameCount;
   }
 
-  /** Orders cells by current size; NaN sorts after every number so that sorting stays consistent. */
-  compareTo(other: unknown): number {
-    if (!(other instanceof Cell)) throw new TypeError("Cell is not comparable with other objects.");
-    const a = this.size;
-    const b = other.size;
-    if (a < b) return -1;
-    if (a > b) return 1;
-    if (a === b) return 0;
-    if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : 1;
-    return -1;
+  /** Takes a live cell of the app's game out of the world and starts its removal animation. */
+  destroy(): void {
+    Cell.registry.destroy(this);
   }
 
   /** Empties the app's registry, cells in their removal animation included. */
   static clear(): void {
     Cell.registry.clear();
-  }
-
-  /** The player's mass: from the target radii, so it follows a new server size at once. */
-  static get playerMass(): number {
-    return Cell.registry.playerMass;
   }
 }

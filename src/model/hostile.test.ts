@@ -366,6 +366,7 @@ describe("the painter far out", () => {
   it("paints a view where a grid step no longer moves the coordinate", () => {
     const c = Math.fround(1174897580950159400);
     const game: PainterGame = {
+      cells: { globalList: [], destroyedList: [] },
       viewScale: 1,
       inverseViewScale: 1,
       viewCenter: new Vector2(c, c),

@@ -90,7 +90,7 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
       lost = true;
       eaterName = eater.name;
     }
-    eaten.destroy();
+    cells.destroy(eaten);
     // Where the eater is now: the eaten cell does not follow it afterwards.
     eaten.targetPosition = eater.position;
     eaten.targetSize = foodThreshold;
@@ -113,7 +113,7 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
   for (const id of message.removedIds) {
     const cell = dict.get(id);
     if (cell === undefined) continue;
-    cell.destroy();
+    cells.destroy(cell);
     if (cell.isPlayer) {
       lost = true;
       eaterName = "";
