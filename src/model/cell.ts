@@ -31,8 +31,12 @@ export interface NewCellContext {
 
 /** Radius an eaten or removed cell shrinks to at most; also the smallest radius drawn as a disc. */
 const destroyedSize = 29;
-/** A destroyed cell is dropped during its sixth frame after destruction. */
-const destroyedFrameCount = 5;
+/**
+ * A destroyed cell is dropped during the sixth 60 Hz frame after its destruction, and at other rates
+ * during the frame that ends as much time. A quarter frame less, so that a 60 Hz display whose frames
+ * come a little early still ends it on the sixth.
+ */
+const removalFrames = 6 - 0.25;
 /** Fraction of the remaining way covered on each 60 Hz animation frame. */
 export const cellEasing = 0.1;
 
@@ -52,6 +56,7 @@ export class Cell {
   isDestroyed = false;
   isVisible = false;
   isPlayer = false;
+  /** Time since destruction, in 60 Hz frames: whole frames at 60 Hz, shares of them at other rates. */
   destroyedFrames = 0;
   readonly #registry: CellRegistry<Cell>;
 
@@ -121,11 +126,14 @@ export class Cell {
     return cell;
   }
 
-  /** One animation step; `fraction` is the share of the remaining way this frame covers. */
-  update(fraction = cellEasing): void {
+  /**
+   * One animation step; `fraction` is the share of the remaining way this frame covers, and `frames` its
+   * length in 60 Hz frames (see `framesIn`).
+   */
+  update(fraction = cellEasing, frames = 1): void {
     if (this.isDestroyed) {
-      this.destroyedFrames += 1;
-      if (this.destroyedFrames > destroyedFrameCount) this.#registry.expire(this);
+      this.destroyedFrames += frames;
+      if (this.destroyedFrames >= removalFrames) this.#registry.expire(this);
     }
     const position = this.position;
     const target = this.targetPosition;
