@@ -29,8 +29,12 @@ export interface NewCellContext {
   readonly labelsProvider: { getLabelForName(name: string): CellLabel };
 }
 
-/** A destroyed cell is dropped during its sixth frame after destruction. */
-const destroyedFrameCount = 5;
+/**
+ * A destroyed cell is dropped during the sixth 60 Hz frame after its destruction, and at other rates
+ * during the frame that ends as much time. A quarter frame less, so that a 60 Hz display whose frames
+ * come a little early still ends it on the sixth.
+ */
+const removalFrames = 6 - 0.25;
 /** Fraction of the remaining way covered on each 60 Hz animation frame. */
 export const cellEasing = 0.1;
 
@@ -50,6 +54,7 @@ export class Cell {
   isDestroyed = false;
   isVisible = false;
   isPlayer = false;
+  /** Time since destruction, in 60 Hz frames: whole frames at 60 Hz, shares of them at other rates. */
   destroyedFrames = 0;
 
   /** The registry of the app's game; other games (headless players) each bring their own. */
@@ -118,9 +123,12 @@ export class Cell {
     return cell;
   }
 
-  /** One animation step; `fraction` is the share of the remaining way this frame covers. */
-  update(fraction = cellEasing): void {
-    if (this.isDestroyed) this.destroyedFrames += 1;
+  /**
+   * One animation step; `fraction` is the share of the remaining way this frame covers, and `frames` its
+   * length in 60 Hz frames (see `framesIn`).
+   */
+  update(fraction = cellEasing, frames = 1): void {
+    if (this.isDestroyed) this.destroyedFrames += frames;
     const position = this.position;
     const target = this.targetPosition;
     // A cell at rest (most food) keeps its vector; otherwise the same steps as add(sub().scale()),
@@ -136,7 +144,7 @@ export class Cell {
 
   /** The removal animation has run its course: the registry lets the cell go. */
   get isRemovalOver(): boolean {
-    return this.destroyedFrames > destroyedFrameCount;
+    return this.destroyedFrames >= removalFrames;
   }
 
   /** Takes a live cell of the app's game out of the world and starts its removal animation. */

@@ -1,6 +1,6 @@
 import { Cell, cellEasing } from "./cell";
 import type { CellRegistry } from "./cell_registry";
-import { easingFor, frameMs } from "./easing";
+import { easingFor, frameMs, framesIn } from "./easing";
 import { GameState } from "./game_state";
 import type { Label } from "./label";
 import type { Message } from "./message";
@@ -247,8 +247,9 @@ export function animateWorld(game: WorldGame, elapsedMs = frameMs): void {
 
   // A cell that leaves the list during its own step must not make the next one be skipped.
   const fraction = easingFor(cellEasing, elapsedMs);
+  const frames = framesIn(elapsedMs);
   const dying = game.cells.destroyedList.slice();
-  for (const cell of dying) cell.update(fraction);
+  for (const cell of dying) cell.update(fraction, frames);
 
   // The painter reads the list sorted by the sizes before this step.
   game.cells.arrange((cell) => {
