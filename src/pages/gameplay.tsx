@@ -254,6 +254,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
         onSpectate={spectate}
         onLeave={leave}
         banner={ads?.menuBanner}
+        mode={game.mode}
       />
       {showControls && (
         <Controls
@@ -276,6 +277,8 @@ function MenuLayer(props: {
   onSpectate: () => void;
   onLeave: () => void;
   banner?: Parameters<typeof BannerAdView>[0]["banner"];
+  /** The mode being played, which the banner does not advertise. */
+  mode: number;
 }): JSX.Element {
   const { state, isPlaying } = props;
   const visible = state.menuVisible;
@@ -319,7 +322,7 @@ function MenuLayer(props: {
             transform: "translateX(-50%)",
           }}
         >
-          <BannerAdView banner={props.banner} active={visible} />
+          <BannerAdView banner={props.banner} active={visible} playingMode={props.mode} />
         </div>
       )}
     </div>
