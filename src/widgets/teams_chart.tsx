@@ -35,7 +35,7 @@ export function wholePercents(shares: readonly number[]): number[] {
   const total = Math.round(exact.reduce((sum, percent) => sum + percent, 0));
   let left = total - whole.reduce((sum, percent) => sum + percent, 0);
   const byRemainder = exact
-    .map((percent, index) => index)
+    .map((_, index) => index)
     .sort((a, b) => {
       const difference = exact[b] - whole[b] - (exact[a] - whole[a]);
       return difference !== 0 ? difference : a - b;
