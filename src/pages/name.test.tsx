@@ -63,7 +63,7 @@ describe("NamePage", () => {
 
   it.each([
     ["Back", () => fireEvent.click(screen.getByRole("button", { name: "Back" }))],
-    ["the system's back", () => void act(() => window.dispatchEvent(new PopStateEvent("popstate")))],
+    ["the system's back", () => void act(() => void window.dispatchEvent(new PopStateEvent("popstate")))],
     ["closing the app", () => window.dispatchEvent(new PageTransitionEvent("pagehide"))],
   ])("keeps the typed nickname when the page is left by %s", async (_, leave) => {
     const scope = new TestScope();
