@@ -179,6 +179,30 @@ describe("GameplayPage", () => {
     expect(controls()).toEqual(["Split", "Eject"]);
   });
 
+  it("focuses the menu: Enter presses its first button, Escape goes back to the game or off the page", async () => {
+    await openPage();
+    expect(document.activeElement).toBe(menu());
+    fireEvent.keyDown(menu(), { key: "Enter" });
+    await flush();
+    expect(controls()).toEqual(["Split", "Eject"]);
+    await fromServer(frame(ServerOpcode.newOwnCell, (w) => w.writeUint32(77), 4));
+    await waitFor(() => expect(Cell.playerIds.has(77)).toBe(true));
+    fireEvent.keyDown(window, { key: "Escape" });
+    await flush();
+    expect(menuButtons()).toEqual(["Resume", "Leave"]);
+    // Back in the game, as Resume.
+    fireEvent.keyDown(window, { key: "Escape" });
+    await flush();
+    expect(controls()).toEqual(["Split", "Eject"]);
+    await fromServer(new Uint8Array([ServerOpcode.gameOver]));
+    await flush();
+    expect(menuButtons()).toEqual(["Join", "Spectate", "Leave"]);
+    fireEvent.keyDown(window, { key: "Escape" });
+    await flush();
+    expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
+    expect(last().closed).toBe(true);
+  });
+
   it("shows Eaten! after a game-over, and only Join brings the controls back", async () => {
     await openPage();
     fireEvent.click(screen.getByRole("button", { name: "Join" }));

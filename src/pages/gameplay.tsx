@@ -9,6 +9,7 @@ import type { Server } from "../model/server";
 import type { Settings } from "../model/settings";
 import { Vector2 } from "../model/vector";
 import { useNavigator, useRoute, type RouteHandle } from "../navigation/navigator";
+import { pressFirstButtonOnEnter } from "../navigation/dialog_keys";
 import { useScope } from "../providers/scope_context";
 import { BannerAdView } from "../widgets/banner_ad_view";
 import { Button } from "../widgets/button";
@@ -199,7 +200,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   );
 
   const feedback = useGameFeedback(game);
-  useComputerControls(game, feedback, route, stateRef, showMenu);
 
   const join = () => {
     // Resume joins too, but goes on with the same life.
@@ -215,6 +215,9 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   };
 
   const leave = () => navigator.popUntil("/");
+  // Escape in the menu is its Back: to the game where a life goes on (as Resume), else off the page.
+  const menuBack = () => (game.isPlaying ? join() : leave());
+  useComputerControls(game, feedback, route, stateRef, showMenu, menuBack);
   const touchSeen = useTouchSeen();
 
   const theme = settings.theme;
@@ -282,6 +285,11 @@ function MenuLayer(props: {
 }): JSX.Element {
   const { state, isPlaying } = props;
   const visible = state.menuVisible;
+  const box = useRef<HTMLDivElement>(null);
+  // An open menu takes the keyboard, so Enter reaches it and a key meant for the game does not.
+  useLayoutEffect(() => {
+    if (visible) box.current?.focus({ preventScroll: true });
+  }, [visible]);
   const actions = [
     <Button key="join" label={isPlaying ? "Resume" : "Join"} color={black} onPress={props.onJoin} />,
     ...(isPlaying
@@ -306,7 +314,15 @@ function MenuLayer(props: {
         justifyContent: "center",
       }}
     >
-      <div role="dialog" aria-label={state.menuTitle} aria-modal={visible ? "true" : undefined}>
+      <div
+        ref={box}
+        role="dialog"
+        aria-label={state.menuTitle}
+        aria-modal={visible ? "true" : undefined}
+        tabIndex={-1}
+        style={{ outline: "none" }}
+        onKeyDown={(event) => pressFirstButtonOnEnter(event, event.currentTarget)}
+      >
         <DialogBox title={state.menuTitle} actions={actions}>
           {state.life && state.menuTitle === eatenTitle && <LifeLines summary={state.life} />}
         </DialogBox>
@@ -387,9 +403,12 @@ function useComputerControls(
   route: RouteHandle,
   state: { current: PageState },
   showMenu: () => void,
+  menuBack: () => void,
 ): void {
   const showMenuRef = useRef(showMenu);
   showMenuRef.current = showMenu;
+  const menuBackRef = useRef(menuBack);
+  menuBackRef.current = menuBack;
 
   useLayoutEffect(() => {
     let pointer: Vector2 | null = null;
@@ -410,7 +429,8 @@ function useComputerControls(
     const onKeyDown = (event: KeyboardEvent) => {
       if (!route.isCurrent || event.ctrlKey || event.metaKey || event.altKey) return;
       if (event.key === "Escape") {
-        if (!state.current.menuVisible) showMenuRef.current();
+        if (state.current.menuVisible) menuBackRef.current();
+        else showMenuRef.current();
         event.preventDefault();
       } else if (playing() && (event.key === " " || event.key === "w" || event.key === "W")) {
         // Keeps a focused button from also acting on the key.
