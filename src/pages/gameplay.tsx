@@ -22,6 +22,7 @@ import { Minimap } from "../widgets/minimap";
 import { LeaderboardBox, ScoreBox, TeamsBox } from "./gameplay_boxes";
 import { ConnectionErrorDialog, DialogBox, LifeLines, OverlayMessage } from "./gameplay_dialogs";
 import { recordScore, type LifeSummary } from "./life_summary";
+import { showControlsCardOnce } from "./controls_card";
 import { useTouchSeen } from "../widgets/touch_seen";
 
 export const restartDelayMs = 5000;
@@ -176,6 +177,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     closeOverlay();
     setState((s) => ({ ...s, spectating: false }));
     showMenu("Welcome!");
+    showControlsCardOnce(navigator);
   };
   const answeredRef = useRef(answered);
   answeredRef.current = answered;

@@ -246,6 +246,15 @@ describe("About dialog", () => {
     expect(screen.queryByRole("dialog", { name: "Licenses" })).toBeNull();
     expect(screen.getByRole("dialog", { name: "About Glubbos" })).toBeTruthy();
   });
+
+  it("shows the controls card again, above itself", () => {
+    renderApp(new TestScope());
+    fireEvent.click(screen.getByRole("button", { name: "About" }));
+    fireEvent.click(screen.getByRole("button", { name: "Controls" }));
+    expect(within(screen.getByRole("dialog", { name: "Controls" })).getAllByRole("listitem")).toHaveLength(4);
+    fireEvent.click(screen.getByRole("button", { name: "Got it" }));
+    expect(screen.getByRole("dialog", { name: "About Glubbos" })).toBeTruthy();
+  });
 });
 
 describe("Social and Rate", () => {
