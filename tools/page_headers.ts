@@ -1,7 +1,8 @@
 /**
  * The security headers of the page that `npm start` serves: a Content-Security-Policy that admits the
  * app's own scripts, styles, pictures and worker, and WebSocket connections only to the listed arenas;
- * no framing by other pages; no content sniffing. Only GET and HEAD are answered.
+ * no framing by other pages; no content sniffing; no referrer sent anywhere; no powerful feature but
+ * full screen; no window or resource shared with other origins. Only GET and HEAD are answered.
  */
 import type { IncomingMessage, RequestListener } from "node:http";
 
@@ -29,6 +30,46 @@ export function contentSecurityPolicy(arenas: readonly ArenaAddress[], secure: b
   ].join("; ");
 }
 
+/** Browser features the page never asks for, denied to it and to anything it could embed. */
+const deniedFeatures = [
+  "accelerometer",
+  "autoplay",
+  "bluetooth",
+  "camera",
+  "clipboard-read",
+  "clipboard-write",
+  "display-capture",
+  "encrypted-media",
+  "geolocation",
+  "gyroscope",
+  "hid",
+  "idle-detection",
+  "magnetometer",
+  "microphone",
+  "midi",
+  "payment",
+  "picture-in-picture",
+  "publickey-credentials-get",
+  "screen-wake-lock",
+  "serial",
+  "usb",
+  "xr-spatial-tracking",
+];
+
+/** The game hides the browser's bars by going full screen; everything else is denied. */
+export const permissionsPolicy = ["fullscreen=(self)", ...deniedFeatures.map((name) => `${name}=()`)].join(
+  ", ",
+);
+
+/** The headers every answer carries besides the policy. */
+export const fixedPageHeaders: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Permissions-Policy": permissionsPolicy,
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Resource-Policy": "same-origin",
+};
+
 const allowedMethods = ["GET", "HEAD"];
 
 /**
@@ -42,7 +83,7 @@ export function withPageHeaders(
 ): RequestListener {
   return (request, response) => {
     response.setHeader("Content-Security-Policy", contentSecurityPolicy(arenasFor(request), secure));
-    response.setHeader("X-Content-Type-Options", "nosniff");
+    for (const [name, value] of Object.entries(fixedPageHeaders)) response.setHeader(name, value);
     if (!allowedMethods.includes(request.method ?? "")) {
       response.writeHead(405, { Allow: allowedMethods.join(", "), "Content-Type": "text/plain" });
       response.end("Method not allowed\n");

@@ -173,7 +173,15 @@ describe("startStaticServer", () => {
     const response = await get(path, "192.168.1.20:8080", method);
     expect(response.status).toBe(status);
     if (status === 405) expect(response.headers.allow).toBe("GET, HEAD");
-    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-resource-policy": "same-origin",
+    });
+    const features = String(response.headers["permissions-policy"]).split(", ");
+    expect(features).toContain("fullscreen=(self)");
+    expect(features).toEqual(expect.arrayContaining(["camera=()", "microphone=()", "geolocation=()"]));
     const policy = new Map(
       String(response.headers["content-security-policy"])
         .split(";")
