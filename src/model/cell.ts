@@ -2,6 +2,7 @@ import type { CellColors } from "./cell_colors";
 import type { CellData } from "./cell_data";
 import { CellRegistry } from "./cell_registry";
 import { skinForCellName } from "./skin";
+import { visibleName } from "./visible_name";
 import { Vector2 } from "./vector";
 
 export type { CellColors } from "./cell_colors";
@@ -108,16 +109,20 @@ export class Cell {
     registry.add(this);
   }
 
-  /** Creates and registers the cell of a record whose id is not known yet. */
+  /**
+   * Creates and registers the cell of a record whose id is not known yet. A name with nothing to see is
+   * taken for no name, so that it draws no blank label.
+   */
   static fromCellData(
     context: NewCellContext,
     data: CellData,
     registry: CellRegistry<Cell> = Cell.registry,
   ): Cell {
-    const skin = skinForCellName(context.skinsProvider, data.name);
-    const label = context.labelsProvider.getLabelForName(data.name);
+    const name = visibleName(data.name);
+    const skin = skinForCellName(context.skinsProvider, name);
+    const label = context.labelsProvider.getLabelForName(name);
     const colors = context.settingsProvider.peek().theme.getCellColors(data.color);
-    const cell = new Cell(data.id, data.position, data.size, data.name, label, colors, skin, registry);
+    const cell = new Cell(data.id, data.position, data.size, name, label, colors, skin, registry);
     cell.isVirus = data.isVirus;
     cell.isSpawner = data.isSpawner;
     return cell;

@@ -324,10 +324,14 @@ describe("a hostile server", () => {
     expect(client.game.viewScale).toBeCloseTo((915 / 1080) * 1.25, 4);
   });
 
-  it("keeps leaderboard names with control characters and markup as the plain strings they are", async () => {
+  it("keeps leaderboard names with control characters and markup as the plain strings they are, and names the blank", async () => {
     server.send(leaderboardFrame(hostileNames.map((name, i) => [i + 1, name])));
     await client.until(server.mark());
-    expect(client.game.leaderboard.map((user) => user.name)).toEqual(hostileNames);
+    // The last shows nothing at all.
+    expect(client.game.leaderboard.map((user) => user.name)).toEqual([
+      ...hostileNames.slice(0, -1),
+      "Unnamed cell",
+    ]);
   });
 
   it("works off a flood faster than the ticks without losing a message", async () => {
