@@ -147,6 +147,8 @@ async function child(): Promise<void> {
   });
   const leave = () => void arena.close().then(() => process.exit(0));
   process.on("disconnect", leave);
+  // A room's arena closes itself once it has stood empty; its process ends with it.
+  void arena.closed.then(() => setImmediate(() => process.exit(0)));
   // A parent that died while the arena was starting has already disconnected.
   if (!process.connected) {
     leave();
