@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { startArena, type Arena } from "./arena";
+import { StartupError, startArena, type Arena } from "./arena";
 import type { ArenaOptions } from "./config";
 
 /** Requests of the control channel between a tool and an arena in a child process. */
@@ -20,7 +20,8 @@ export interface StatsReply {
   skippedMessages: number;
 }
 
-type Reply = { id: number; result: unknown } | { id: number; error: string } | { ready: number };
+type Reply =
+  { id: number; result: unknown } | { id: number; error: string } | { ready: number } | { failed: string };
 
 /** An arena running in its own process (started with --expose-gc), driven over the IPC channel. */
 export class ArenaProcess {
@@ -66,6 +67,7 @@ export class ArenaProcess {
       child.once("exit", (code) => reject(new Error(`arena process exited with ${code}`)));
       child.on("message", (reply: Reply) => {
         if ("ready" in reply) resolve(new ArenaProcess(child, reply.ready));
+        if ("failed" in reply) reject(new StartupError(reply.failed));
       });
     });
   }
@@ -138,7 +140,15 @@ async function serve(arena: Arena, request: ControlRequest): Promise<unknown> {
 }
 
 async function child(): Promise<void> {
-  const arena = await startArena(JSON.parse(process.argv[2] ?? "{}") as Partial<ArenaOptions>);
+  let arena: Arena;
+  try {
+    arena = await startArena(JSON.parse(process.argv[2] ?? "{}") as Partial<ArenaOptions>);
+  } catch (error) {
+    // A port in use is the parent's to handle (it may try another); told in one line, not a trace.
+    if (!(error instanceof StartupError)) throw error;
+    process.send!({ failed: error.message }, () => process.exit(1));
+    return;
+  }
   process.on("message", (message: { id: number; request: ControlRequest }) => {
     serve(arena, message.request).then(
       (result) => process.send!({ id: message.id, result }),
