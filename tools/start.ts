@@ -21,9 +21,19 @@ import {
 } from "../server/command_line";
 import { modeCount } from "../src/model/mode";
 import { withPageHeaders, type ArenaAddress } from "./page_headers";
+import {
+  defaultRoomFlags,
+  localHostOf,
+  portsOf,
+  readRoomFlags,
+  roomFlags,
+  type RoomFlags,
+} from "../server/lobby/flags";
+import { isLobbyRequest, Lobby } from "../server/lobby/lobby";
+import { LocalRoomBackend } from "../server/lobby/local_backend";
 import { serverListJson } from "./server_list";
 
-export interface StartOptions {
+export interface StartOptions extends RoomFlags {
   /** Port of the static server; 0 takes any free one. */
   port: number;
   /** Interface the static server and the arenas listen on. */
@@ -49,6 +59,7 @@ export const defaultStartOptions: StartOptions = {
   build: true,
   tlsCert: "",
   tlsKey: "",
+  ...defaultRoomFlags,
 };
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -81,6 +92,7 @@ const commandLine = {
     "no-build": { help: "serve dist/ as it is" },
     "tls-cert": { value: "PATH", help: "certificate (PEM) for https:// and wss://; with --tls-key" },
     "tls-key": { value: "PATH", help: "its private key (PEM); with --tls-cert" },
+    ...roomFlags,
   },
 };
 
@@ -107,12 +119,20 @@ export function parseStartArgs(argv: readonly string[]): StartOptions | "help" {
     build: values["no-build"] !== true,
     tlsCert: text("tls-cert", "the path of a PEM file") ?? "",
     tlsKey: text("tls-key", "the path of a PEM file") ?? "",
+    ...readRoomFlags(parsed),
   };
   if ((options.tlsCert === "") !== (options.tlsKey === "")) {
     throw new StartOptionsError("--tls-cert and --tls-key go together: give both, or neither");
   }
-  if (options.arenaBasePort + options.arenasPerMode * modeCount - 1 > 65535) {
+  const lastArenaPort = options.arenaBasePort + options.arenasPerMode * modeCount - 1;
+  if (lastArenaPort > 65535) {
     throw new StartOptionsError("--arena-base-port and --arenas-per-mode reach past port 65535");
+  }
+  const [firstRoomPort, lastRoomPort] = options.roomPorts;
+  if (firstRoomPort <= lastArenaPort && lastRoomPort >= options.arenaBasePort) {
+    throw new StartOptionsError(
+      `--room-ports ${firstRoomPort}-${lastRoomPort} overlap the arenas' ports ${options.arenaBasePort}-${lastArenaPort}`,
+    );
   }
   return options;
 }
@@ -237,6 +257,8 @@ export async function startStaticServer(options: {
   arenas?: () => readonly Pick<Arena, "port" | "load">[];
   /** Serve over HTTPS with this certificate and key. */
   tls?: TlsFiles;
+  /** The private rooms' lobby, answered under /api/rooms; the page may connect to each of `roomPorts`. */
+  lobby?: { lobby: Lobby; roomPorts: readonly [number, number] };
 }): Promise<StaticServer> {
   const files = sirv(options.dir, {
     etag: true,
@@ -249,7 +271,7 @@ export async function startStaticServer(options: {
     },
   });
   // Listening on every interface, the page is still reached on loopback from this machine.
-  const localHost = options.host === "0.0.0.0" || options.host === "::" ? "127.0.0.1" : options.host;
+  const localHost = localHostOf(options.host);
   const serverListFor = (request: IncomingMessage) => {
     const hostname = hostOf(request.headers.host) ?? localHost;
     return options.arenas
@@ -266,10 +288,18 @@ export async function startStaticServer(options: {
     }
     files(request, response);
   };
-  // The page may connect to exactly the arenas its server list names.
-  const arenasFor = (request: IncomingMessage) => JSON.parse(serverListFor(request)) as ArenaAddress[];
+  // The page may connect to exactly the arenas its server list names, and the ports rooms are given.
+  const roomPorts = options.lobby ? portsOf(options.lobby.roomPorts) : [];
+  const arenasFor = (request: IncomingMessage): ArenaAddress[] => {
+    const hostname = hostOf(request.headers.host) ?? localHost;
+    const rooms = roomPorts.map((port) => ({ hostname, game_port: port }));
+    return [...(JSON.parse(serverListFor(request)) as ArenaAddress[]), ...rooms];
+  };
   const guarded = withPageHeaders(handle, arenasFor, options.tls !== undefined);
-  const server = options.tls ? createHttpsServer(options.tls, guarded) : createServer(guarded);
+  const lobby = options.lobby?.lobby;
+  const served: RequestListener = (request, response) =>
+    lobby && isLobbyRequest(request.url) ? lobby.handle(request, response) : guarded(request, response);
+  const server = options.tls ? createHttpsServer(options.tls, served) : createServer(served);
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
     server.listen(options.port, options.host, () => done());
@@ -301,6 +331,21 @@ export async function startAll(options: StartOptions, { dir = distDir } = {}): P
   const tls = secure ? readTlsFiles(options.tlsCert, options.tlsKey) : undefined;
   if (options.build) await buildClient(dir);
   let arenas: Arena[] = [];
+  // The rooms' arenas admit the page's origins, known once the web server has its port.
+  const roomOrigins: string[] = [];
+  const localHost = localHostOf(options.host);
+  const lobby = new Lobby({
+    backend: new LocalRoomBackend({
+      host: options.host,
+      hostname: localHost,
+      ports: options.roomPorts,
+      roomIdle: options.roomIdle,
+      origins: roomOrigins,
+      tls: secure ? { cert: options.tlsCert, key: options.tlsKey } : undefined,
+    }),
+    maxRooms: options.maxRooms,
+    hostnameFor: (request) => hostOf(request.headers.host) ?? localHost,
+  });
   const web = await startStaticServer({
     dir,
     port: options.port,
@@ -308,7 +353,9 @@ export async function startAll(options: StartOptions, { dir = distDir } = {}): P
     arenaBasePort: options.arenaBasePort,
     arenas: () => arenas,
     tls,
+    lobby: { lobby, roomPorts: options.roomPorts },
   });
+  roomOrigins.push(...pageOrigins(options.host, web.port, secure));
   try {
     arenas = await startArenas({
       ...options,
@@ -324,7 +371,7 @@ export async function startAll(options: StartOptions, { dir = distDir } = {}): P
     port: web.port,
     arenas,
     close: async () => {
-      await Promise.all([web.close(), ...arenas.map((arena) => arena.close())]);
+      await Promise.all([web.close(), lobby.close(), ...arenas.map((arena) => arena.close())]);
     },
   };
 }
@@ -349,6 +396,8 @@ async function main(): Promise<void> {
       if (!/127\.0\.0\.1|localhost|\[/.test(origin)) console.log(`On the network: ${origin}/`);
     }
   }
+  const [firstRoomPort, lastRoomPort] = options.roomPorts;
+  console.log(`Private rooms: up to ${options.maxRooms}, on ports ${firstRoomPort}-${lastRoomPort}`);
   console.log("Open this address:");
   console.log(started.url);
   let stopping = false;

@@ -258,6 +258,7 @@ function send(response: ServerResponse, status: number, body: object, headers: R
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),
     "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
     ...headers,
   });
   response.end(response.req.method === "HEAD" ? undefined : text);

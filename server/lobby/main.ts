@@ -6,7 +6,7 @@ import { createServer } from "node:http";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CommandLineError, helpText, parseCommandLine, numberFlag, readCommandLine } from "../command_line";
-import { readRoomFlags, roomFlags, type RoomFlags } from "./flags";
+import { localHostOf, readRoomFlags, roomFlags, type RoomFlags } from "./flags";
 import { isLobbyRequest, Lobby } from "./lobby";
 import { LocalRoomBackend } from "./local_backend";
 import type { RoomBackend } from "./room_backend";
@@ -69,7 +69,7 @@ export function parseLobbyArgs(argv: readonly string[]): LobbyMainOptions | "hel
     port: numberFlag(parsed, "port", 8090, [0, 65535]),
     host,
     backend: "local",
-    roomHostname: text("room-hostname") ?? (host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host),
+    roomHostname: text("room-hostname") ?? localHostOf(host),
     origins,
   };
 }
