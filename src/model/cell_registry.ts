@@ -1,3 +1,4 @@
+import { foodThreshold } from "./view_rule";
 /** What the registry reads of a cell, and the marks it sets on it. */
 export interface RegisteredCell {
   readonly id: number;
@@ -8,9 +9,6 @@ export interface RegisteredCell {
   /** Whether the cell's removal animation has ended; the cell's own timing decides. */
   readonly isRemovalOver: boolean;
 }
-
-/** Radius a destroyed cell shrinks to at most; also the smallest radius drawn as a disc. */
-const destroyedSize = 29;
 
 function removeFrom<T>(list: T[], item: T): void {
   const index = list.indexOf(item);
@@ -98,7 +96,7 @@ export class CellRegistry<C extends RegisteredCell> {
     if (cell.isPlayer) removeFrom(this._playerList, cell);
     this._playerIds.delete(cell.id);
     this._destroyedList.push(cell);
-    if (cell.size >= destroyedSize) cell.targetSize = destroyedSize;
+    if (cell.size >= foodThreshold) cell.targetSize = foodThreshold;
   }
 
   /** Marks a cell as own once its id has been announced; true when it was not own yet. */

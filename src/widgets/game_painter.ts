@@ -2,10 +2,9 @@ import type { Cell } from "../model/cell";
 import { GameMode } from "../model/mode";
 import type { Rectangle } from "../model/rectangle";
 import type { Vector2 } from "../model/vector";
+import { foodThreshold } from "../model/view_rule";
 import { cssColor, withAlpha } from "../extensions/color";
 
-/** Below this radius a cell is food: a picture, no ring and no body. */
-export const foodThreshold = 29;
 /** The ring reaches this far beyond the radius, the body stops this far inside it. */
 const ringMargin = 5;
 const bodyMargin = 5;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DataRangeError } from "../data";
+import { ProtocolError } from "../data";
 import { EatingCells, Message } from "../message";
 import { User } from "../user";
 import { Vector2 } from "../vector";
@@ -142,7 +142,7 @@ describe("decodeServerFrame", () => {
   });
 
   it("refuses a camera frame cut after its coordinates as a whole, like every cut frame", () => {
-    expect(() => decodeServerFrame(cameraFrame(1, 2, 3).subarray(0, 11))).toThrow(DataRangeError);
+    expect(() => decodeServerFrame(cameraFrame(1, 2, 3).subarray(0, 11))).toThrow(ProtocolError);
   });
 
   function gameData(): Message {
