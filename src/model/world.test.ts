@@ -355,7 +355,7 @@ describe("Game.update", () => {
   });
 });
 
-describe("Game._initializeCameraPosition", () => {
+describe("the camera placed on the known cells", () => {
   it("puts the camera on the centre of the known cells' bounding box", () => {
     world.receive(message({ cells: [record(1, 0, 0, 10), record(2, 100, 50, 10), record(3, 20, 10, 10)] }));
     world.tick();
@@ -368,7 +368,7 @@ describe("Game._initializeCameraPosition", () => {
 
   it("leaves the camera alone while there are no cells, and tries again with the next message", () => {
     world.game.cameraPosition = new Vector2(1, 2);
-    world.game._initializeCameraPosition();
+    world.game.camera.initializeOn([]);
     world.receive(message({ removed: [3] })).tick();
     expect([world.game.isCameraInitialized, world.game.cameraPosition]).toEqual([false, new Vector2(1, 2)]);
     world.receive(message({ cells: [record(1, -40, 8, 10)] })).tick();
