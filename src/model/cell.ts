@@ -30,10 +30,12 @@ export interface NewCellContext {
   readonly labelsProvider: { getLabelForName(name: string): CellLabel };
 }
 
-/** Radius an eaten or removed cell shrinks to at most; also the smallest radius drawn as a disc. */
-const destroyedSize = 29;
-/** A destroyed cell is dropped during its sixth frame after destruction. */
-const destroyedFrameCount = 5;
+/**
+ * A destroyed cell is dropped during the sixth 60 Hz frame after its destruction, and at other rates
+ * during the frame that ends as much time. A quarter frame less, so that a 60 Hz display whose frames
+ * come a little early still ends it on the sixth.
+ */
+const removalFrames = 6 - 0.25;
 /** Fraction of the remaining way covered on each 60 Hz animation frame. */
 export const cellEasing = 0.1;
 
@@ -53,8 +55,8 @@ export class Cell {
   isDestroyed = false;
   isVisible = false;
   isPlayer = false;
+  /** Time since destruction, in 60 Hz frames: whole frames at 60 Hz, shares of them at other rates. */
   destroyedFrames = 0;
-  readonly #registry: CellRegistry<Cell>;
 
   /** The registry of the app's game; other games (headless players) each bring their own. */
   static readonly registry = new CellRegistry<Cell>();
@@ -84,6 +86,7 @@ export class Cell {
     return Cell.registry.destroyedList;
   }
 
+  /** Registers the new live cell with `registry`, the app's unless told otherwise. */
   constructor(
     id: number,
     position: Vector2,
@@ -103,7 +106,6 @@ export class Cell {
     this.label = label;
     this.targetPosition = position;
     this.targetSize = size;
-    this.#registry = registry;
     registry.add(this);
   }
 
@@ -126,12 +128,12 @@ export class Cell {
     return cell;
   }
 
-  /** One animation step; `fraction` is the share of the remaining way this frame covers. */
-  update(fraction = cellEasing): void {
-    if (this.isDestroyed) {
-      this.destroyedFrames += 1;
-      if (this.destroyedFrames > destroyedFrameCount) this.#registry.expire(this);
-    }
+  /**
+   * One animation step; `fraction` is the share of the remaining way this frame covers, and `frames` its
+   * length in 60 Hz frames (see `framesIn`).
+   */
+  update(fraction = cellEasing, frames = 1): void {
+    if (this.isDestroyed) this.destroyedFrames += frames;
     const position = this.position;
     const target = this.targetPosition;
     // A cell at rest (most food) keeps its vector; otherwise the same steps as add(sub().scale()),
@@ -145,32 +147,18 @@ export class Cell {
     this.size = this.size + (this.targetSize - this.size) * fraction;
   }
 
-  /** Takes the cell out of the world and starts its removal animation. */
-  destroy(): void {
-    this.isDestroyed = true;
-    this.#registry.remove(this);
-    if (this.size >= destroyedSize) this.targetSize = destroyedSize;
+  /** The removal animation has run its course: the registry lets the cell go. */
+  get isRemovalOver(): boolean {
+    return this.destroyedFrames >= removalFrames;
   }
 
-  /** Orders cells by current size; NaN sorts after every number so that sorting stays consistent. */
-  compareTo(other: unknown): number {
-    if (!(other instanceof Cell)) throw new TypeError("Cell is not comparable with other objects.");
-    const a = this.size;
-    const b = other.size;
-    if (a < b) return -1;
-    if (a > b) return 1;
-    if (a === b) return 0;
-    if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : 1;
-    return -1;
+  /** Takes a live cell of the app's game out of the world and starts its removal animation. */
+  destroy(): void {
+    Cell.registry.destroy(this);
   }
 
   /** Empties the app's registry, cells in their removal animation included. */
   static clear(): void {
     Cell.registry.clear();
-  }
-
-  /** The player's mass: from the target radii, so it follows a new server size at once. */
-  static get playerMass(): number {
-    return Cell.registry.playerMass;
   }
 }
