@@ -56,6 +56,13 @@ export interface Arena {
   /** False while the ticks fall behind (what /healthz answers). */
   healthy(): boolean;
   load(): ArenaLoad;
+  /**
+   * Admits upgrades only to this path from now on (null: to none); a room's arena in a fleet learns
+   * its room only once allocated. Other paths are refused with 404.
+   */
+  admitOnly(path: string | null): void;
+  /** Refuses every new upgrade with 503, for an arena on its way out. */
+  stopAdmitting(): void;
   /** Closes every connection (code 1001) and stops the arena. */
   close(): Promise<void>;
 }
@@ -142,6 +149,9 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     ...{ closeTimeout: lingerMs },
   });
 
+  // "all" for a public arena; a path (or null, none yet) for a room's; "none" once the arena is ending.
+  let admitting: "all" | "none" | string | null = options.roomFromAllocation ? null : "all";
+
   const isTrustedProxy = (peer: string) => isTrustedPeer(peer, trustedProxies);
   const refuse = (socket: Duplex, status: string, reason: RefusalReason) => {
     stats.refusedUpgrades++;
@@ -188,6 +198,9 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     if (address === null) return refuse(socket, "400 Bad Request", "forwarded_address");
     if (!isOriginAllowed(request.headers.origin, options.origins))
       return refuse(socket, "403 Forbidden", "origin");
+    if (admitting === "none") return refuse(socket, "503 Service Unavailable", "shutting_down");
+    if (admitting !== "all" && (request.url ?? "").split("?")[0] !== admitting)
+      return refuse(socket, "404 Not Found", "path");
     // Behind a trusted proxy the client is known only now, from the proxy's header.
     if (isTrustedProxy(peer)) {
       if (counts.of(address) >= options.maxPerAddress)
@@ -305,7 +318,18 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     return closing;
   };
 
-  return { port, world, bots, stats, metrics, healthy: () => health.healthy, load, close };
+  return {
+    port,
+    world,
+    bots,
+    stats,
+    metrics,
+    healthy: () => health.healthy,
+    load,
+    admitOnly: (path) => void (admitting = admitting === "none" ? "none" : path),
+    stopAdmitting: () => void (admitting = "none"),
+    close,
+  };
 }
 
 /** The TLS files for the arena, with a start-up error naming the file that failed. */
