@@ -15,6 +15,7 @@ import {
   parseCommandLine,
   readCommandLine,
 } from "../server/command_line";
+import { collectFleetArenas, fleetOf } from "./server_list_agones";
 
 /** One arena as the list shows it; without `region` it is listed in both regions. */
 export interface ListedArena {
@@ -98,6 +99,8 @@ export interface ServerListOptions {
   arenas: ArenaAddress[];
   /** Read /metrics over https (arenas started with a certificate). */
   https: boolean;
+  /** The Kubernetes namespace of an Agones fleet whose public GameServers are listed too; "" for none. */
+  agones: string;
   /** Write here (replacing the file in one step) instead of to standard output. */
   out: string;
   timeoutMs: number;
@@ -113,6 +116,7 @@ const commandLine = {
     },
     arenas: { value: "FILE", help: 'arenas from a file, one a line ("#" starts a comment)' },
     https: { help: "read the arenas' /metrics over https" },
+    agones: { value: "NAMESPACE", help: "list the public GameServers of the Agones fleet in NAMESPACE" },
     out: { value: "FILE", help: "write the list to FILE (in one step) instead of standard output" },
     timeout: { value: "MS", help: "time for each arena to answer", fallback: "3000" },
   },
@@ -127,10 +131,15 @@ export function parseServerListArgs(argv: readonly string[]): ServerListOptions 
   const { values } = parsed;
   const arenas = ((values.arena as string[] | undefined) ?? []).map(parseArenaAddress);
   if (typeof values.arenas === "string") arenas.push(...parseArenaFile(readArenaFile(values.arenas)));
-  if (arenas.length === 0) throw new ServerListError("no arenas: give --arena or --arenas");
+  const agones = typeof values.agones === "string" ? values.agones : "";
+  if (agones !== "" && !/^[a-z0-9]([-a-z0-9]{0,61}[a-z0-9])?$/.test(agones))
+    throw new ServerListError(`--agones: not a namespace: ${agones}`);
+  if (arenas.length === 0 && agones === "")
+    throw new ServerListError("no arenas: give --arena, --arenas or --agones");
   return {
     arenas,
     https: values.https === true,
+    agones,
     out: typeof values.out === "string" ? values.out : "",
     timeoutMs: numberFlag(parsed, "timeout", 3000, [1, 600_000]),
   };
@@ -199,6 +208,13 @@ async function main(): Promise<void> {
     parseServerListArgs(process.argv.slice(2)),
   );
   const arenas = await collectArenas(options);
+  if (options.agones !== "") {
+    try {
+      arenas.push(...(await collectFleetArenas(fleetOf(options.agones, options.timeoutMs))));
+    } catch (error) {
+      console.error(`left out the fleet in ${options.agones}: ${(error as Error).message}`);
+    }
+  }
   if (arenas.length === 0) {
     console.error("no arena answered; nothing written");
     process.exit(1);

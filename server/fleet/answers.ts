@@ -112,15 +112,18 @@ export function roomAddress(
   };
 }
 
-/** What the public list shows of an arena, from the labels it set and its players Counter. */
-export function listedArena(gameServer: FleetGameServer): {
+/** An arena as the public server list takes it. */
+export interface FleetListedArena {
   hostname: string;
   gamePort: number;
   mode: number;
   region?: number;
   currentPlayers: number;
   maxPlayers: number;
-} {
+}
+
+/** What the public list shows of an arena, from the labels it set and its players Counter. */
+export function listedArena(gameServer: FleetGameServer): FleetListedArena {
   const where = `GameServer ${gameServer.name}`;
   const counter = field(field(gameServer.status, "counters", where), playersCounter, where);
   const region = gameServer.labels[sdkLabel(arenaLabels.region)];
