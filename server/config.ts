@@ -1,5 +1,6 @@
 import { BlockList, isIP } from "node:net";
 import { modeCount, modeNumbers } from "../src/model/mode";
+import { normalizeRoomCode } from "../src/model/room_code";
 import { CommandLineError, helpText as commandLineHelp, parseCommandLine, type Flag } from "./command_line";
 
 /** Every arena setting, with its default, its command-line flag and its help text. */
@@ -35,6 +36,8 @@ export interface ArenaOptions {
   trustedProxyHeader: string;
   /** Addresses and CIDR ranges that may read /metrics. */
   metricsFrom: string[];
+  /** A private room's code: the arena then admits only "/room/CODE"; "" for a public arena. */
+  room: string;
   /** Run as an Agones GameServer: the SDK sidecar is told of readiness, health, players and shutdown. */
   agones: boolean;
   /** How long the SDK sidecar has to answer at start, ms. */
@@ -83,6 +86,7 @@ export const defaultOptions: ArenaOptions = {
   trustedProxies: [],
   trustedProxyHeader: "x-forwarded-for",
   metricsFrom: ["127.0.0.0/8", "::1"],
+  room: "",
   agones: false,
   agonesTimeoutMs: 10000,
   region: "",
@@ -141,6 +145,7 @@ const settings: Setting[] = [
     flag: "--metrics-from",
     help: "addresses and CIDR ranges, comma-separated, that may read /metrics",
   },
+  { key: "room", flag: "--room", help: "a private room's code: only /room/CODE is admitted" },
   { key: "agones", flag: "--agones", help: "run as an Agones GameServer (the SDK at AGONES_SDK_GRPC_PORT)" },
   { key: "agonesTimeoutMs", flag: "--agones-timeout", help: "ms the Agones SDK has to answer at start" },
   {
@@ -165,6 +170,7 @@ const valueNames: Partial<Record<keyof ArenaOptions, string>> = {
   trustedProxies: "LIST",
   metricsFrom: "LIST",
   trustedProxyHeader: "NAME",
+  room: "CODE",
   region: "REGION",
 };
 
@@ -208,6 +214,7 @@ export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
 
 function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, flag: string): void {
   if (key === "host" || key === "tlsCert" || key === "tlsKey" || key === "region") options[key] = value;
+  else if (key === "room") options[key] = normalizeRoomCode(value) ?? value;
   else if (key === "trustedProxyHeader") options[key] = value.trim().toLowerCase();
   else if (key === "origins" || key === "trustedProxies" || key === "metricsFrom")
     options[key] = value
@@ -254,12 +261,16 @@ export function validate(options: ArenaOptions): void {
     throw new OptionsError('--origins: an empty list admits no one (name origins, "none" or "*")');
   if (!/^[a-z0-9-]+$/.test(options.trustedProxyHeader))
     throw new OptionsError(`--trusted-proxy-header: not a header name: ${options.trustedProxyHeader}`);
+  if (options.room !== "" && normalizeRoomCode(options.room) !== options.room)
+    throw new OptionsError(`--room: not a room code: ${options.room}`);
+  if (!(options.roomIdle > 0)) throw new OptionsError("--room-idle must be positive");
   if (!["", "0", "1"].includes(options.region))
     throw new OptionsError(`--region must be 0 (Europe) or 1 (North America), not ${options.region}`);
-  if (!(options.roomIdle > 0)) throw new OptionsError("--room-idle must be positive");
   if (!(options.agonesTimeoutMs > 0)) throw new OptionsError("--agones-timeout must be positive");
   if (options.roomFromAllocation && !options.agones)
     throw new OptionsError("--room-from-allocation needs --agones: the allocation names the room");
+  if (options.roomFromAllocation && options.room !== "")
+    throw new OptionsError("--room-from-allocation and --room: the allocation names the room");
   const notAddress = options.trustedProxies.find((address) => isIP(address) === 0);
   if (notAddress !== undefined) throw new OptionsError(`--trusted-proxies: not an IP address: ${notAddress}`);
   const notRange = options.metricsFrom.find((entry) => addressRange(entry) === null);

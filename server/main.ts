@@ -51,7 +51,6 @@ async function main(): Promise<void> {
         maxPlayers: options.maxConnections,
         tickMs: options.tickMs,
         room: options.roomFromAllocation,
-        roomIdleSeconds: options.roomIdle,
       });
     } catch (error) {
       if (!(error instanceof AgonesStartError)) throw error;
@@ -60,6 +59,9 @@ async function main(): Promise<void> {
     }
     void link.ended.then(() => process.exit(0));
     stop = () => void link.end("the arena got a signal to stop");
+  } else {
+    // A room's arena closes itself once it has stood empty.
+    void arena.closed.then(() => process.exit(0));
   }
   if (stopping) stop();
 }

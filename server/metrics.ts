@@ -9,7 +9,7 @@ export const refusalReasons = [
   "per_address",
   "headers_timeout",
   "bad_request",
-  "path",
+  "room_path",
   "shutting_down",
 ] as const;
 export type RefusalReason = (typeof refusalReasons)[number];

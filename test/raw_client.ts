@@ -38,7 +38,7 @@ export class RawClient {
       headers?: Record<string, string>;
       /** Another loopback address (127.0.0.2, ...), to appear as a second client. */
       localAddress?: string;
-      /** The upgrade's path, "/" unless given. */
+      /** The upgrade's path ("/room/CODE" for a room's arena). */
       path?: string;
     } = {},
   ): Promise<RawClient> {

@@ -60,17 +60,17 @@ describe("the public list from an Agones fleet", () => {
     [
       "a negative count",
       gameServer("x", "Ready", arena("0"), { players: -1 }),
-      "the players count is not a count",
+      "the players count is not a whole number from 0 to 100000",
     ],
     [
       "a fractional capacity",
       gameServer("x", "Ready", arena("0"), { capacity: 2.5 }),
-      "the players capacity is not a count",
+      "the players capacity is not a whole number from 1 to 100000",
     ],
     [
       "a count as text",
       gameServer("x", "Ready", arena("0"), { players: "3" }),
-      "the players count is not a count",
+      "the players count is not a whole number from 0 to 100000",
     ],
     [
       "an address that is no host",

@@ -3,16 +3,17 @@
  * mode the app knows, whole non-negative player counts. Anything else is a FleetError naming what was
  * wrong, never a half-filled entry.
  */
-import { modeCount } from "../../src/model/mode";
+import { isIP } from "node:net";
+import { arenaHostPattern, figureRanges, wholeNumberIn } from "../listed_figures";
 import { FleetError } from "./kubernetes";
-import { arenaLabels, gamePortName, modeLabel, playersCounter, roomLabel, sdkLabel } from "./labels";
+import { gamePortName, modeLabel, roomLabel } from "./labels";
 
 type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-function field(value: unknown, key: string, where: string): Json {
+export function field(value: unknown, key: string, where: string): Json {
   const inner = isObject(value) ? value[key] : undefined;
   if (!isObject(inner)) throw new FleetError(`${where}: no ${key}`);
   return inner;
@@ -25,17 +26,14 @@ function labelsOf(value: unknown): Record<string, string> {
   );
 }
 
-/** A host name or an IP address, as the page writes it into "ws(s)://HOST:PORT". */
-const hostPattern =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-
-function hostname(value: unknown, where: string): string {
-  if (typeof value === "string" && value.length <= 253 && hostPattern.test(value)) return value;
-  if (typeof value === "string" && /^[0-9a-fA-F:]+$/.test(value) && value.includes(":")) return `[${value}]`;
+/** The GameServer's address as the page writes it into "ws(s)://HOST:PORT" (an IPv6 one in brackets). */
+export function hostname(value: unknown, where: string): string {
+  const host = typeof value === "string" && isIP(value) === 6 ? `[${value}]` : value;
+  if (typeof host === "string" && host.length <= 253 && arenaHostPattern.test(host)) return host;
   throw new FleetError(`${where}: not an address: ${JSON.stringify(value)?.slice(0, 80)}`);
 }
 
-function gamePort(ports: unknown, where: string): number {
+export function gamePort(ports: unknown, where: string): number {
   const list = Array.isArray(ports) ? ports.filter(isObject) : [];
   const port = (list.find((p) => p.name === gamePortName) ?? (list.length === 1 ? list[0] : undefined))?.port;
   if (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > 65535)
@@ -43,14 +41,10 @@ function gamePort(ports: unknown, where: string): number {
   return port;
 }
 
-function count(value: unknown, what: string, where: string): number {
-  if (typeof value === "number" && Number.isInteger(value) && value >= 0) return value;
-  throw new FleetError(`${where}: ${what} is not a count: ${JSON.stringify(value)?.slice(0, 40)}`);
-}
-
-function mode(value: string | undefined, where: string): number {
-  const number = value !== undefined && /^\d$/.test(value) ? Number(value) : NaN;
-  if (!(number >= 0 && number < modeCount)) throw new FleetError(`${where}: not a mode: ${value}`);
+/** A label's mode, as the list takes it. */
+export function mode(value: string | undefined, where: string): number {
+  const number = value === undefined ? null : wholeNumberIn(value, figureRanges.mode);
+  if (number === null) throw new FleetError(`${where}: not a mode: ${value?.slice(0, 20)}`);
   return number;
 }
 
@@ -109,34 +103,5 @@ export function roomAddress(
     hostname: hostname(gameServer.status.address, where),
     gamePort: gamePort(gameServer.status.ports, where),
     mode: mode(gameServer.labels[modeLabel], where),
-  };
-}
-
-/** An arena as the public server list takes it. */
-export interface FleetListedArena {
-  hostname: string;
-  gamePort: number;
-  mode: number;
-  region?: number;
-  currentPlayers: number;
-  maxPlayers: number;
-}
-
-/** What the public list shows of an arena, from the labels it set and its players Counter. */
-export function listedArena(gameServer: FleetGameServer): FleetListedArena {
-  const where = `GameServer ${gameServer.name}`;
-  const counter = field(field(gameServer.status, "counters", where), playersCounter, where);
-  const region = gameServer.labels[sdkLabel(arenaLabels.region)];
-  if (region !== undefined && region !== "0" && region !== "1")
-    throw new FleetError(`${where}: not a region: ${region.slice(0, 20)}`);
-  const currentPlayers = count(counter.count, "the players count", where);
-  const maxPlayers = count(counter.capacity, "the players capacity", where);
-  return {
-    hostname: hostname(gameServer.status.address, where),
-    gamePort: gamePort(gameServer.status.ports, where),
-    mode: mode(gameServer.labels[sdkLabel(arenaLabels.mode)], where),
-    ...(region === undefined ? {} : { region: Number(region) }),
-    currentPlayers,
-    maxPlayers,
   };
 }

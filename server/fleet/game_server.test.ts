@@ -31,8 +31,13 @@ afterEach(async () => {
 });
 
 /** An arena run as a GameServer; `healthy` stands in for its tick health when given. */
-async function gameServer(settings: Partial<GameServerSettings> = {}, healthy?: () => boolean) {
+async function gameServer(
+  settings: Partial<GameServerSettings> = {},
+  healthy?: () => boolean,
+  roomIdle = 600,
+) {
   arena = await startArena({
+    roomIdle,
     port: 0,
     bots: 0,
     maxConnections: 40,
@@ -55,7 +60,6 @@ async function gameServer(settings: Partial<GameServerSettings> = {}, healthy?: 
     maxPlayers: 40,
     tickMs: 40,
     room: false,
-    roomIdleSeconds: 600,
     retryMs: 100,
     maxRetryMs: 400,
     log: (line) => logged.push(line),
@@ -167,7 +171,7 @@ describe("a room's arena in a fleet", () => {
   });
 
   it("shuts down after --room-idle with nobody in it, and not while someone is", async () => {
-    const { arena } = await gameServer({ room: true, roomIdleSeconds: 0.3 });
+    const { arena } = await gameServer({ room: true }, undefined, 0.3);
     await until(() => sdk.watchers > 0, "a watcher");
     sdk.send("Allocated", { [roomLabel]: "ABC234" });
     const client = await player(arena.port, "/room/ABC234");
@@ -180,7 +184,7 @@ describe("a room's arena in a fleet", () => {
     expect(link!.ending).toBeNull();
     client.socket.close();
     await link!.ended;
-    expect(link!.ending).toMatch(/room ABC234 empty/);
+    expect(link!.ending).toMatch(/room ABC234 stood empty/);
     expect(sdk.of("shutdown")).toHaveLength(1);
   });
 

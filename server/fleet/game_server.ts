@@ -36,7 +36,9 @@ export interface FleetArena {
   healthy(): boolean;
   load(): ArenaLoad;
   bots: { resize(count: number): void };
-  admitOnly(path: string | null): void;
+  admitRoom(code: string): void;
+  /** Settles once the arena has closed, whoever closed it. */
+  readonly closed: Promise<void>;
   stopAdmitting(): void;
   /** Closes the players with 1001 and stops the arena. */
   close(): Promise<void>;
@@ -48,9 +50,8 @@ export interface GameServerSettings {
   region: string;
   maxPlayers: number;
   tickMs: number;
-  /** A room's arena: it waits for its allocation's room label, and ends after `roomIdleSeconds` empty. */
+  /** A room's arena: it waits for its allocation's room label (and then ends itself once empty). */
   room: boolean;
-  roomIdleSeconds: number;
   /** A broken stream is tried again after this, doubling up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
@@ -181,17 +182,11 @@ export async function runAsGameServer(
   let sentCount = 0;
   let sending = false;
   let countHeldUntil = 0;
-  let idleSince = performance.now();
   let room: string | null = null;
   const everyTick = setInterval(() => {
     if (ending) return;
     const load = arena.load();
     const count = load.players + load.spectators;
-    if (room !== null) {
-      if (count > 0) idleSince = performance.now();
-      else if (performance.now() - idleSince >= settings.roomIdleSeconds * 1000)
-        return void end(`room ${room} empty for ${settings.roomIdleSeconds} s`);
-    }
     if (count === sentCount || sending || performance.now() < countHeldUntil) return;
     sending = true;
     sdk.beta.setCounterCount(playersCounter, count).then(
@@ -220,8 +215,7 @@ export async function runAsGameServer(
         const code = labels.get(roomLabel);
         if (!isRoomCode(code)) return;
         room = code;
-        idleSince = performance.now();
-        arena.admitOnly(`/room/${code}`);
+        arena.admitRoom(code);
         const bots = Number(labels.get(botsLabel));
         if (Number.isInteger(bots) && bots >= 0 && bots <= 50) arena.bots.resize(bots);
         log(`agones: allocated to room ${code}`);
@@ -234,6 +228,11 @@ export async function runAsGameServer(
     );
   };
   watch();
+
+  // The arena may end on its own (a room's once it stood empty): the fleet then replaces it.
+  void arena.closed.then(() =>
+    end(room === null ? "the arena closed" : `room ${room} stood empty for its idle time`),
+  );
 
   const end = async (reason: string) => {
     if (ending) return ended;
