@@ -1,9 +1,11 @@
 // Against a local HTTP server answering the Kubernetes API paths the backend uses, with bodies shaped as
 // the Agones API reference documents them; no cluster is involved.
+import { createServer } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { allocationAnswer, FakeKubernetesApi, gameServer } from "../../test/kubernetes_api";
 import { fleetApi, FleetError } from "../fleet/kubernetes";
 import { AgonesRoomBackend } from "./agones_backend";
+import { isLobbyRequest, Lobby, lobbyMessages } from "./lobby";
 
 let api: FakeKubernetesApi;
 let backend: AgonesRoomBackend;
@@ -113,5 +115,53 @@ describe("finding a room", () => {
       gameServer("a", "Allocated", { "glubbos/room": "ABC234", "glubbos/mode": "0" }, { address: "" }),
     ];
     await expect(backend.find("ABC234")).rejects.toThrow("not an address");
+  });
+});
+
+describe("the lobby on a fleet", () => {
+  it("answers the allocated room, finds it by its code, and answers 503 when no GameServer is Ready", async () => {
+    const lobby = new Lobby({ backend, maxRooms: 20 });
+    const server = createServer((request, response) => {
+      if (isLobbyRequest(request.url)) lobby.handle(request, response);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}/api/rooms`;
+    const create = () =>
+      fetch(base, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: '{"mode": 1, "bots": 5}',
+      });
+    try {
+      api.allocations = [allocationAnswer("Allocated", "203.0.113.9", 7402)];
+      const created = await create();
+      expect(created.status).toBe(201);
+      const room = (await created.json()) as { code: string };
+      expect(room).toMatchObject({
+        hostname: "203.0.113.9",
+        game_port: 7402,
+        mode: 1,
+        path: `/room/${room.code}`,
+      });
+
+      api.gameServers = [
+        gameServer(
+          "r",
+          "Allocated",
+          { "glubbos/room": room.code, "glubbos/mode": "1" },
+          { port: 7402, address: "203.0.113.9" },
+        ),
+      ];
+      const found = await fetch(`${base}/${room.code.toLowerCase()}`);
+      expect(found.status).toBe(200);
+      expect(await found.json()).toMatchObject({ code: room.code, game_port: 7402 });
+
+      api.allocations = [allocationAnswer("UnAllocated")];
+      const refused = await create();
+      expect(refused.status).toBe(503);
+      expect(await refused.json()).toEqual({ error: lobbyMessages.full });
+    } finally {
+      server.close();
+    }
   });
 });
