@@ -193,7 +193,7 @@ export class Game {
       this.channel = null;
     }
     this.cells.clear();
-    const address = gameAddress(server.hostname, server.gamePort);
+    const address = gameAddress(server.hostname, server.gamePort) + server.path;
     // Events of a connection that a newer `connect` has replaced must not touch the new one.
     const isSuperseded = () => this.channel !== null && this.channel !== channel;
     let heard = false;

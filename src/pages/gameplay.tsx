@@ -5,6 +5,7 @@ import type { GameFeedback } from "../feedback/feedback";
 import { useGameFeedback } from "../feedback/use_game_feedback";
 import { Game, GameState, padReach } from "../model/game";
 import { GameMode } from "../model/mode";
+import { Room } from "../model/room";
 import type { Server } from "../model/server";
 import type { Settings } from "../model/settings";
 import { Vector2 } from "../model/vector";
@@ -22,6 +23,7 @@ import { LeaderboardBox, ScoreBox, TeamsBox } from "./gameplay_boxes";
 import { ConnectionErrorDialog, DialogBox, LifeLines, OverlayMessage } from "./gameplay_dialogs";
 import { recordScore, type LifeSummary } from "./life_summary";
 import { useTouchSeen } from "../widgets/touch_seen";
+import { RoomCodeLabel } from "./room_label";
 
 export const restartDelayMs = 5000;
 /** A server that has not said a word by then is taken for unreachable. */
@@ -221,6 +223,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const controlsForeground = theme.controlsForegroundColor;
   const controlsBackground = withAlpha(theme.controlsBackgroundColor, 128);
   const showControls = state.inGame && !state.menuVisible && touchSeen;
+  const roomCode = server instanceof Room ? server.code : null;
 
   return (
     <div class="gameplay-page" style={{ ...layer, overflow: "hidden", background: cssColor(black) }}>
@@ -235,6 +238,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       <div style={{ position: "absolute", top: "8px", left: "8px" }}>
         <ScoreBox scoreStream={game.scoreStream} massStream={game.massStream} zero={state.spectating} />
       </div>
+      {roomCode && <RoomCodeLabel code={roomCode} />}
       {state.spectating && <p class="spectating-label">Spectating</p>}
       <div style={{ position: "absolute", top: "64px", left: "8px" }}>
         <CircleButton
@@ -254,6 +258,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
         onSpectate={spectate}
         onLeave={leave}
         banner={ads?.menuBanner}
+        roomCode={roomCode}
       />
       {showControls && (
         <Controls
@@ -276,6 +281,7 @@ function MenuLayer(props: {
   onSpectate: () => void;
   onLeave: () => void;
   banner?: Parameters<typeof BannerAdView>[0]["banner"];
+  roomCode: string | null;
 }): JSX.Element {
   const { state, isPlaying } = props;
   const visible = state.menuVisible;
@@ -305,6 +311,7 @@ function MenuLayer(props: {
     >
       <div role="dialog" aria-label={state.menuTitle} aria-modal={visible ? "true" : undefined}>
         <DialogBox title={state.menuTitle} actions={actions}>
+          {props.roomCode && <RoomCodeLabel code={props.roomCode} inMenu />}
           {state.life && state.menuTitle === eatenTitle && <LifeLines summary={state.life} />}
         </DialogBox>
       </div>
