@@ -28,3 +28,9 @@ export function invitedCode(pathname: string, hash: string, basePath: string): s
   }
   return normalizeRoomCode(decoded) ?? "";
 }
+
+/** A code typed or pasted: the code itself, or an invite link that holds one; null when it is neither. */
+export function codeFromInput(text: string): string | null {
+  const link = /\/room\/([^/?#\s]+)\/?(?:[?#].*)?$/.exec(text.trim());
+  return normalizeRoomCode(link ? link[1]! : text);
+}

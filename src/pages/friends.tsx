@@ -1,9 +1,9 @@
 import type { JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { inviteLink } from "../model/invite_link";
+import { codeFromInput, inviteLink } from "../model/invite_link";
 import { gameModeToName, modeCount } from "../model/mode";
 import type { Room } from "../model/room";
-import { normalizeRoomCode, roomCodeLength } from "../model/room_code";
+import { roomCodeLength } from "../model/room_code";
 import type { Navigator, RouteHandle } from "../navigation/navigator";
 import { config } from "../platform/config";
 import { getLobby, LobbyError } from "../platform/lobby";
@@ -16,12 +16,6 @@ const black = 0xff000000;
 export const defaultRoomBots = 10;
 export const maxRoomBots = 50;
 export const malformedCodeMessage = `A room code has ${roomCodeLength} letters and digits, such as ABC234.`;
-
-/** A code typed or pasted: the code itself, or an invite link that holds one. */
-export function codeFromInput(text: string): string | null {
-  const link = /\/room\/([^/?#\s]+)\/?(?:[?#].*)?$/.exec(text.trim());
-  return normalizeRoomCode(link ? link[1]! : text);
-}
 
 function errorText(error: unknown): string {
   return error instanceof LobbyError ? error.message : "The room could not be reached, try again soon.";
