@@ -11,20 +11,22 @@ const roomIdle = 4;
 let browser: Browser;
 let app: { url: string; close(): Promise<void> };
 let lobby: Lobby;
+let backend: LocalRoomBackend;
 let lobbyServer: Server;
 
 beforeAll(async () => {
   const base = 30_000 + Math.floor(Math.random() * 4000) * 4;
+  backend = new LocalRoomBackend({
+    host: "127.0.0.1",
+    hostname: "127.0.0.1",
+    ports: [base, base + 3],
+    roomIdle,
+    origins: ["http://127.0.0.1:*"],
+    // Small enough that every player's view holds the whole arena, so the two cannot miss each other.
+    arena: { arenaSize: 1000, food: 100, viruses: 0 },
+  });
   lobby = new Lobby({
-    backend: new LocalRoomBackend({
-      host: "127.0.0.1",
-      hostname: "127.0.0.1",
-      ports: [base, base + 3],
-      roomIdle,
-      origins: ["http://127.0.0.1:*"],
-      // Small enough that every player's view holds the whole arena, so the two cannot miss each other.
-      arena: { arenaSize: 1000, food: 100, viruses: 0 },
-    }),
+    backend,
     maxRooms: 4,
     // Every page of the test comes from one address.
     creationsPerMinute: 20,
@@ -179,5 +181,31 @@ describe("playing with friends", () => {
     await page.getByRole("button", { name: "Friends" }).tap();
     await friends.getByRole("button", { name: `Rejoin ${code}` }).tap();
     await join(page);
+  });
+
+  it("a room that ends under its players sends them to the start page with the message", async () => {
+    const page = await phone("Finn");
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "Friends" }).tap();
+    const friends = page.getByRole("dialog", { name: "Play with friends" });
+    await friends.getByRole("slider", { name: "Bots" }).fill("0");
+    await friends.getByRole("button", { name: "Create a room" }).tap();
+    const title = friends.getByRole("heading", { name: /^Room / });
+    await title.waitFor({ timeout: 20_000 });
+    const code = (await title.textContent())!.slice("Room ".length);
+    await friends.getByRole("button", { name: "Play" }).tap();
+    await join(page);
+
+    await backend.stop(code);
+    await page.getByRole("dialog", { name: "Restarting server..." }).waitFor();
+    await page
+      .getByRole("dialog", { name: "Room" })
+      .getByText("No room with this code.")
+      .waitFor({ timeout: 15_000 });
+    await saveScreenshot(page, "rooms-ended");
+    // The gameplay page is gone: only the start page is left under the message.
+    expect(
+      await page.locator(".route[data-route]").evaluateAll((r) => r.map((e) => e.getAttribute("data-route"))),
+    ).toEqual(["/"]);
   });
 });

@@ -229,6 +229,11 @@ export function RoomMessageDialog(props: { route: RouteHandle; text: string }): 
   );
 }
 
+/** Tells, over the start page, why a room could not be opened. */
+export function showRoomMessage(navigator: Navigator, text: string): void {
+  navigator.showDialog((route) => <RoomMessageDialog route={route} text={text} />, { label: "Room" });
+}
+
 /** Opens the room of the invite the app was opened with, once; a room that is gone is told. */
 export function useRoomInvite(navigator: Navigator): void {
   useEffect(() => {
@@ -236,10 +241,7 @@ export function useRoomInvite(navigator: Navigator): void {
     if (code === null) return;
     findRoom(code).then(
       (room) => playRoom(navigator, room),
-      (error: unknown) =>
-        navigator.showDialog((route) => <RoomMessageDialog route={route} text={errorText(error)} />, {
-          label: "Room",
-        }),
+      (error: unknown) => showRoomMessage(navigator, errorText(error)),
     );
   }, [navigator]);
 }

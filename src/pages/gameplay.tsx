@@ -26,6 +26,9 @@ import { recordScore, type LifeSummary } from "./life_summary";
 import { showControlsCardOnce } from "./controls_card";
 import { useTouchSeen } from "../widgets/touch_seen";
 import { RoomCodeLabel } from "./room_label";
+import { showRoomMessage } from "./friends";
+import { roomLives } from "./rooms";
+import { noRoomMessage } from "../platform/lobby";
 
 export const restartDelayMs = 5000;
 /** A server that has not said a word by then is taken for unreachable. */
@@ -133,10 +136,21 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     );
   };
 
+  // A room's arena is never restarted: once its room is gone there is nothing to wait for.
+  const reconnectRoom = async (room: Room) => {
+    const live = await roomLives(room);
+    if (!onScreen.current) return;
+    closeOverlay();
+    if (live) return connect();
+    navigator.popUntil("/");
+    showRoomMessage(navigator, noRoomMessage);
+  };
+
   const countdownServerRestart = () => {
     clearTimeout(restartTimer.current);
     restartTimer.current = setTimeout(() => {
       if (!onScreen.current) return;
+      if (server instanceof Room) return void reconnectRoom(server);
       closeOverlay();
       connect();
     }, restartDelayMs);

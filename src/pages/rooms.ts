@@ -34,6 +34,16 @@ export async function findRoom(code: string): Promise<Room> {
   return getLobby().find(known);
 }
 
+/** False only when the lobby says the room is gone; a lobby out of reach leaves the room its chance. */
+export async function roomLives(room: Room): Promise<boolean> {
+  try {
+    await getLobby().find(room.code);
+    return true;
+  } catch (error) {
+    return !(error instanceof LobbyError && error.message === noRoomMessage);
+  }
+}
+
 let pendingInvite: string | null = null;
 
 /**
