@@ -423,10 +423,10 @@ describe("startAll with private rooms", () => {
     player.close();
   });
 
-  it("serves the app for an invite link, whose page may connect to the rooms on its own host", async () => {
+  it("serves the app for an invite link, and lets its page connect to the room ports of its own host", async () => {
     const invite = await fetch(`http://127.0.0.1:${started.port}/room/ABC234`);
     expect(await invite.text()).toContain("<title>rooms</title>");
     const connect = /connect-src ([^;]*)/.exec(invite.headers.get("content-security-policy") ?? "")![1]!;
-    expect(connect.split(" ")).toContain("ws://127.0.0.1:*");
+    expect(connect.split(" ")).toEqual(["'self'", "ws://127.0.0.1:*"]);
   });
 });

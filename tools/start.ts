@@ -346,7 +346,7 @@ export interface Started {
 /** Everything `npm start` runs; `close` stops all of it. `dir`: what to serve (dist/). */
 export async function startAll(
   options: StartOptions,
-  { dir = distDir, api }: { dir?: string; api?: RequestListener } = {},
+  { dir = distDir }: { dir?: string } = {},
 ): Promise<Started> {
   const secure = options.tlsCert !== "";
   const tls = secure ? readTlsFiles(options.tlsCert, options.tlsKey) : undefined;
@@ -368,10 +368,13 @@ export async function startAll(
     // The web server answers only hosts it serves, so the page's own host is safe to send it back to.
     hostnameFor: (request) => hostOf(request.headers.host) ?? localHost,
   });
-  const answerApi: RequestListener = (request, response) => {
-    if (isLobbyRequest(request.url)) lobby.handle(request, response);
-    else if (api) api(request, response);
-    else response.writeHead(404, { "Content-Type": "application/json" }).end('{"error": "Not found."}');
+  const api: RequestListener = (request, response) => {
+    if (isLobbyRequest(request.url)) {
+      lobby.handle(request, response);
+      return;
+    }
+    response.writeHead(404, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+    response.end(JSON.stringify({ error: "Not found." }));
   };
   const web = await startStaticServer({
     dir,
@@ -380,7 +383,7 @@ export async function startAll(
     publicHosts: options.publicHosts,
     arenaBasePort: options.arenaBasePort,
     arenas: () => arenas?.running() ?? [],
-    api: answerApi,
+    api,
     tls,
   });
   try {

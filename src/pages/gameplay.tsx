@@ -31,8 +31,6 @@ import { roomLives } from "./rooms";
 import { noRoomMessage } from "../platform/lobby";
 
 export const restartDelayMs = 5000;
-/** A server that has not said a word by then is taken for unreachable. */
-export const answerTimeoutMs = 10_000;
 const menuFadeMs = 250;
 const black = 0xff000000;
 const red = 0xfff44336;
@@ -79,7 +77,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const onScreen = useRef(true);
   const overlay = useRef<RouteHandle | null>(null);
   const restartTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const answerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** When the current life began (Join pressed while not playing); null between lives. */
   const lifeStart = useRef<number | null>(null);
   const [, rebuild] = useState(0);
@@ -164,8 +161,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       case GameState.connected:
         // The mode is known now; the overlay stays until the server has answered.
         rebuild((n) => n + 1);
-        clearTimeout(answerTimer.current);
-        answerTimer.current = setTimeout(() => game.disconnect(), answerTimeoutMs);
         break;
       case GameState.over:
         endLife();
@@ -188,7 +183,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   reactRef.current = react;
 
   const answered = () => {
-    clearTimeout(answerTimer.current);
     if (!onScreen.current) return;
     closeOverlay();
     setState((s) => ({ ...s, spectating: false }));
@@ -211,7 +205,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     () => () => {
       onScreen.current = false;
       clearTimeout(restartTimer.current);
-      clearTimeout(answerTimer.current);
       game.disconnect();
     },
     [game],
