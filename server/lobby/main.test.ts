@@ -24,6 +24,7 @@ describe("npm run lobby's flags", () => {
       port: 0,
       host: "0.0.0.0",
       backend: "local",
+      namespace: "",
       roomHostname: "127.0.0.1",
       origins: ["https://play.example", "https://www.play.example"],
       maxRooms: 3,
