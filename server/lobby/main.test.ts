@@ -19,6 +19,8 @@ describe("npm run lobby's flags", () => {
         "9200-9202",
         "--room-idle",
         "2m",
+        "--trusted-proxies",
+        "10.0.0.2, ::1",
       ]),
     ).toEqual({
       port: 0,
@@ -30,6 +32,7 @@ describe("npm run lobby's flags", () => {
       maxRooms: 3,
       roomPorts: [9200, 9202],
       roomIdle: 120,
+      trustedProxies: ["10.0.0.2", "::1"],
     });
   });
 
@@ -47,6 +50,7 @@ describe("npm run lobby's flags", () => {
     [["--room-idle", "10 minutes"], "--room-idle needs a duration"],
     [["--room-idle", "25h"], "--room-idle needs a duration"],
     [["--room-ports", "0-10"], "--room-ports needs a range"],
+    [["--trusted-proxies", "proxy.example"], "--trusted-proxies: not an IP address: proxy.example"],
   ])("refuses %j, naming the flag", (argv, message) => {
     expect(() => parseLobbyArgs(argv)).toThrow(CommandLineError);
     expect(() => parseLobbyArgs(argv)).toThrow(message);
