@@ -55,7 +55,7 @@ function ChooseRoom(props: {
   const [code, setCode] = useState("");
   const [createError, setCreateError] = useState("");
   const [joinError, setJoinError] = useState("");
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState<"" | "creating" | "joining">("");
   const [rejoin, setRejoin] = useState<Room | null>(null);
 
   useEffect(() => {
@@ -74,23 +74,23 @@ function ChooseRoom(props: {
 
   const create = () => {
     if (busy) return;
-    setBusy(true);
+    setBusy("creating");
     setCreateError("");
     getLobby()
       .create(mode, bots)
       .then(props.onMade, (error: unknown) => setCreateError(errorText(error)))
-      .finally(() => setBusy(false));
+      .finally(() => setBusy(""));
   };
 
   const join = () => {
     if (busy) return;
     const known = codeFromInput(code);
     if (known === null) return setJoinError(malformedCodeMessage);
-    setBusy(true);
+    setBusy("joining");
     setJoinError("");
     findRoom(known)
       .then(props.onJoin, (error: unknown) => setJoinError(errorText(error)))
-      .finally(() => setBusy(false));
+      .finally(() => setBusy(""));
   };
 
   return (
@@ -126,6 +126,11 @@ function ChooseRoom(props: {
               onInput={(event) => setBots(Number((event.target as HTMLInputElement).value))}
             />
           </label>
+          {busy === "creating" && (
+            <p class="friends-note" role="status">
+              Starting the room...
+            </p>
+          )}
           {createError && (
             <p class="friends-error" role="alert">
               {createError}
