@@ -149,7 +149,7 @@ export class Game {
     this.gameStateController.add(GameState.connecting);
     this.connection.close();
     this.world.removeAllCells();
-    this.connection.open(gameAddress(server.hostname, server.gamePort));
+    this.connection.open(gameAddress(server.hostname, server.gamePort) + server.path);
     this.gameStateController.add(GameState.connected);
   }
 
