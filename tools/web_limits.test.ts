@@ -19,6 +19,9 @@ beforeAll(async () => {
     host: "127.0.0.1",
     arenaBasePort: 9201,
     limits: { maxPerAddress: 4, maxQueued: 8, headersTimeoutMs: 300 },
+    api: (request) => {
+      throw new Error(`no handler for ${request.url}`);
+    },
   });
 });
 
@@ -94,6 +97,11 @@ describe("the web server's limits", () => {
     peer.socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
     await until(peer.closed, "the slow socket closed", 5000);
     expect(peer.received()).not.toContain("200 OK");
+  });
+
+  it("answers a handler's own fault with 500, on that request only", async () => {
+    expect((await get("/api/rooms")).status).toBe(500);
+    expect((await get("/")).status).toBe(200);
   });
 
   it("answers a file that cannot be read with 500, on that request only", async () => {
