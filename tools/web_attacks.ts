@@ -124,6 +124,7 @@ const pipeline: WebAttack = {
   what: "one socket pipelines GET / as fast as it is taken, two hosts open 7 000 idle sockets each (8 s)",
   async run(started) {
     const pid = started.child.pid!;
+    const resting = { descriptors: openDescriptors(pid), resident: residentBytes(pid) };
     const until = performance.now() + 8000;
     let written = 0;
     let cut = 0;
@@ -182,14 +183,15 @@ const pipeline: WebAttack = {
     ];
     return {
       figures:
-        `${written} requests written, the socket cut ${cut} times; web server at most ${maxDescriptors} descriptors, ` +
-        `${(maxResident / 1e6).toFixed(0)} MB, ${held} sockets at the end; server list fetched ${list.fetches - list.failed} of ${list.fetches}`,
+        `${written} requests written, the socket cut ${cut} times; web server at most ${maxDescriptors} descriptors ` +
+        `(${resting.descriptors} at rest), ${(maxResident / 1e6).toFixed(0)} MB (${(resting.resident / 1e6).toFixed(0)} MB at rest), ` +
+        `${held} sockets at the end; server list fetched ${list.fetches - list.failed} of ${list.fetches}`,
       failures,
     };
   },
 };
 
-/** The arena processes of `npm start` by port. */
+/** The process of `npm start`'s arena on `port`. */
 function arenaProcess(started: Started, port: number): number | null {
   const child = childProcesses(started.child.pid!).find(
     (process) =>
