@@ -136,7 +136,8 @@ export async function runAsGameServer(
   let finished!: () => void;
   const ended = new Promise<void>((resolve) => (finished = resolve));
 
-  // A stream or call that fails is tried again later, each time twice as late, and told once per outage.
+  // A stream or call that fails is tried again later, each time twice as late (up to a limit), and each
+  // failure is told, as is the first success after them.
   const backOff = (what: string) => {
     let delay = 0;
     return {
@@ -191,18 +192,21 @@ export async function runAsGameServer(
   // (only Ready GameServers are taken away); once it has stood empty for a while it is Ready again.
   const releaseAfterMs = settings.releaseAfterMs ?? 60_000;
   let emptySince = performance.now();
+  const claimRetry = backOff("marking the GameServer Allocated or Ready");
   let claiming = false;
+  let claimHeldUntil = 0;
   const claim = (wanted: "Allocated" | "Ready") => {
-    if (claiming || state === wanted) return;
+    if (claiming || state === wanted || performance.now() < claimHeldUntil) return;
     claiming = true;
     (wanted === "Allocated" ? sdk.allocate() : sdk.ready()).then(
       () => {
         claiming = false;
         state = wanted;
+        claimRetry.worked();
       },
       (error: unknown) => {
         claiming = false;
-        log(`agones: could not mark the GameServer ${wanted}: ${(error as Error).message}`);
+        claimHeldUntil = performance.now() + claimRetry.failed(error);
       },
     );
   };
