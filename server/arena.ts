@@ -23,6 +23,7 @@ import { GameMode } from "../src/model/mode";
 import { statusHandler } from "./status";
 import { World } from "./world";
 import { SharedTick } from "./view";
+import { RoomGate } from "./room_gate";
 
 /** Figures an arena keeps about itself, for tests, the benchmark and the load tool. */
 export interface ArenaStats extends ConnectionCounters {
@@ -58,6 +59,8 @@ export interface Arena {
   load(): ArenaLoad;
   /** Closes every connection (code 1001) and stops the arena. */
   close(): Promise<void>;
+  /** Settles once the arena has closed, whoever closed it (a room's arena closes itself when idle). */
+  readonly closed: Promise<void>;
 }
 
 const keptTickTimes = 20000;
@@ -142,6 +145,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     ...{ closeTimeout: lingerMs },
   });
 
+  const room = options.room === "" ? null : new RoomGate(options.room, options.roomIdle, () => void close());
   const isTrustedProxy = (peer: string) => isTrustedPeer(peer, trustedProxies);
   const refuse = (socket: Duplex, status: string, reason: RefusalReason) => {
     stats.refusedUpgrades++;
@@ -183,6 +187,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
 
   http.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
+    if (room && !room.admits(request.url)) return refuse(socket, "404 Not Found", "room_path");
     const peer = request.socket.remoteAddress ?? "unknown";
     const address = clientAddress(peer, request.headers, trustedProxies, options.trustedProxyHeader);
     if (address === null) return refuse(socket, "400 Bad Request", "forwarded_address");
@@ -199,9 +204,11 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
       const connection = new Connection(ws, socket, address, world, options, stats, (c) => {
         connections.delete(c);
         stats.connections = connections.size;
+        room?.occupied(connections.size);
       });
       connections.add(connection);
       stats.connections = connections.size;
+      room?.occupied(connections.size);
     });
   });
 
@@ -268,6 +275,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", (error: NodeJS.ErrnoException) => {
+      room?.stop();
       if (timer) clearTimeout(timer);
       clearInterval(pinger);
       reject(listenError(error, options));
@@ -281,8 +289,11 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
   const port = typeof address === "object" && address ? address.port : options.port;
 
   let closing: Promise<void> | null = null;
+  let markClosed = () => {};
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
   const close = () => {
     closing ??= (async () => {
+      room?.stop();
       if (timer) clearTimeout(timer);
       clearInterval(pinger);
       const sockets_ = [...connections].map((c) => c.socket);
@@ -301,11 +312,12 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
       sockets.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      markClosed();
     })();
     return closing;
   };
 
-  return { port, world, bots, stats, metrics, healthy: () => health.healthy, load, close };
+  return { port, world, bots, stats, metrics, healthy: () => health.healthy, load, close, closed };
 }
 
 /** The TLS files for the arena, with a start-up error naming the file that failed. */

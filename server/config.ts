@@ -1,5 +1,6 @@
 import { BlockList, isIP } from "node:net";
 import { modeCount, modeNumbers } from "../src/model/mode";
+import { normalizeRoomCode } from "../src/model/room_code";
 import { CommandLineError, helpText as commandLineHelp, parseCommandLine, type Flag } from "./command_line";
 
 /** Every arena setting, with its default, its command-line flag and its help text. */
@@ -35,6 +36,10 @@ export interface ArenaOptions {
   trustedProxyHeader: string;
   /** Addresses and CIDR ranges that may read /metrics. */
   metricsFrom: string[];
+  /** A private room's code: the arena then admits only "/room/CODE"; "" for a public arena. */
+  room: string;
+  /** Seconds a room's arena stays up with nobody in it before it ends itself. */
+  roomIdle: number;
 }
 
 interface Setting {
@@ -70,6 +75,8 @@ export const defaultOptions: ArenaOptions = {
   trustedProxies: [],
   trustedProxyHeader: "x-forwarded-for",
   metricsFrom: ["127.0.0.0/8", "::1"],
+  room: "",
+  roomIdle: 600,
 };
 
 const settings: Setting[] = [
@@ -123,6 +130,8 @@ const settings: Setting[] = [
     flag: "--metrics-from",
     help: "addresses and CIDR ranges, comma-separated, that may read /metrics",
   },
+  { key: "room", flag: "--room", help: "a private room's code: only /room/CODE is admitted" },
+  { key: "roomIdle", flag: "--room-idle", help: "seconds a room's arena stays up with nobody in it" },
 ];
 
 /** What the help calls a flag's value; every other flag takes a number. */
@@ -134,6 +143,7 @@ const valueNames: Partial<Record<keyof ArenaOptions, string>> = {
   trustedProxies: "LIST",
   metricsFrom: "LIST",
   trustedProxyHeader: "NAME",
+  room: "CODE",
 };
 
 const commandLine = {
@@ -174,6 +184,7 @@ export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
 
 function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, flag: string): void {
   if (key === "host" || key === "tlsCert" || key === "tlsKey") options[key] = value;
+  else if (key === "room") options[key] = normalizeRoomCode(value) ?? value;
   else if (key === "trustedProxyHeader") options[key] = value.trim().toLowerCase();
   else if (key === "origins" || key === "trustedProxies" || key === "metricsFrom")
     options[key] = value
@@ -220,6 +231,9 @@ export function validate(options: ArenaOptions): void {
     throw new OptionsError('--origins: an empty list admits no one (name origins, "none" or "*")');
   if (!/^[a-z0-9-]+$/.test(options.trustedProxyHeader))
     throw new OptionsError(`--trusted-proxy-header: not a header name: ${options.trustedProxyHeader}`);
+  if (options.room !== "" && normalizeRoomCode(options.room) !== options.room)
+    throw new OptionsError(`--room: not a room code: ${options.room}`);
+  if (!(options.roomIdle > 0)) throw new OptionsError("--room-idle must be positive");
   const notAddress = options.trustedProxies.find((address) => isIP(address) === 0);
   if (notAddress !== undefined) throw new OptionsError(`--trusted-proxies: not an IP address: ${notAddress}`);
   const notRange = options.metricsFrom.find((entry) => addressRange(entry) === null);

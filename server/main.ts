@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     stopping = true;
     void arena.close().then(() => process.exit(0));
   };
+  // A room's arena closes itself once it has stood empty.
+  void arena.closed.then(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 }

@@ -9,6 +9,7 @@ export const refusalReasons = [
   "per_address",
   "headers_timeout",
   "bad_request",
+  "room_path",
 ] as const;
 export type RefusalReason = (typeof refusalReasons)[number];
 

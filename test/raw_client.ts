@@ -38,9 +38,11 @@ export class RawClient {
       headers?: Record<string, string>;
       /** Another loopback address (127.0.0.2, ...), to appear as a second client. */
       localAddress?: string;
+      /** The upgrade's path ("/room/CODE" for a room's arena). */
+      path?: string;
     } = {},
   ): Promise<RawClient> {
-    const socket = new WebSocket(`${options.ca ? "wss" : "ws"}://127.0.0.1:${port}`, {
+    const socket = new WebSocket(`${options.ca ? "wss" : "ws"}://127.0.0.1:${port}${options.path ?? ""}`, {
       origin: options.origin ?? "http://127.0.0.1:5173",
       autoPong: options.autoPong ?? true,
       ca: options.ca,

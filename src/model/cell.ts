@@ -2,6 +2,7 @@ import type { CellColors } from "./cell_colors";
 import type { CellData } from "./cell_data";
 import { CellRegistry } from "./cell_registry";
 import { skinForCellName } from "./skin";
+import { visibleName } from "./visible_name";
 import { Vector2 } from "./vector";
 
 export type { CellColors } from "./cell_colors";
@@ -29,8 +30,6 @@ export interface NewCellContext {
   readonly labelsProvider: { getLabelForName(name: string): CellLabel };
 }
 
-/** Radius an eaten or removed cell shrinks to at most; also the smallest radius drawn as a disc. */
-const destroyedSize = 29;
 /**
  * A destroyed cell is dropped during the sixth 60 Hz frame after its destruction, and at other rates
  * during the frame that ends as much time. A quarter frame less, so that a 60 Hz display whose frames
@@ -64,7 +63,6 @@ export class Cell {
   isPlayer = false;
   /** Time since destruction, in 60 Hz frames: whole frames at 60 Hz, shares of them at other rates. */
   destroyedFrames = 0;
-  readonly #registry: CellRegistry<Cell>;
 
   /** Where the cell is drawn now. */
   get position(): Vector2 {
@@ -125,6 +123,7 @@ export class Cell {
     return Cell.registry.destroyedList;
   }
 
+  /** Registers the new live cell with `registry`, the app's unless told otherwise. */
   constructor(
     id: number,
     position: Vector2,
@@ -148,20 +147,23 @@ export class Cell {
     this.#targetY = position.y;
     this.#targetPosition = position;
     this.targetSize = size;
-    this.#registry = registry;
     registry.add(this);
   }
 
-  /** Creates and registers the cell of a record whose id is not known yet. */
+  /**
+   * Creates and registers the cell of a record whose id is not known yet. A name with nothing to see is
+   * taken for no name, so that it draws no blank label.
+   */
   static fromCellData(
     context: NewCellContext,
     data: CellData,
     registry: CellRegistry<Cell> = Cell.registry,
   ): Cell {
-    const skin = skinForCellName(context.skinsProvider, data.name);
-    const label = context.labelsProvider.getLabelForName(data.name);
+    const name = visibleName(data.name);
+    const skin = skinForCellName(context.skinsProvider, name);
+    const label = context.labelsProvider.getLabelForName(name);
     const colors = context.settingsProvider.peek().theme.getCellColors(data.color);
-    const cell = new Cell(data.id, data.position, data.size, data.name, label, colors, skin, registry);
+    const cell = new Cell(data.id, data.position, data.size, name, label, colors, skin, registry);
     cell.isVirus = data.isVirus;
     cell.isSpawner = data.isSpawner;
     return cell;
@@ -172,10 +174,7 @@ export class Cell {
    * length in 60 Hz frames (see `framesIn`).
    */
   update(fraction = cellEasing, frames = 1): void {
-    if (this.isDestroyed) {
-      this.destroyedFrames += frames;
-      if (this.destroyedFrames >= removalFrames) this.#registry.expire(this);
-    }
+    if (this.isDestroyed) this.destroyedFrames += frames;
     const x = this.#x;
     const y = this.#y;
     const targetX = this.#targetX;
@@ -194,32 +193,18 @@ export class Cell {
     this.size = this.size + (this.targetSize - this.size) * fraction;
   }
 
-  /** Takes the cell out of the world and starts its removal animation. */
-  destroy(): void {
-    this.isDestroyed = true;
-    this.#registry.remove(this);
-    if (this.size >= destroyedSize) this.targetSize = destroyedSize;
+  /** The removal animation has run its course: the registry lets the cell go. */
+  get isRemovalOver(): boolean {
+    return this.destroyedFrames >= removalFrames;
   }
 
-  /** Orders cells by current size; NaN sorts after every number so that sorting stays consistent. */
-  compareTo(other: unknown): number {
-    if (!(other instanceof Cell)) throw new TypeError("Cell is not comparable with other objects.");
-    const a = this.size;
-    const b = other.size;
-    if (a < b) return -1;
-    if (a > b) return 1;
-    if (a === b) return 0;
-    if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : 1;
-    return -1;
+  /** Takes a live cell of the app's game out of the world and starts its removal animation. */
+  destroy(): void {
+    Cell.registry.destroy(this);
   }
 
   /** Empties the app's registry, cells in their removal animation included. */
   static clear(): void {
     Cell.registry.clear();
-  }
-
-  /** The player's mass: from the target radii, so it follows a new server size at once. */
-  static get playerMass(): number {
-    return Cell.registry.playerMass;
   }
 }
