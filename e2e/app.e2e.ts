@@ -396,6 +396,8 @@ describe("installed app", () => {
       await saveScreenshot(page, "app-offline-start");
       // The server list comes from the worker's copy; the arenas themselves are still up.
       await playButton(page).tap();
+      // A first Play on this profile shows the controls card over the Welcome menu.
+      await page.getByRole("button", { name: "Got it" }).tap();
       await page.getByRole("button", { name: "Join" }).waitFor({ timeout: 20_000 });
     } finally {
       await context.close();

@@ -164,13 +164,13 @@ window.painterProbe = {
     game = new Game();
     game.screenSize = size;
     game.viewCenter = game.cameraPosition = center;
-    game.isCameraInitialized = true;
+    game.camera.isCameraInitialized = true;
     // The own cell first, and the zoom settled on it, so that the others can be spread over the view.
-    game.newPlayerIds.push(ownId);
+    game.world.newPlayerIds.push(ownId);
     game.update(scope);
     const own = new Message();
     own.cells.push(new CellData(ownId, center, 80, 0xff22aa44, false, false, "Glubbo"));
-    game.messageQueue.push(own);
+    game.world.messageQueue.push(own);
     game.update(scope);
     // After the own cell's id, which resets the server's zoom.
     game.serverZoom = options.serverZoom ?? 1;
@@ -179,13 +179,13 @@ window.painterProbe = {
 
     const message = new Message();
     message.cells.push(...records(options, w / 2, h / 2));
-    game.messageQueue.push(message);
+    game.world.messageQueue.push(message);
     game.update(scope);
     game.padPressed = true;
-    game.padDirection = new Vector2(120, -60);
+    game.steering.padDirection = new Vector2(120, -60);
     for (let i = 0; i < 60; i++) game.animate();
     // Two frames after a turn, the steering line joins two smoothed points some way apart.
-    game.padDirection = new Vector2(80, -120);
+    game.steering.padDirection = new Vector2(80, -120);
     game.animate();
     game.animate();
 

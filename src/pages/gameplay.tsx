@@ -26,8 +26,6 @@ import { showControlsCardOnce } from "./controls_card";
 import { useTouchSeen } from "../widgets/touch_seen";
 
 export const restartDelayMs = 5000;
-/** A server that has not said a word by then is taken for unreachable. */
-export const answerTimeoutMs = 10_000;
 const menuFadeMs = 250;
 const black = 0xff000000;
 const red = 0xfff44336;
@@ -74,7 +72,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const onScreen = useRef(true);
   const overlay = useRef<RouteHandle | null>(null);
   const restartTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const answerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** When the current life began (Join pressed while not playing); null between lives. */
   const lifeStart = useRef<number | null>(null);
   const [, rebuild] = useState(0);
@@ -148,8 +145,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       case GameState.connected:
         // The mode is known now; the overlay stays until the server has answered.
         rebuild((n) => n + 1);
-        clearTimeout(answerTimer.current);
-        answerTimer.current = setTimeout(() => game.disconnect(), answerTimeoutMs);
         break;
       case GameState.over:
         endLife();
@@ -172,7 +167,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   reactRef.current = react;
 
   const answered = () => {
-    clearTimeout(answerTimer.current);
     if (!onScreen.current) return;
     closeOverlay();
     setState((s) => ({ ...s, spectating: false }));
@@ -195,7 +189,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     () => () => {
       onScreen.current = false;
       clearTimeout(restartTimer.current);
-      clearTimeout(answerTimer.current);
       game.disconnect();
     },
     [game],

@@ -5,7 +5,7 @@ import { Game } from "../../src/model/game";
 import { EatingCells, Message } from "../../src/model/message";
 import { Settings } from "../../src/model/settings";
 import { Vector2 } from "../../src/model/vector";
-import { animateWorld, updateWorld, type WorldContext } from "../../src/model/world";
+import { animateWorld, type WorldContext } from "../../src/model/world";
 import { NamesNotifier } from "../../src/providers/labels";
 import { Skins } from "../../src/providers/skins";
 import type { Figure } from "./run";
@@ -264,8 +264,8 @@ interface Scene {
 
 function newGame(context: WorldContext, first: Message): Game {
   const game = new Game(new CellRegistry<Cell>());
-  game.messageQueue.push(first);
-  updateWorld(game, context);
+  game.world.messageQueue.push(first);
+  game.update(context);
   game.viewScale = 0.3;
   game.screenSize = new Vector2(1080, 1920);
   return game;
@@ -282,8 +282,8 @@ function animateScene(context: WorldContext, size: number, sizes: Sizes, churn: 
   const bare = bareFrames(new Match(seeded(seed), sizes, churn, size));
   // About one tick comes between two frames, so targets keep moving and, in a match, cells keep dying.
   const tick = () => {
-    game.messageQueue.push(match.next());
-    updateWorld(game, context);
+    game.world.messageQueue.push(match.next());
+    game.update(context);
   };
   const animate = () => {
     const world = round(tick, () => animateWorld(game), framesPerRound);
@@ -307,8 +307,8 @@ function updateScene(context: WorldContext, size: number): UpdateScene {
   const lookups = bareLookups(new Match(seeded(seed), matchSizes, true, size));
   const update = () => {
     const world = round(
-      () => game.messageQueue.push(match.next()),
-      () => updateWorld(game, context),
+      () => game.world.messageQueue.push(match.next()),
+      () => game.update(context),
       ticksPerRound,
     );
     checkedSize(game, size);
