@@ -174,11 +174,15 @@ type Disc = {
   targetY: number;
   targetSize: number;
   visible: boolean;
+  /** Out of the world, shrinking for six frames; `frames` counts them. */
+  gone: boolean;
+  frames: number;
 };
 
 function discOf(record: CellData): Disc {
   const { x, y } = record.position;
-  return { x, y, size: record.size, targetX: x, targetY: y, targetSize: record.size, visible: false };
+  const size = record.size;
+  return { x, y, size, targetX: x, targetY: y, targetSize: size, visible: false, gone: false, frames: 0 };
 }
 
 /** Takes the targets of a record, as the world update does. */
@@ -188,34 +192,65 @@ function retarget(disc: Disc, record: CellData): void {
   disc.targetSize = record.size;
 }
 
+function ease(d: Disc): void {
+  d.x = fround(d.x + fround(fround(d.targetX - d.x) * 0.1));
+  d.y = fround(d.y + fround(fround(d.targetY - d.y) * 0.1));
+  d.size = d.size + (d.targetSize - d.size) * 0.1;
+}
+
 /**
  * The frame work of `animate` as plain numbers: every disc eased a tenth of the way in 32-bit
- * coordinates and tested against the view, then the list sorted by size. The discs are the same as the
- * world's, made in the same order, and take the same kind of messages before each frame, so that what is
- * left between the two is what the model adds. Returns one round, as `round` does.
+ * coordinates and tested against the view, then the list sorted by size; discs that left the world
+ * eased for six frames apart, and dropped from the sorted list. The discs are the same as the world's,
+ * made in the same order, and take the same messages before each frame (new discs, eaten and removed
+ * ones, new targets), so that what is left between the two is what the model adds. Returns one round,
+ * as `round` does.
  */
 function bareFrames(match: Match): () => number {
   const discs = match.first.cells.map(discOf);
   const byId = new Map(match.first.cells.map((record, i) => [record.id, discs[i]]));
+  let dying: Disc[] = [];
   const left = arena / 2 - 1800;
   const top = arena / 2 - 3200;
   const bySize = (a: Disc, b: Disc) => a.size - b.size;
+  const leave = (id: number) => {
+    const disc = byId.get(id);
+    if (disc === undefined) return;
+    byId.delete(id);
+    disc.gone = true;
+    if (disc.size >= 29) disc.targetSize = 29;
+    dying.push(disc);
+  };
   const prepare = () => {
-    // Cells born and gone are left out: the set keeps its size and its mix of sizes.
-    for (const record of match.next().cells) {
+    const message = match.next();
+    for (const eating of message.eatings) if (byId.has(eating.eaterId)) leave(eating.eatenId);
+    for (const record of message.cells) {
       const disc = byId.get(record.id);
       if (disc !== undefined) retarget(disc, record);
+      else {
+        const born = discOf(record);
+        byId.set(record.id, born);
+        discs.push(born);
+      }
     }
+    for (const id of message.removedIds) leave(id);
   };
   const frame = () => {
+    for (const d of dying) {
+      ease(d);
+      d.frames += 1;
+    }
+    dying = dying.filter((d) => d.frames < 6);
+    let live = 0;
     for (let i = 0; i < discs.length; i++) {
       const d = discs[i];
-      d.x = fround(d.x + fround(fround(d.targetX - d.x) * 0.1));
-      d.y = fround(d.y + fround(fround(d.targetY - d.y) * 0.1));
-      d.size = d.size + (d.targetSize - d.size) * 0.1;
+      if (d.gone) continue;
+      ease(d);
       const { x, y, size } = d;
       d.visible = left <= x + size && x - size <= left + 3600 && top <= y + size && y - size <= top + 6400;
+      discs[live++] = d;
     }
+    discs.length = live;
     discs.sort(bySize);
   };
   return () => round(prepare, frame, framesPerRound);
