@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
@@ -382,6 +382,18 @@ describe("installed app", () => {
         });
         expect(await firstGamePort()).toBe(base);
       }
+
+      // Online, a reload shows the server's current page (and so its current headers), not the copy.
+      const fresh = mkdtempSync(join(tmpdir(), "glubbos-fresh-"));
+      writeFileSync(join(fresh, "index.html"), "<!doctype html><title>fresh</title>");
+      for (const dir of [fresh, appDir]) {
+        await server.close();
+        server = await startStaticServer({ dir, port: server.port, host: "127.0.0.1", arenaBasePort });
+        await page.reload();
+        if (dir === fresh) expect(await page.title()).toBe("fresh");
+      }
+      rmSync(fresh, { recursive: true, force: true });
+      await playButton(page).waitFor();
 
       await server.close();
       await page.reload();

@@ -57,6 +57,13 @@ export interface Arena {
   /** False while the ticks fall behind (what /healthz answers). */
   healthy(): boolean;
   load(): ArenaLoad;
+  /**
+   * Makes a room's arena in a fleet (`roomFromAllocation`) the room's, once its allocation names it:
+   * from then on it admits "/room/CODE" and ends itself after `roomIdle` empty. Until then it admits no one.
+   */
+  admitRoom(code: string): void;
+  /** Refuses every new upgrade with 503, for an arena on its way out. */
+  stopAdmitting(): void;
   /** Closes every connection (code 1001) and stops the arena. */
   close(): Promise<void>;
   /** Settles once the arena has closed, whoever closed it (a room's arena closes itself when idle). */
@@ -145,7 +152,10 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     ...{ closeTimeout: lingerMs },
   });
 
-  const room = options.room === "" ? null : new RoomGate(options.room, options.roomIdle, () => void close());
+  // A room's arena in a fleet learns its room only once allocated, and admits no one until then.
+  let room = options.room === "" ? null : new RoomGate(options.room, options.roomIdle, () => void close());
+  let admitting = true;
+
   const isTrustedProxy = (peer: string) => isTrustedPeer(peer, trustedProxies);
   const refuse = (socket: Duplex, status: string, reason: RefusalReason) => {
     stats.refusedUpgrades++;
@@ -187,12 +197,15 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
 
   http.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
-    if (room && !room.admits(request.url)) return refuse(socket, "404 Not Found", "room_path");
+    const unallocated = room === null && options.roomFromAllocation;
+    if (unallocated || (room && !room.admits(request.url)))
+      return refuse(socket, "404 Not Found", "room_path");
     const peer = request.socket.remoteAddress ?? "unknown";
     const address = clientAddress(peer, request.headers, trustedProxies, options.trustedProxyHeader);
     if (address === null) return refuse(socket, "400 Bad Request", "forwarded_address");
     if (!isOriginAllowed(request.headers.origin, options.origins))
       return refuse(socket, "403 Forbidden", "origin");
+    if (!admitting) return refuse(socket, "503 Service Unavailable", "shutting_down");
     // Behind a trusted proxy the client is known only now, from the proxy's header.
     if (isTrustedProxy(peer)) {
       if (counts.of(address) >= options.maxPerAddress)
@@ -317,7 +330,23 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     return closing;
   };
 
-  return { port, world, bots, stats, metrics, healthy: () => health.healthy, load, close, closed };
+  return {
+    port,
+    world,
+    bots,
+    stats,
+    metrics,
+    healthy: () => health.healthy,
+    load,
+    admitRoom: (code) => {
+      if (room || !options.roomFromAllocation || closing) return;
+      room = new RoomGate(code, options.roomIdle, () => void close());
+      room.occupied(connections.size);
+    },
+    stopAdmitting: () => void (admitting = false),
+    close,
+    closed,
+  };
 }
 
 /** The TLS files for the arena, with a start-up error naming the file that failed. */

@@ -10,6 +10,7 @@ export const refusalReasons = [
   "headers_timeout",
   "bad_request",
   "room_path",
+  "shutting_down",
 ] as const;
 export type RefusalReason = (typeof refusalReasons)[number];
 

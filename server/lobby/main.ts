@@ -3,25 +3,32 @@
  * reverse proxy passing /api/rooms to it). `npm start` mounts the same lobby in its own web server.
  */
 import { createServer } from "node:http";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CommandLineError, helpText, parseCommandLine, numberFlag, readCommandLine } from "../command_line";
-import { localHostOf, readRoomFlags, roomFlags, type RoomFlags } from "./flags";
+import { readRoomFlags, roomFlags, type RoomFlags } from "./flags";
+import { localHostOf } from "../served_hosts";
 import { isLobbyRequest, Lobby } from "./lobby";
+import { agonesRoomBackend } from "./agones_backend";
 import { LocalRoomBackend } from "./local_backend";
 import type { RoomBackend } from "./room_backend";
 
 export interface LobbyMainOptions extends RoomFlags {
   port: number;
   host: string;
-  backend: "local";
+  backend: (typeof backends)[number];
+  /** For the agones backend: the namespace of the rooms' Fleets ("" for the lobby's own). */
+  namespace: string;
   /** The host name the answers give the page for the local rooms' arenas. */
   roomHostname: string;
   /** Page origins the rooms' arenas admit. */
   origins: string[];
+  /** Proxies whose X-Forwarded-For names the client the bounds per address count. */
+  trustedProxies: string[];
 }
 
-const backends = ["local"] as const;
+const backends = ["local", "agones"] as const;
 
 const commandLine = {
   usage: "npm run lobby -- [flags]",
@@ -34,8 +41,12 @@ const commandLine = {
     },
     "rooms-backend": {
       value: "NAME",
-      help: `where rooms' arenas come from: ${backends.join(", ")}`,
+      help: `where rooms' arenas come from: local (arena processes here) or agones (allocated from a fleet)`,
       fallback: "local",
+    },
+    namespace: {
+      value: "NAME",
+      help: "with --rooms-backend agones: the rooms' namespace (default: the lobby's own, or the kubeconfig's)",
     },
     "room-hostname": {
       value: "NAME",
@@ -45,6 +56,10 @@ const commandLine = {
       value: "LIST",
       help: "page origins the rooms' arenas admit, comma-separated",
       fallback: "http://127.0.0.1:*,http://localhost:*",
+    },
+    "trusted-proxies": {
+      value: "LIST",
+      help: "addresses of proxies in front of the lobby, comma-separated, whose X-Forwarded-For names the client",
     },
     ...roomFlags,
   },
@@ -64,13 +79,23 @@ export function parseLobbyArgs(argv: readonly string[]): LobbyMainOptions | "hel
     .map((origin) => origin.trim())
     .filter((origin) => origin !== "");
   if (origins.length === 0) throw new CommandLineError("--origins: an empty list admits no one");
+  const trustedProxies = (text("trusted-proxies") ?? "")
+    .split(",")
+    .map((address) => address.trim())
+    .filter((address) => address !== "");
+  const notAddress = trustedProxies.find((address) => isIP(address) === 0);
+  if (notAddress !== undefined) {
+    throw new CommandLineError(`--trusted-proxies: not an IP address: ${notAddress}`);
+  }
   return {
     ...readRoomFlags(parsed),
     port: numberFlag(parsed, "port", 8090, [0, 65535]),
     host,
-    backend: "local",
+    backend: backend as LobbyMainOptions["backend"],
+    namespace: text("namespace") ?? "",
     roomHostname: text("room-hostname") ?? localHostOf(host),
     origins,
+    trustedProxies,
   };
 }
 
@@ -88,7 +113,11 @@ async function main(): Promise<void> {
   const options = readCommandLine("npm run lobby", helpText(commandLine), () =>
     parseLobbyArgs(process.argv.slice(2)),
   );
-  const lobby = new Lobby({ backend: localBackend(options), maxRooms: options.maxRooms });
+  const backend =
+    options.backend === "agones"
+      ? agonesRoomBackend({ namespace: options.namespace })
+      : localBackend(options);
+  const lobby = new Lobby({ backend, maxRooms: options.maxRooms, trustedProxies: options.trustedProxies });
   const server = createServer((request, response) => {
     if (isLobbyRequest(request.url)) return lobby.handle(request, response);
     response.writeHead(404, { "Content-Type": "application/json" });
@@ -104,8 +133,12 @@ async function main(): Promise<void> {
     const address = server.address();
     const port = typeof address === "object" && address ? address.port : options.port;
     const [first, last] = options.roomPorts;
+    const where =
+      options.backend === "agones"
+        ? "allocated from the Agones fleet"
+        : `on ports ${first}-${last}, each ending ${options.roomIdle} s after its last player left`;
     console.log(
-      `Lobby on http://${options.host}:${port}/api/rooms, up to ${options.maxRooms} rooms on ports ${first}-${last}, each ending ${options.roomIdle} s after its last player left`,
+      `Lobby on http://${options.host}:${port}/api/rooms, up to ${options.maxRooms} rooms ${where}`,
     );
   });
   let stopping = false;
