@@ -38,9 +38,6 @@ async function main(): Promise<void> {
     if (!(error instanceof StartupError)) throw error;
     fail(error.message);
   }
-  console.log(
-    `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
-  );
   stop = () => void arena.close().then(() => process.exit(0));
   if (sdk) {
     let link;
@@ -63,6 +60,10 @@ async function main(): Promise<void> {
     // A room's arena closes itself once it has stood empty.
     void arena.closed.then(() => process.exit(0));
   }
+  // Said once the arena is up as a whole, a GameServer's included.
+  console.log(
+    `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
+  );
   if (stopping) stop();
 }
 
