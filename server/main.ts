@@ -38,7 +38,8 @@ async function main(): Promise<void> {
     if (!(error instanceof StartupError)) throw error;
     fail(error.message);
   }
-  stop = () => void arena.close().then(() => process.exit(0));
+  // A signal while the GameServer is being set up waits for it, so that the SDK is told of the end.
+  stop = sdk ? () => {} : () => void arena.close().then(() => process.exit(0));
   if (sdk) {
     let link;
     try {
