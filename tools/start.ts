@@ -27,7 +27,13 @@ import { isLobbyRequest, Lobby } from "../server/lobby/lobby";
 import { LocalRoomBackend } from "../server/lobby/local_backend";
 import { serverListJson } from "./server_list";
 import { staticFiles } from "./static_files";
-import { defaultWebLimits, limitConnections, oneRequestAtATime, type WebLimits } from "./web_limits";
+import {
+  containFaults,
+  defaultWebLimits,
+  limitConnections,
+  oneRequestAtATime,
+  type WebLimits,
+} from "./web_limits";
 
 export interface StartOptions extends RoomFlags {
   /** Port of the static server; 0 takes any free one. */
@@ -310,7 +316,7 @@ export async function startStaticServer(options: {
     if (options.api && (request.url ?? "").startsWith("/api/")) options.api(request, response);
     else guardedPage(request, response);
   };
-  const listener = oneRequestAtATime(handle, limits.maxQueued);
+  const listener = oneRequestAtATime(containFaults(handle), limits.maxQueued);
   // Slow headers and requests are looked for every second, not every 30 s.
   const checks = { connectionsCheckingInterval: 1000 };
   const server = options.tls
