@@ -39,11 +39,9 @@ async function main(): Promise<void> {
     if (!(error instanceof StartupError)) throw error;
     fail(error.message);
   }
-  console.log(
-    `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
-  );
+  // A signal while the GameServer is being set up waits for it, so that the SDK is told of the end.
   const closeArena = shutdownPath(arena);
-  shutdown = () => void closeArena();
+  shutdown = sdk ? () => {} : () => void closeArena();
   if (sdk) {
     let link;
     try {
@@ -67,6 +65,10 @@ async function main(): Promise<void> {
     // A room's arena closes itself once it has stood empty.
     void arena.closed.then(() => process.exit(0));
   }
+  // Said once the arena is up as a whole, a GameServer's included.
+  console.log(
+    `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
+  );
   if (stopping) shutdown();
 }
 
