@@ -23,8 +23,13 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The app on a Vite dev server at 127.0.0.1, with the repository's own Vite configuration. */
-export async function startApp(): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * The app on a Vite dev server at 127.0.0.1, with the repository's own Vite configuration; `proxy`
+ * passes paths under a prefix on to another local server (the lobby's "/api").
+ */
+export async function startApp(
+  options: { proxy?: Record<string, string> } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     const port = await freePort();
@@ -33,7 +38,7 @@ export async function startApp(): Promise<{ url: string; close(): Promise<void> 
       configFile: join(repoRoot, "vite.config.ts"),
       logLevel: "warn",
       clearScreen: false,
-      server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
+      server: { host: "127.0.0.1", port, strictPort: true, hmr: false, proxy: options.proxy },
     });
     try {
       await server.listen();
@@ -70,10 +75,13 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A Pixel-like phone: 412 × 915 logical pixels (or `viewport`) at 2.625 device pixels each, touch. */
+/**
+ * A Pixel-like phone: 412 × 915 logical pixels (or `viewport`) at 2.625 device pixels each, touch. Its
+ * player has seen the controls card, unless `newPlayer`.
+ */
 export async function newPhonePage(
   browser: Browser,
-  options: { landscape?: boolean; viewport?: { width: number; height: number } } = {},
+  options: { landscape?: boolean; viewport?: { width: number; height: number }; newPlayer?: boolean } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport:
@@ -85,6 +93,11 @@ export async function newPhonePage(
     userAgent:
       "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36",
   });
+  if (!options.newPlayer) {
+    await context.addInitScript(() =>
+      localStorage.setItem("glubbos.controlsShown", JSON.stringify({ t: "bool", v: true })),
+    );
+  }
   const page = await context.newPage();
   // Closing the browser closes the page too, and then the context is already gone.
   page.once("close", () => void context.close().catch(() => undefined));

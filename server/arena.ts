@@ -8,6 +8,7 @@ import { SocketCounts } from "./socket_counts";
 import { Cooldowns } from "./token_bucket";
 import { servedHosts } from "./served_hosts";
 import { statusHandler } from "./status";
+import { RoomGate } from "./room_gate";
 import { startTransport } from "./transport";
 import type { World } from "./world";
 
@@ -23,11 +24,24 @@ export interface Arena {
   /** Calls `listener` with the new load whenever a client starts or stops playing or watching. */
   onLoadChange(listener: (load: ArenaLoad) => void): () => void;
   /**
+   * Makes a room's arena in a fleet (`roomFromAllocation`) the room's, once its allocation names it:
+   * from then on it admits "/room/CODE" and ends itself after `roomIdle` empty. Until then it admits no one.
+   */
+  admitRoom(code: string): void;
+  /** Refuses every new upgrade with 503 and stops listening, for an arena on its way out. */
+  stopAdmitting(): void;
+  /**
    * Stops admitting, closes every connection (code 1001, "Server shutting down") and stops the arena; the
    * one way an arena ends. Calling it again returns the same promise.
    */
   close(): Promise<void>;
+  /** Settles once the arena has closed, whoever closed it (a room's arena closes itself when idle). */
+  readonly closed: Promise<void>;
 }
+
+// The arena's face to its callers: what a start-up failure is and what a load reads.
+export { StartupError } from "./transport";
+export type { ArenaLoad } from "./room";
 
 /** Extra conditions of admission, beside the settings' own (origins, the cap per address). */
 export interface ArenaHooks {
@@ -57,20 +71,30 @@ export async function startArena(
     bots: () => room.bots.count,
   });
   const healthy = () => ledger.healthy;
+  // A room's arena in a fleet learns its room only once allocated, and admits no one until then.
+  let gate = options.room === "" ? null : new RoomGate(options.room, options.roomIdle, () => void close());
+  const roomRule: AdmissionRule = (request) =>
+    (gate === null && options.roomFromAllocation) || (gate && !gate.admits(request.url))
+      ? { status: 404, reason: "room_path" }
+      : null;
+  room.onLoadChange((load) => gate?.occupied(load.players + load.spectators));
   const transport = await startTransport({
     options,
     ledger,
     counts,
     floods,
     trustedProxies,
-    admit: arenaAdmission({ options, trustedProxies, counts, floods }, hooks.admissionRules),
+    admit: arenaAdmission({ options, trustedProxies, counts, floods }, [
+      roomRule,
+      ...(hooks.admissionRules ?? []),
+    ]),
     onRequest: statusHandler({
       healthy,
       metrics,
       metricsFrom: addressRanges(options.metricsFrom),
       trustedProxies,
       trustedProxyHeader: options.trustedProxyHeader,
-      hosts: servedHosts(options.host, options.publicHosts),
+      servedHost: servedHosts({ listenHost: options.host, publicHosts: options.publicHosts }),
       tickMs: options.tickMs,
     }),
     onOpen: (ws, socket, address) => room.admit(ws, socket, address),
@@ -78,11 +102,15 @@ export async function startArena(
   room.start();
 
   let closing: Promise<void> | null = null;
+  let markClosed = () => {};
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
   const close = () => {
     closing ??= (async () => {
+      gate?.stop();
       transport.stopAdmitting();
       await room.close();
       await transport.close();
+      markClosed();
     })();
     return closing;
   };
@@ -96,6 +124,14 @@ export async function startArena(
     healthy,
     load: () => room.load(),
     onLoadChange: (listener) => room.onLoadChange(listener),
+    admitRoom: (code) => {
+      if (gate || !options.roomFromAllocation || closing) return;
+      gate = new RoomGate(code, options.roomIdle, () => void close());
+      const load = room.load();
+      gate.occupied(load.players + load.spectators);
+    },
+    stopAdmitting: () => transport.stopAdmitting(),
     close,
+    closed,
   };
 }

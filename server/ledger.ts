@@ -8,6 +8,7 @@ export const refusalReasons = [
   "per_address",
   "headers_timeout",
   "bad_request",
+  "room_path",
   "shutting_down",
   "flood",
   "http_budget",

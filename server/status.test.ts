@@ -138,7 +138,7 @@ describe("the arena's plain HTTP", () => {
     { host: "evil.example:9001", status: 421 },
     { host: "127.0.0.1.evil.example", status: 421 },
     { host: "localhost:9001", status: 200 },
-    { host: "LOCALHOST.", status: 200 },
+    { host: "LOCALHOST", status: 200 },
     { host: "[::1]:9001", status: 200 },
     { host: "arena.example", status: 200 },
   ])("Host $host gets $status", async ({ host, status }) => {

@@ -2,7 +2,6 @@ import type { BlockList } from "node:net";
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import { clientAddress, isAddressIn } from "./config";
 import type { ArenaMetrics } from "./metrics";
-import { isServedHost } from "./served_hosts";
 
 export interface StatusSources {
   healthy(): boolean;
@@ -11,8 +10,8 @@ export interface StatusSources {
   metricsFrom: BlockList;
   trustedProxies: BlockList;
   trustedProxyHeader: string;
-  /** The host names requests may name (see `servedHosts`). */
-  hosts: ReadonlySet<string>;
+  /** The host a Host header names when the arena serves it, else null (see `servedHosts`). */
+  servedHost(header: string | undefined): string | null;
   /** The answers are worked out at most once in this many ms, however many requests come. */
   tickMs: number;
 }
@@ -25,7 +24,7 @@ export function statusHandler(sources: StatusSources): RequestListener {
   const healthz = oncePerPeriod(sources.tickMs, () => sources.healthy());
   const metrics = oncePerPeriod(sources.tickMs, () => sources.metrics.text());
   return (request, response) => {
-    if (!isServedHost(request.headers.host, sources.hosts))
+    if (sources.servedHost(request.headers.host) === null)
       return answer(response, 421, "misdirected request\n");
     const path = (request.url ?? "/").split("?")[0];
     if (path !== "/healthz" && path !== "/metrics") return answer(response, 404, "not found\n");

@@ -91,10 +91,10 @@ describe("lazyPage", () => {
 describe("Glubbos", () => {
   it("reports a failed load to the uncaught-error handler and still shows the start page", async () => {
     const scope = new AppScope();
-    const failure = new Error("servers.json: bad element");
-    vi.spyOn(scope.serversProvider, "initialize").mockRejectedValue(failure);
+    const failure = new Error("ad service: no network");
+    vi.spyOn(scope.serversProvider, "initialize").mockResolvedValue();
     vi.spyOn(scope.settingsProvider, "loadFromPreferences").mockResolvedValue();
-    vi.spyOn(scope.adsProvider, "initialize").mockResolvedValue();
+    vi.spyOn(scope.adsProvider, "initialize").mockRejectedValue(failure);
     const reported: unknown[] = [];
     setUncaughtErrorHandler((error) => reported.push(error));
     setFullscreen(new NoFullscreen());

@@ -36,17 +36,15 @@ describe("Cell", () => {
     expect(cell.destroyedFrames).toBe(0);
   });
 
-  it("keeps its fields in the declared order", () => {
+  it("keeps its fields in the declared order, the two vectors read through accessors", () => {
     const cell = makeCell(1, 1);
     expect(Object.keys(cell)).toEqual([
       "colors",
       "id",
       "name",
-      "position",
       "size",
       "skin",
       "label",
-      "targetPosition",
       "targetSize",
       "isVirus",
       "isSpawner",
@@ -55,6 +53,12 @@ describe("Cell", () => {
       "isPlayer",
       "destroyedFrames",
     ]);
+    for (const name of ["position", "targetPosition"]) {
+      expect(Object.getOwnPropertyDescriptor(Cell.prototype, name)).toMatchObject({
+        get: expect.any(Function),
+        set: expect.any(Function),
+      });
+    }
   });
 
   it("drops a cell whose id is taken by a new one, so that no unreachable cell stays live", () => {
@@ -117,8 +121,7 @@ describe("Cell", () => {
     Cell.clear();
     cell.update();
     cell.destroy();
-    expect(Cell.globalList).toEqual([]);
-    expect(Cell.globalDict.size).toBe(0);
+    expect([Cell.globalList.length, Cell.globalDict.size, Cell.destroyedList.length]).toEqual([0, 0, 0]);
   });
 
   it("empties all five collections on clear, cells being removed included", () => {
@@ -139,27 +142,18 @@ describe("Cell", () => {
     [[], 0],
     [[100, 50], 125],
     [[35], 12],
-  ])("playerMass of own cells with target sizes %j is %d", (sizes, mass) => {
+  ])("the player's mass with own cells of target sizes %j is %d", (sizes, mass) => {
     sizes.forEach((size, i) => makeOwnCell(i + 1, size));
-    expect(Cell.playerMass).toBe(mass);
+    expect(Cell.registry.playerMass).toBe(mass);
   });
 
-  it("playerMass uses target sizes and skips destroyed own cells", () => {
+  it("measures the player's mass by target sizes, and no longer counts a destroyed own cell", () => {
     const cell = makeOwnCell(1, 10);
     cell.targetSize = 100;
-    expect(Cell.playerMass).toBe(100);
+    expect(Cell.registry.playerMass).toBe(100);
     const gone = makeOwnCell(2, 100);
-    gone.isDestroyed = true;
-    expect(Cell.playerMass).toBe(100);
-  });
-
-  it("orders cells by size, NaN last, and refuses anything else", () => {
-    const sizes = [30, Number.NaN, 10, 20, 10];
-    const cells = sizes.map((size, i) => makeCell(i + 1, size));
-    cells.sort((a, b) => a.compareTo(b));
-    expect(cells.map((c) => c.size)).toEqual([10, 10, 20, 30, Number.NaN]);
-    expect(cells[0].compareTo(cells[1])).toBe(0);
-    expect(() => cells[0].compareTo({ size: 1 })).toThrow("Cell is not comparable with other objects.");
+    gone.destroy();
+    expect(Cell.registry.playerMass).toBe(100);
   });
 });
 
@@ -174,6 +168,22 @@ describe("a cell's animation step", () => {
     cell.update();
     const expected = from.add(to.sub(from).scale(0.1));
     expect([cell.position.x, cell.position.y]).toEqual([expected.x, expected.y]);
+  });
+
+  it("reads one vector per move, the moved one after each step, and takes a vector given", () => {
+    const cell = makeCell(1, 10, new Vector2(0, 0));
+    cell.targetPosition = new Vector2(100, 50);
+    cell.update();
+    const moved = cell.position;
+    expect(cell.position).toBe(moved);
+    expect([moved.x, moved.y, cell.x, cell.y]).toEqual([10, 5, 10, 5]);
+    cell.update();
+    expect(cell.position).toEqual(new Vector2(19, 9.5));
+    const placed = new Vector2(-3, 4);
+    cell.position = placed;
+    expect([cell.position, cell.x, cell.y]).toEqual([placed, -3, 4]);
+    cell.update();
+    expect(cell.position).toEqual(placed.add(new Vector2(100, 50).sub(placed).scale(0.1)));
   });
 
   it("keeps the very vector of a cell at rest", () => {

@@ -19,8 +19,8 @@ import {
   units,
 } from "../../test/frames";
 
-/** What the dispatcher may change, with the events it emitted, in a form that compares by value. */
-function observe(game: Game, emitted: Emitted) {
+/** What the dispatcher may change, and the messages the game was handed, in a form that compares by value. */
+function observe(game: Game, heard: Heard) {
   return {
     camera: [game.cameraPosition.x, game.cameraPosition.y],
     serverZoom: game.serverZoom,
@@ -31,29 +31,25 @@ function observe(game: Game, emitted: Emitted) {
     leaderboard: game.leaderboard,
     teams: game.teams,
     isPlaying: game.isPlaying,
-    emitted: { states: emitted.states.length, leaderboards: emitted.leaderboards, teams: emitted.teams },
+    heard: heard.messages,
   };
 }
 
-interface Emitted {
-  states: unknown[];
-  leaderboards: number;
-  teams: number;
+interface Heard {
+  messages: number;
 }
 
-/** Counts what the game adds to its streams, without a listener and without waiting for delivery. */
-function watch(game: Game): Emitted {
-  const emitted: Emitted = { states: [], leaderboards: 0, teams: 0 };
-  game.gameStateController.add = (state) => void emitted.states.push(state);
-  game.leaderboardController.add = () => void emitted.leaderboards++;
-  game.teamsController.add = () => void emitted.teams++;
-  return emitted;
+/** Counts the decoded messages the connection hands on, as they are handed on. */
+function listen(game: Game): Heard {
+  const heard: Heard = { messages: 0 };
+  game.connection.messageListeners.add(() => heard.messages++);
+  return heard;
 }
 
 /** Feeds one frame; a failure must be one of the codec's two errors. Returns whether it failed. */
 function receive(game: Game, frame: Uint8Array): boolean {
   try {
-    game._onMessageReceived(frame);
+    game.connection.receive(frame);
     return false;
   } catch (error) {
     expect(error instanceof ProtocolError, String(error)).toBe(true);
@@ -61,28 +57,21 @@ function receive(game: Game, frame: Uint8Array): boolean {
   }
 }
 
-/** What a failed frame of `opcode` leaves changed: only a camera cut after its coordinates moves it. */
-function afterFailure(before: ReturnType<typeof observe>, frame: Uint8Array) {
-  if (frame[0] !== ServerOpcode.cameraPosition || frame.length < 9) return before;
-  const view = new DataView(frame.buffer, frame.byteOffset + 1);
-  return { ...before, camera: [view.getFloat32(0, true), view.getFloat32(4, true)] };
-}
-
 let game: Game;
-let emitted: Emitted;
+let heard: Heard;
 beforeEach(() => {
   game = new Game();
-  emitted = watch(game);
+  heard = listen(game);
 });
 
 describe("the receive callback on hostile frames", () => {
-  it("either takes the frame or fails with a codec error, changing only what a failure may change", () => {
+  it("either takes the frame or fails with a codec error, and a failed frame changes nothing", () => {
     fc.assert(
       fc.property(fc.array(hostileFrame, { minLength: 1, maxLength: 8 }), (frames) => {
         for (const frame of frames) {
-          const before = observe(game, emitted);
+          const before = observe(game, heard);
           if (receive(game, frame)) {
-            expect(observe(game, emitted)).toEqual(afterFailure(before, frame));
+            expect(observe(game, heard)).toEqual(before);
           } else {
             expect(game.messageQueue.length - before.queue.length).toBe(
               frame[0] === ServerOpcode.gameData ? 1 : 0,
@@ -106,7 +95,7 @@ describe("the receive callback on hostile frames", () => {
     fc.assert(
       fc.property(gameData, fc.uint8Array({ maxLength: 8 }), (content, tail) => {
         const frame = gameDataFrame(content);
-        game._onMessageReceived(Uint8Array.of(...frame, ...tail));
+        game.connection.receive(Uint8Array.of(...frame, ...tail));
         const [message] = game.messageQueue;
         expect(message.eatings).toEqual(content.eatings.map(([a, b]) => new EatingCells(a, b)));
         expect(message.removedIds).toEqual(content.removedIds);
@@ -124,7 +113,7 @@ describe("the receive callback on hostile frames", () => {
               ),
           ),
         );
-        game.messageQueue.length = 0;
+        game.world.messageQueue.length = 0;
         // Every cut short of the end fails and queues nothing.
         for (let cut = 0; cut < frame.length; cut++) {
           expect(receive(game, frame.subarray(0, cut))).toBe(true);
@@ -142,26 +131,26 @@ describe("the receive callback on hostile frames", () => {
         fc.array(anyFloat, { minLength: 1, maxLength: 3 }),
         fc.nat(),
         (entries, shares, cut) => {
-          game._onMessageReceived(leaderboardFrame(entries));
-          game._onMessageReceived(teamsFrame(shares));
+          game.connection.receive(leaderboardFrame(entries));
+          game.connection.receive(teamsFrame(shares));
           const board = game.leaderboard;
           const teams = game.teams;
           expect(board).toEqual(entries.map(([id, name]) => new User(id, name)));
-          const events = [emitted.leaderboards, emitted.teams];
+          const events = heard.messages;
           const other = leaderboardFrame(entries.map(([id, name]) => [id + 1, name]));
           expect(receive(game, other.subarray(0, 1 + (cut % (other.length - 1))))).toBe(true);
           const otherTeams = teamsFrame(shares.map((s) => s + 1));
           expect(receive(game, otherTeams.subarray(0, 1 + (cut % (otherTeams.length - 1))))).toBe(true);
           expect([game.leaderboard, game.teams]).toEqual([board, teams]);
           expect(game.leaderboard).toBe(board);
-          expect([emitted.leaderboards, emitted.teams]).toEqual(events);
+          expect(heard.messages).toBe(events);
         },
       ),
     );
   });
 
   it.each([
-    ["cut after the coordinates moves the camera only", 9, [100, -200], 1],
+    ["cut after the coordinates changes nothing", 9, [5000, 5000], 1],
     ["cut inside the coordinates changes nothing", 8, [5000, 5000], 1],
     ["whole sets the zoom too", 13, [100, -200], 0.5],
   ])("a camera message %s", (_name, length, camera, zoom) => {

@@ -3,6 +3,7 @@ import type { Navigator, RouteHandle } from "../navigation/navigator";
 import { config } from "../platform/config";
 import { Button } from "../widgets/button";
 import { LicensesPage } from "./licenses";
+import { showControlsCard } from "./controls_card";
 
 /** The About dialog's content; the version text follows the signal, empty until the query answers. */
 export function AboutDialog(props: {
@@ -33,6 +34,7 @@ export function AboutDialog(props: {
             })
           }
         />
+        <Button label="Controls" color={0xff000000} onPress={() => showControlsCard(props.navigator)} />
         <Button label="Close" color={0xff000000} onPress={() => props.route.close()} />
       </div>
     </div>

@@ -3,12 +3,15 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cssColor, withAlpha } from "../extensions/color";
 import type { GameFeedback } from "../feedback/feedback";
 import { useGameFeedback } from "../feedback/use_game_feedback";
-import { Game, GameState, padReach } from "../model/game";
+import { Game, GameState } from "../model/game";
+import { padReach } from "../model/steering";
 import { GameMode } from "../model/mode";
+import { Room } from "../model/room";
 import type { Server } from "../model/server";
 import type { Settings } from "../model/settings";
 import { Vector2 } from "../model/vector";
 import { useNavigator, useRoute, type RouteHandle } from "../navigation/navigator";
+import { pressFirstButtonOnEnter } from "../navigation/dialog_keys";
 import { useScope } from "../providers/scope_context";
 import { BannerAdView } from "../widgets/banner_ad_view";
 import { Button } from "../widgets/button";
@@ -21,11 +24,14 @@ import { Minimap } from "../widgets/minimap";
 import { LeaderboardBox, ScoreBox, TeamsBox } from "./gameplay_boxes";
 import { ConnectionErrorDialog, DialogBox, LifeLines, OverlayMessage } from "./gameplay_dialogs";
 import { recordScore, type LifeSummary } from "./life_summary";
+import { showControlsCardOnce } from "./controls_card";
 import { useTouchSeen } from "../widgets/touch_seen";
+import { RoomCodeLabel } from "./room_label";
+import { showRoomMessage } from "./friends";
+import { roomLives } from "./rooms";
+import { noRoomMessage } from "../platform/lobby";
 
 export const restartDelayMs = 5000;
-/** A server that has not said a word by then is taken for unreachable. */
-export const answerTimeoutMs = 10_000;
 const menuFadeMs = 250;
 const black = 0xff000000;
 const red = 0xfff44336;
@@ -72,7 +78,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const onScreen = useRef(true);
   const overlay = useRef<RouteHandle | null>(null);
   const restartTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const answerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** When the current life began (Join pressed while not playing); null between lives. */
   const lifeStart = useRef<number | null>(null);
   const [, rebuild] = useState(0);
@@ -129,10 +134,21 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     );
   };
 
+  // A room's arena is never restarted: once its room is gone there is nothing to wait for.
+  const reconnectRoom = async (room: Room) => {
+    const live = await roomLives(room);
+    if (!onScreen.current) return;
+    closeOverlay();
+    if (live) return connect();
+    navigator.popUntil("/");
+    showRoomMessage(navigator, noRoomMessage);
+  };
+
   const countdownServerRestart = () => {
     clearTimeout(restartTimer.current);
     restartTimer.current = setTimeout(() => {
       if (!onScreen.current) return;
+      if (server instanceof Room) return void reconnectRoom(server);
       closeOverlay();
       connect();
     }, restartDelayMs);
@@ -146,8 +162,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       case GameState.connected:
         // The mode is known now; the overlay stays until the server has answered.
         rebuild((n) => n + 1);
-        clearTimeout(answerTimer.current);
-        answerTimer.current = setTimeout(() => game.disconnect(), answerTimeoutMs);
         break;
       case GameState.over:
         endLife();
@@ -170,11 +184,11 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   reactRef.current = react;
 
   const answered = () => {
-    clearTimeout(answerTimer.current);
     if (!onScreen.current) return;
     closeOverlay();
     setState((s) => ({ ...s, spectating: false }));
     showMenu("Welcome!");
+    showControlsCardOnce(navigator);
   };
   const answeredRef = useRef(answered);
   answeredRef.current = answered;
@@ -192,14 +206,12 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     () => () => {
       onScreen.current = false;
       clearTimeout(restartTimer.current);
-      clearTimeout(answerTimer.current);
       game.disconnect();
     },
     [game],
   );
 
   const feedback = useGameFeedback(game);
-  useComputerControls(game, feedback, route, stateRef, showMenu);
 
   const join = () => {
     // Resume joins too, but goes on with the same life.
@@ -215,26 +227,36 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   };
 
   const leave = () => navigator.popUntil("/");
+  // Escape in the menu is its Back: to the game where a life goes on (as Resume), else off the page.
+  const menuBack = () => (game.isPlaying ? join() : leave());
+  useComputerControls(game, feedback, route, stateRef, showMenu, menuBack);
   const touchSeen = useTouchSeen();
 
   const theme = settings.theme;
   const controlsForeground = theme.controlsForegroundColor;
   const controlsBackground = withAlpha(theme.controlsBackgroundColor, 128);
   const showControls = state.inGame && !state.menuVisible && touchSeen;
+  const roomCode = server instanceof Room ? server.code : null;
 
   return (
     <div class="gameplay-page" style={{ ...layer, overflow: "hidden", background: cssColor(black) }}>
       <GameplayView game={game} />
       <div style={{ position: "absolute", top: "8px", right: "8px" }}>
         {game.mode === GameMode.teams ? (
-          <TeamsBox key="teams" stream={game.teamsStream} />
+          <TeamsBox key="teams" stream={game.teamsStream} cells={game.cells} />
         ) : (
-          <LeaderboardBox key="leaderboard" stream={game.leaderboardStream} narrow={state.spectating} />
+          <LeaderboardBox
+            key="leaderboard"
+            stream={game.leaderboardStream}
+            cells={game.cells}
+            narrow={state.spectating}
+          />
         )}
       </div>
       <div style={{ position: "absolute", top: "8px", left: "8px" }}>
         <ScoreBox scoreStream={game.scoreStream} massStream={game.massStream} zero={state.spectating} />
       </div>
+      {roomCode && <RoomCodeLabel code={roomCode} />}
       {state.spectating && <p class="spectating-label">Spectating</p>}
       <div style={{ position: "absolute", top: "64px", left: "8px" }}>
         <CircleButton
@@ -254,6 +276,8 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
         onSpectate={spectate}
         onLeave={leave}
         banner={ads?.menuBanner}
+        mode={game.mode}
+        roomCode={roomCode}
       />
       {showControls && (
         <Controls
@@ -276,9 +300,17 @@ function MenuLayer(props: {
   onSpectate: () => void;
   onLeave: () => void;
   banner?: Parameters<typeof BannerAdView>[0]["banner"];
+  /** The mode being played, which the banner does not advertise. */
+  mode: number;
+  roomCode: string | null;
 }): JSX.Element {
   const { state, isPlaying } = props;
   const visible = state.menuVisible;
+  const box = useRef<HTMLDivElement>(null);
+  // An open menu takes the keyboard, so Enter reaches it and a key meant for the game does not.
+  useLayoutEffect(() => {
+    if (visible) box.current?.focus({ preventScroll: true });
+  }, [visible]);
   const actions = [
     <Button key="join" label={isPlaying ? "Resume" : "Join"} color={black} onPress={props.onJoin} />,
     ...(isPlaying
@@ -303,8 +335,17 @@ function MenuLayer(props: {
         justifyContent: "center",
       }}
     >
-      <div role="dialog" aria-label={state.menuTitle} aria-modal={visible ? "true" : undefined}>
+      <div
+        ref={box}
+        role="dialog"
+        aria-label={state.menuTitle}
+        aria-modal={visible ? "true" : undefined}
+        tabIndex={-1}
+        style={{ outline: "none" }}
+        onKeyDown={(event) => pressFirstButtonOnEnter(event, event.currentTarget)}
+      >
         <DialogBox title={state.menuTitle} actions={actions}>
+          {props.roomCode && <RoomCodeLabel code={props.roomCode} inMenu />}
           {state.life && state.menuTitle === eatenTitle && <LifeLines summary={state.life} />}
         </DialogBox>
       </div>
@@ -319,7 +360,7 @@ function MenuLayer(props: {
             transform: "translateX(-50%)",
           }}
         >
-          <BannerAdView banner={props.banner} active={visible} />
+          <BannerAdView banner={props.banner} active={visible} playingMode={props.mode} />
         </div>
       )}
     </div>
@@ -384,9 +425,12 @@ function useComputerControls(
   route: RouteHandle,
   state: { current: PageState },
   showMenu: () => void,
+  menuBack: () => void,
 ): void {
   const showMenuRef = useRef(showMenu);
   showMenuRef.current = showMenu;
+  const menuBackRef = useRef(menuBack);
+  menuBackRef.current = menuBack;
 
   useLayoutEffect(() => {
     let pointer: Vector2 | null = null;
@@ -407,7 +451,8 @@ function useComputerControls(
     const onKeyDown = (event: KeyboardEvent) => {
       if (!route.isCurrent || event.ctrlKey || event.metaKey || event.altKey) return;
       if (event.key === "Escape") {
-        if (!state.current.menuVisible) showMenuRef.current();
+        if (state.current.menuVisible) menuBackRef.current();
+        else showMenuRef.current();
         event.preventDefault();
       } else if (playing() && (event.key === " " || event.key === "w" || event.key === "W")) {
         // Keeps a focused button from also acting on the key.

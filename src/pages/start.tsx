@@ -18,6 +18,8 @@ import { ThemeButton } from "../widgets/theme_button";
 import { RegionButton } from "../widgets/region_button";
 import { BannerAdView } from "../widgets/banner_ad_view";
 import { AboutDialog } from "./about";
+import { ServersNotice, showServersUnreachable } from "./servers_notice";
+import { FriendsDialog, useRoomInvite } from "./friends";
 
 const boxWidth = 480;
 const boxHeight = 160;
@@ -31,17 +33,25 @@ const compactRowStep = 80;
 /** Room at the sides of a scaled-down box, where the nickname over the name button may reach. */
 const sideMargin = 16;
 
-/** Play: the first listed server of the chosen mode and region; nothing while the list is empty. */
+/**
+ * Play: the first listed server of the chosen mode and region. A list that failed to load is asked for
+ * again at once; with no list at all Play says so, and while the first load is under way it does nothing.
+ */
 export function play(scope: AppScope, navigator: Navigator): void {
-  const servers = scope.serversProvider.peek();
-  if (servers.length === 0) return;
+  const provider = scope.serversProvider;
+  const servers = provider.peek();
+  if (provider.failed.peek()) void provider.retryNow();
+  if (servers.length === 0) {
+    if (provider.failed.peek()) showServersUnreachable(navigator, provider);
+    return;
+  }
   const { mode, region } = scope.settingsProvider.peek();
   const server = servers.find((s) => s.mode === mode && s.region === region.code);
   if (server) navigator.push("/gameplay", server);
 }
 
 /** The maker's page in the social app, or its web address when the app link does not open. */
-export async function openSocialPage(): Promise<void> {
+async function openSocialPage(): Promise<void> {
   const launcher = getLauncher();
   const form = launcher.operatingSystem === "ios" ? config.social.appLinkProfile : config.social.appLinkPage;
   const link = form.replaceAll("{id}", config.social.pageId);
@@ -151,6 +161,15 @@ export function StartPage() {
     };
   }, [version]);
 
+  useRoomInvite(navigator);
+  const showFriends = () =>
+    navigator.showDialog(
+      (route) => (
+        <FriendsDialog route={route} navigator={navigator} mode={scope.settingsProvider.peek().mode} />
+      ),
+      { label: "Play with friends" },
+    );
+
   const showAbout = () =>
     navigator.showDialog((route) => <AboutDialog route={route} navigator={navigator} version={version} />, {
       label: "About Glubbos",
@@ -223,6 +242,14 @@ export function StartPage() {
                   <RegionButton />
                 </div>
                 <RoundButton
+                  diameter={56}
+                  icon="assets/images/friends.png"
+                  iconSize={32}
+                  label="Friends"
+                  place={{ left: "14px", top: `${boxHeight - 60}px` }}
+                  onPress={showFriends}
+                />
+                <RoundButton
                   diameter={128}
                   icon="assets/images/play.png"
                   iconSize={48}
@@ -233,6 +260,7 @@ export function StartPage() {
               </HitSizeContext.Provider>
             </div>
           </div>
+          <ServersNotice servers={scope.serversProvider} />
         </div>
         {ads && (
           <div class="start-banner">

@@ -39,10 +39,11 @@ export function cutName(name: string): string {
   return name.substring(0, splitsPair ? maxNameLength - 1 : maxNameLength);
 }
 
-/** 00, then each code unit of `name` little-endian, no terminator; `name` is already cut. */
+/** The join opcode, then each code unit of `name` little-endian, no terminator; `name` is already cut. */
 export function encodeJoin(name: string): Uint8Array {
   const writer = new DataWriter(1 + 2 * name.length);
-  writer.writeQuibbString(name);
+  writer.writeByte(ClientOpcode.join);
+  for (let i = 0; i < name.length; i++) writer.writeUint16(name.charCodeAt(i));
   return writer.data;
 }
 
