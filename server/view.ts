@@ -1,5 +1,5 @@
 import { DataWriter } from "../src/model/data";
-import { cellRecordFixedLength } from "../src/model/protocol/cell_record";
+import { cellRecordFixedLength as importedRecordLength } from "../src/model/protocol/cell_record";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { writeFixedRecord, writeNameString } from "../src/model/protocol/server_messages";
 import type { ViewBox } from "../src/model/view_rule";
@@ -7,6 +7,9 @@ import { IndexList } from "./grid";
 import { MessageSlab } from "./message_slab";
 import type { Player, TickEvents, World } from "./world";
 
+// Read once into a constant of this module: a binding imported from another module can be read through a
+// getter at every use when the module loader wraps it, which in the loop over each view's cells shows.
+const cellRecordFixedLength = importedRecordLength;
 /** The bytes of an empty name: its 0 unit. */
 const emptyNameLength = 2;
 
@@ -31,6 +34,12 @@ export class SharedTick {
   readonly removedSlots = new IndexList();
   readonly removedIds = new IndexList();
   readonly slab = new MessageSlab();
+  /**
+   * By slot, the view build that last met the cell in it: one table for every view, since they are built
+   * one after another, which keeps it in the cache where one per view would not be.
+   */
+  metBuild = new Float64Array(0);
+  builds = 0;
   private recordWriter = new DataWriter(0);
 
   get names(): Uint8Array {
@@ -87,6 +96,9 @@ export class SharedTick {
     this.changed = new Uint8Array(size);
     this.nameStarts = new Int32Array(size);
     this.nameEnds = new Int32Array(size);
+    const metBuild = new Float64Array(size);
+    metBuild.set(this.metBuild);
+    this.metBuild = metBuild;
     this.recordWriter = new DataWriter(size * cellRecordFixedLength);
   }
 
@@ -106,14 +118,14 @@ export class SharedTick {
 export class ClientView {
   /** By cell slot, the id of the cell this client knows in that slot, or 0. */
   private knownIds = new Uint32Array(256);
-  /** By cell slot, the build that last met a cell in it. */
-  private metBuild = new Float64Array(256);
-  private builds = 0;
   /** The known cells in the order they became known, and at times cells forgotten since, dropped in passing. */
   private knownSlots = new IndexList();
   private knownList = new IndexList();
   private spareSlots = new IndexList();
   private spareList = new IndexList();
+  /** Slots whose `knownIds` entry is set, and how many of them this build has met so far. */
+  private knownCount = 0;
+  private metCount = 0;
   /** Set after a skipped tick: every known cell in view is sent again, changed or not. */
   private resync = false;
   // Reused from build to build.
@@ -148,6 +160,7 @@ export class ClientView {
         eatings++;
       } else removals.push(eatenIds[i]);
       knownIds[slot] = 0;
+      this.knownCount--;
     }
     const recordsAt = slab.position;
     slab.seek(1);
@@ -159,11 +172,13 @@ export class ClientView {
       if (knownIds[slot] !== removedIds.values[i]) continue;
       removals.push(removedIds.values[i]);
       knownIds[slot] = 0;
+      this.knownCount--;
     }
 
-    const build = ++this.builds;
+    const build = ++tick.builds;
     const resync = this.resync;
     this.resync = false;
+    this.metCount = 0;
     // Own cells first and every tick; cells made after the grid was built this tick are only among these.
     if (own) for (const cell of own.cells) this.meet(tick, cell.slot, cell.id, build, true);
     const found = this.found;
@@ -175,7 +190,7 @@ export class ClientView {
       const i = found.values[k];
       this.meet(tick, gridSlots[i], gridIds[i], build, resync);
     }
-    this.forgetDeparted(build);
+    this.forgetDeparted(tick.metBuild, build);
 
     slab.ensure(4 + 4 + 4 * removals.length);
     writer = slab.writer;
@@ -190,14 +205,17 @@ export class ClientView {
    * or when it changed this tick. A cell gone since the grid was built, or met before in this build, is passed over.
    */
   private meet(tick: SharedTick, slot: number, id: number, build: number, always: boolean): void {
-    if (tick.liveIds[slot] !== id || this.metBuild[slot] === build) return;
-    this.metBuild[slot] = build;
+    const metBuild = tick.metBuild;
+    if (tick.liveIds[slot] !== id || metBuild[slot] === build) return;
+    metBuild[slot] = build;
+    this.metCount++;
     const previous = this.knownIds[slot];
     const slab = tick.slab;
     if (previous !== id) {
       // A slot is handed on only after its cell is gone: one this client still knew was removed unseen
       // (between two ticks, or in a tick it missed), and is forgotten here since its entry is overwritten.
       if (previous !== 0) this.removals.push(previous);
+      else this.knownCount++;
       this.knownIds[slot] = id;
       this.knownSlots.push(slot);
       this.knownList.push(id);
@@ -233,8 +251,10 @@ export class ClientView {
   }
 
   /** Known cells this build did not meet have left the view (or the world): they go into the removals. */
-  private forgetDeparted(build: number): void {
-    const { knownIds, metBuild, knownSlots, knownList } = this;
+  private forgetDeparted(metBuild: Float64Array, build: number): void {
+    const { knownIds, knownSlots, knownList } = this;
+    // Every known cell met: nothing departed. The list is only swept once its forgotten entries pile up.
+    if (this.metCount === this.knownCount && knownSlots.length <= 2 * this.knownCount + 64) return;
     const keptSlots = this.spareSlots;
     const keptList = this.spareList;
     keptSlots.length = keptList.length = 0;
@@ -247,6 +267,7 @@ export class ClientView {
         keptList.push(id);
       } else {
         knownIds[slot] = 0;
+        this.knownCount--;
         this.removals.push(id);
       }
     }
@@ -261,8 +282,5 @@ export class ClientView {
     const knownIds = new Uint32Array(size);
     knownIds.set(this.knownIds);
     this.knownIds = knownIds;
-    const metBuild = new Float64Array(size);
-    metBuild.set(this.metBuild);
-    this.metBuild = metBuild;
   }
 }
