@@ -82,6 +82,8 @@ function serve(role: Extract<Role, { role: "server" }>): void {
 }
 
 async function steer(role: Extract<Role, { role: "clients" }>): Promise<void> {
+  // Set first: a connection that never opens must not keep this process, or its parent, waiting.
+  setTimeout(() => process.exit(0), role.seconds * 1000).unref();
   const sockets = await Promise.all(
     Array.from(
       { length: role.count },
@@ -97,7 +99,6 @@ async function steer(role: Extract<Role, { role: "clients" }>): Promise<void> {
   setInterval(() => {
     for (const socket of sockets) socket.send(encodeMove(Math.random() * 6000, Math.random() * 6000));
   }, role.tickMs);
-  setTimeout(() => process.exit(0), role.seconds * 1000).unref();
   process.send!(0);
 }
 

@@ -68,7 +68,9 @@ async function measure(scenario: (typeof scenarios)[number]): Promise<Sample> {
     await sleep(bytesWindowMs);
     const after = await arena.stats(Number.MAX_SAFE_INTEGER);
     const bytes = (after.bytesSent - before.bytesSent) / (after.ticks - before.ticks) / players;
-    const budgetSeconds = (warmUpMs + windowMs) / 1000 + 10;
+    // The bare loop ends by itself after this, whatever happens here; connecting 800 clients on a busy
+    // machine takes a while.
+    const budgetSeconds = (warmUpMs + windowMs) / 1000 + 60;
     bare = await BareLoop.start(players, Math.round(bytes), tickMs, budgetSeconds);
     await sleep(warmUpMs);
     await Promise.all(groups.map((group) => group.settle()));
