@@ -9,6 +9,7 @@ import { decodeServers } from "../src/providers/servers";
 import { CommandLineError } from "../server/command_line";
 import { makeCertificate } from "../test/certificate";
 import { RawClient } from "../test/raw_client";
+import { until } from "../test/until";
 import {
   defaultStartOptions,
   pageOrigins,
@@ -428,5 +429,42 @@ describe("startAll with private rooms", () => {
     expect(await invite.text()).toContain("<title>rooms</title>");
     const connect = /connect-src ([^;]*)/.exec(invite.headers.get("content-security-policy") ?? "")![1]!;
     expect(connect.split(" ")).toEqual(["'self'", "ws://127.0.0.1:*"]);
+  });
+
+  it("keeps the arenas playing, ends its rooms, and serves the page and the list again on its port", async () => {
+    const base = `http://127.0.0.1:${started.port}`;
+    const made = await fetch(`${base}/api/rooms`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ mode: 0, bots: 0 }),
+    });
+    const room = (await made.json()) as { code: string; game_port: number; path: string };
+    const guest = await RawClient.open(room.game_port, { origin: base, path: room.path });
+    guest.handshake();
+    const player = await RawClient.open(started.arenas.arenas[0]!.port, { origin: base });
+    player.handshake();
+    player.join("Steady");
+    const worldMessages = () => player.frames.filter((frame) => frame[0] === ServerOpcode.gameData).length;
+    await until(() => worldMessages() > 0, "the player's first world message");
+    const killed = started.web.process!;
+
+    killed.signal("SIGKILL");
+    await killed.exited;
+    const seenAtDeath = worldMessages();
+    // The room's arena belonged to the dead lobby: it closes its players as for a restart and ends.
+    expect((await guest.closed).code).toBe(1001);
+    await until(() => worldMessages() > seenAtDeath + 5, "world messages after the web server's death");
+
+    await until(() => started.web.process !== null && started.web.process !== killed, "the web server again");
+    expect(started.web.process!.port).toBe(started.port);
+    expect(await (await fetch(base)).text()).toContain("<title>rooms</title>");
+    await until(async () => (await fetchServers(started.port)).length === 8, "the arenas listed again");
+    const listed = new Set((await fetchServers(started.port)).map((server) => server.gamePort));
+    expect(listed).toEqual(new Set(started.arenas.arenas.map((arena) => arena.port)));
+    await expect(RawClient.open(room.game_port, { origin: base, path: room.path })).rejects.toThrow();
+    expect((await fetch(`${base}/api/rooms/${room.code}`)).status).toBe(404);
+    expect(player.isOpen).toBe(true);
+    expect(started.web.restarts).toBe(1);
+    player.close();
   });
 });
