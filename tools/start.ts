@@ -442,6 +442,11 @@ async function main(): Promise<void> {
   console.log(`Private rooms: up to ${options.maxRooms}, on ports ${firstRoomPort}-${lastRoomPort}`);
   console.log("Open this address:");
   console.log(started.url);
+  closeOnSignals(started);
+}
+
+/** Ctrl-C and SIGTERM close the web server and every arena (players get 1001), then the process exits. */
+export function closeOnSignals(started: Started): void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;
