@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { answerTimeoutMs, GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
+import {
+  answerTimeoutMs,
+  ejectRepeatMs,
+  GameplayPage,
+  mouseSteeringOffset,
+  restartDelayMs,
+} from "./gameplay";
 import { NavigatorHost, useNavigator, type Navigator } from "../navigation/navigator";
 import { AppScope } from "../providers/scope";
 import { ScopeContext } from "../providers/scope_context";
@@ -260,6 +266,35 @@ describe("GameplayPage", () => {
         .sent.slice(2)
         .map((bytes) => bytes[0]),
     ).toEqual([17, 21, 17, 21]);
+  });
+
+  it.each([
+    [false, [], [17, 21]],
+    [true, [17, 21, 21], [17, 21, 21]],
+  ])("with Act on touch %s sends on touch-down %j, and by the lift %j", async (act, onDown, byLift) => {
+    scope.settingsProvider.setActOnTouch(act);
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const touch = (name: "Split" | "Eject", event: "pointerDown" | "pointerUp") => {
+      // The middle of the button (104 and 76 wide): the test's layout puts every box at 0, 0.
+      const middle = name === "Split" ? 52 : 38;
+      const at = { clientX: middle, clientY: middle, pointerId: name === "Split" ? 5 : 6 };
+      fireEvent[event](screen.getByRole("button", { name }), { ...at, pointerType: "touch" });
+    };
+    const commands = () =>
+      last()
+        .sent.slice(2)
+        .map((bytes) => bytes[0]);
+    touch("Split", "pointerDown");
+    touch("Eject", "pointerDown");
+    vi.advanceTimersByTime(ejectRepeatMs);
+    expect(commands()).toEqual(onDown);
+    touch("Split", "pointerUp");
+    touch("Eject", "pointerUp");
+    vi.advanceTimersByTime(10 * ejectRepeatMs);
+    expect(commands()).toEqual(byLift);
   });
 
   it("pulses on a split from the button or the space key, and on the eating of an own cell", async () => {

@@ -29,6 +29,8 @@ export const restartDelayMs = 5000;
 /** A server that has not said a word by then is taken for unreachable. */
 export const answerTimeoutMs = 10_000;
 const menuFadeMs = 250;
+/** A held eject, with "Act on touch", fires this often: a virus is fed in about half a second. */
+export const ejectRepeatMs = 80;
 const black = 0xff000000;
 const red = 0xfff44336;
 const dimColor = 0x73000000;
@@ -266,6 +268,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
           game={game}
           feedback={feedback}
           lefty={settings.lefty}
+          actOnTouch={settings.actOnTouch}
           foregroundColor={controlsForeground}
           backgroundColor={theme.controlsBackgroundColor}
           buttonBackground={controlsBackground}
@@ -351,6 +354,8 @@ function Controls(props: {
   game: Game;
   feedback: GameFeedback;
   lefty: boolean;
+  /** Split and eject on touch-down, eject repeating while held. */
+  actOnTouch: boolean;
   foregroundColor: number;
   backgroundColor: number;
   buttonBackground: number;
@@ -375,6 +380,7 @@ function Controls(props: {
           picture={(color) => <TintedIcon src="assets/images/split.png" size={64} color={color} />}
           foregroundColor={props.foregroundColor}
           backgroundColor={props.buttonBackground}
+          actOnTouch={props.actOnTouch}
           onPress={() => {
             game.split();
             feedback.split();
@@ -388,6 +394,8 @@ function Controls(props: {
           picture={(color) => <TintedIcon src="assets/images/eject.png" size={48} color={color} />}
           foregroundColor={props.foregroundColor}
           backgroundColor={props.buttonBackground}
+          actOnTouch={props.actOnTouch}
+          repeatMs={ejectRepeatMs}
           onPress={() => {
             game.fire();
             feedback.eject();
