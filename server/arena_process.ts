@@ -1,10 +1,11 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { startArena, type Arena } from "./arena";
+import { startArena, type Arena, type ArenaLoad } from "./arena";
 import type { ArenaOptions } from "./config";
 
 /** Requests of the control channel between a tool and an arena in a child process. */
-export type ControlRequest = { kind: "stats"; fromTick?: number } | { kind: "heap" } | { kind: "close" };
+export type ControlRequest =
+  { kind: "stats"; fromTick?: number } | { kind: "load" } | { kind: "heap" } | { kind: "close" };
 
 export interface StatsReply {
   ticks: number;
@@ -83,6 +84,11 @@ export class ArenaProcess {
     return this.request({ kind: "stats", fromTick });
   }
 
+  /** The arena's mode, clients and connection cap now. */
+  load(): Promise<ArenaLoad> {
+    return this.request({ kind: "load" });
+  }
+
   /** Heap in use after a forced garbage collection, bytes. */
   heap(): Promise<number> {
     return this.request({ kind: "heap" });
@@ -124,6 +130,8 @@ async function serve(arena: Arena, request: ControlRequest): Promise<unknown> {
         skippedMessages: s.skippedMessages,
       } satisfies StatsReply;
     }
+    case "load":
+      return arena.load();
     case "heap": {
       const gc = (globalThis as { gc?: () => void }).gc;
       if (!gc) throw new Error("start the arena process with --expose-gc");

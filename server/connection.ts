@@ -11,7 +11,8 @@ import {
 } from "../src/model/protocol/server_messages";
 import { FrameBudget } from "./frame_budget";
 import { cleanName } from "./names";
-import { ClientView, sizeFactor, viewBox, type SharedTick } from "./view";
+import { sizeFactor, viewBox } from "../src/model/view_rule";
+import { ClientView, type SharedTick } from "./view";
 import type { Player, World } from "./world";
 
 export type ConnectionState = "awaitingHandshake" | "spectating" | "playing" | "closing";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decodeGameData } from "../test/raw_client";
-import { ClientView, SharedTick, sizeFactor, viewBox } from "./view";
+import { sizeFactor, viewBox } from "../src/model/view_rule";
+import { ClientView, SharedTick } from "./view";
 import { emptyWorld } from "../test/empty_world";
 import type { World, Player } from "./world";
 

@@ -1,34 +1,6 @@
 import { CellRecordCache, encodeCachedGameData } from "../src/model/protocol/server_messages";
+import type { ViewBox } from "../src/model/view_rule";
 import type { ArenaCell, Player, TickEvents, World } from "./world";
-
-/** Reference view of the client's zoom rule (1920 × 1080 shown at 1.25), and the margin around it. */
-const viewWidth = 1536;
-const viewHeight = 864;
-const viewMargin = 1.15;
-
-/** The client's size factor of the zoom: min(64 / s, 1)^0.4 with s the summed own radius. */
-export function sizeFactor(summedRadius: number): number {
-  return Math.pow(Math.min(64 / Math.max(summedRadius, 1), 1), 0.4);
-}
-
-export interface ViewBox {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-export function viewBox(centreX: number, centreY: number, summedRadius: number, zoom: number): ViewBox {
-  const scale = sizeFactor(summedRadius) * zoom;
-  const halfWidth = (viewWidth / scale / 2) * viewMargin + 50;
-  const halfHeight = (viewHeight / scale / 2) * viewMargin + 50;
-  return {
-    left: centreX - halfWidth,
-    top: centreY - halfHeight,
-    right: centreX + halfWidth,
-    bottom: centreY + halfHeight,
-  };
-}
 
 /** Stamps of view builds, one per build in the process, so that a cell can tell whether this build met it. */
 let lastStamp = 0;

@@ -15,6 +15,7 @@ import {
   parseCommandLine,
   readCommandLine,
 } from "../server/command_line";
+import { modeCount } from "../src/model/mode";
 
 /** One arena as the list shows it; without `region` it is listed in both regions. */
 export interface ListedArena {
@@ -79,18 +80,28 @@ export function parseArenaFile(text: string): ArenaAddress[] {
     .map(parseArenaAddress);
 }
 
-/** The figures the list needs, read from an arena's Prometheus text. */
+/** Most clients an arena is believed to hold: its connection cap is at most 100 000. */
+const maxClients = 100_000;
+
+/** The figures the list needs, read from an arena's Prometheus text; a figure out of its range is refused. */
 export function readArenaMetrics(text: string): Pick<ListedArena, "mode" | "currentPlayers" | "maxPlayers"> {
-  const value = (name: string) => {
+  const value = (name: string, [low, high]: readonly [number, number]) => {
     const line = text.split("\n").find((l) => l.startsWith(`${name} `));
-    const number = line === undefined ? NaN : Number(line.slice(name.length + 1));
-    if (!Number.isInteger(number) || number < 0) throw new ServerListError(`no ${name} in the metrics`);
+    if (line === undefined) throw new ServerListError(`no ${name} in the metrics`);
+    const figure = line.slice(name.length + 1).trim();
+    const number = /^\d{1,15}$/.test(figure) ? Number(figure) : NaN;
+    if (!(number >= low && number <= high)) {
+      throw new ServerListError(
+        `${name} is not a whole number from ${low} to ${high}: ${figure.slice(0, 40)}`,
+      );
+    }
     return number;
   };
+  const clients = [0, maxClients] as const;
   return {
-    mode: value("glubbos_mode"),
-    currentPlayers: value("glubbos_players") + value("glubbos_spectators"),
-    maxPlayers: value("glubbos_max_players"),
+    mode: value("glubbos_mode", [0, modeCount - 1]),
+    currentPlayers: value("glubbos_players", clients) + value("glubbos_spectators", clients),
+    maxPlayers: value("glubbos_max_players", [1, maxClients]),
   };
 }
 
@@ -114,7 +125,7 @@ const commandLine = {
     arenas: { value: "FILE", help: 'arenas from a file, one a line ("#" starts a comment)' },
     https: { help: "read the arenas' /metrics over https" },
     out: { value: "FILE", help: "write the list to FILE (in one step) instead of standard output" },
-    timeout: { value: "MS", help: "time for each arena to answer", fallback: "3000" },
+    timeout: { value: "MS", help: "time for each arena's whole answer", fallback: "3000" },
   },
 };
 
@@ -144,22 +155,37 @@ function readArenaFile(path: string): string {
   }
 }
 
+/** The most of an answer that is read: an arena's metrics are a few kilobytes. */
+export const maxAnswerBytes = 256 * 1024;
+
+/** One answer, whole within `timeoutMs` from the request on and at most `maxAnswerBytes` long. */
 function fetchAnswer(url: string, timeoutMs: number): Promise<{ status: number; body: string }> {
-  return new Promise((done, fail) => {
+  let deadline: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<{ status: number; body: string }>((done, fail) => {
     const get = url.startsWith("https:") ? httpsGet : httpGet;
-    const request = get(url, { timeout: timeoutMs }, (response) => {
-      let body = "";
-      response.setEncoding("utf8");
-      response.on("data", (chunk: string) => (body += chunk));
-      response.on("end", () => done({ status: response.statusCode ?? 0, body }));
+    const request = get(url, (response) => {
+      const chunks: Buffer[] = [];
+      let length = 0;
+      response.on("data", (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > maxAnswerBytes) request.destroy(new Error(`the answer is over ${maxAnswerBytes} bytes`));
+        else chunks.push(chunk);
+      });
+      response.on("end", () =>
+        done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }),
+      );
       // An answer cut short ends with neither "end" nor an error of the request.
       response.on("close", () => {
         if (!response.complete) fail(new Error("the answer was cut short"));
       });
     });
-    request.on("timeout", () => request.destroy(new Error(`no answer within ${timeoutMs} ms`)));
+    // A deadline for the whole answer: an arena that drips a byte at a time never goes idle.
+    deadline = setTimeout(
+      () => request.destroy(new Error(`no whole answer within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     request.on("error", fail);
-  });
+  }).finally(() => clearTimeout(deadline));
 }
 
 /** Every arena that answers, with its figures; the others are reported to `warn` and left out. */

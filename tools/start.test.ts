@@ -11,7 +11,6 @@ import { makeCertificate } from "../test/certificate";
 import { RawClient } from "../test/raw_client";
 import {
   defaultStartOptions,
-  hostOf,
   pageOrigins,
   parseStartArgs,
   serverList,
@@ -28,6 +27,9 @@ describe("parseStartArgs", () => {
         "--port",
         "0",
         "--host=0.0.0.0",
+        "--public-host",
+        "Play.Example.com",
+        "--public-host=2001:db8::1",
         "--arena-base-port",
         "9100",
         "--bots=3",
@@ -41,6 +43,7 @@ describe("parseStartArgs", () => {
     ).toEqual({
       port: 0,
       host: "0.0.0.0",
+      publicHosts: ["play.example.com", "[2001:db8::1]"],
       arenaBasePort: 9100,
       arenasPerMode: 2,
       bots: 3,
@@ -59,6 +62,7 @@ describe("parseStartArgs", () => {
     [["--bots", "-1"], "--bots needs a value"],
     [["--bots=-1"], "--bots needs a whole number from 0"],
     [["--host"], "--host needs a value"],
+    [["--public-host", "a.example/x"], '--public-host needs a host name, not "a.example/x"'],
     [["--colour", "red"], "unknown flag --colour"],
     [["--no-build=yes"], "--no-build takes no value"],
     [["--tls-cert"], "--tls-cert needs a value"],
@@ -73,21 +77,6 @@ describe("parseStartArgs", () => {
 
   it.each([[["--tls-cert", "c.pem"]], [["--tls-key", "k.pem"]]])("refuses %j alone", (argv) => {
     expect(() => parseStartArgs(argv)).toThrow("--tls-cert and --tls-key go together");
-  });
-});
-
-describe("hostOf", () => {
-  it.each([
-    ["192.168.1.20:8080", "192.168.1.20"],
-    ["laptop.local", "laptop.local"],
-    ["[fe80::1]:8080", "[fe80::1]"],
-    [undefined, null],
-    ["", null],
-    ['evil"host', null],
-    ["a.b/c:80", null],
-    ["host:80:90", null],
-  ])("%j gives %j", (header, host) => {
-    expect(hostOf(header)).toBe(host);
   });
 });
 
@@ -117,7 +106,13 @@ describe("startStaticServer", () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "glubbos-static-"));
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>t</title>");
-    server = await startStaticServer({ dir, port: 0, host: "127.0.0.1", arenaBasePort: 9201 });
+    server = await startStaticServer({
+      dir,
+      port: 0,
+      host: "127.0.0.1",
+      publicHosts: ["play.example.com"],
+      arenaBasePort: 9201,
+    });
   });
 
   afterAll(async () => {
@@ -132,7 +127,7 @@ describe("startStaticServer", () => {
   ): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
     return new Promise((resolve, reject) => {
       const req = request(
-        { host: "127.0.0.1", port: server.port, path, method, headers: host ? { host } : {} },
+        { host: "127.0.0.1", port: server.port, path, method, headers: host !== undefined ? { host } : {} },
         (res) => {
           let body = "";
           res.setEncoding("utf8");
@@ -146,15 +141,29 @@ describe("startStaticServer", () => {
   }
 
   it.each([
-    ["192.168.1.20:8080", "192.168.1.20"],
-    ["bad host!", "127.0.0.1"],
+    ["play.example.com:8080", "play.example.com"],
+    ["LocalHost:8080", "localhost"],
+    ["127.0.0.1", "127.0.0.1"],
   ])("names the page's host %j in the server list: %s", async (host, expected) => {
     const response = await get("/assets/data/servers.json", host);
     expect(response.status).toBe(200);
     const servers = decodeServers(response.body);
     expect(new Set(servers.map((s) => s.hostname))).toEqual(new Set([expected]));
     expect(servers.map((s) => s.gamePort).slice(0, 4)).toEqual([9201, 9202, 9203, 9204]);
+    expect(response.headers["content-security-policy"]).toContain(`connect-src 'self' ws://${expected}:*;`);
   });
+
+  it.each([["evil.example"], ["evil.example:8080"], ["bad host!"]])(
+    "answers a request for a host it does not serve (%j) with 421, naming nothing",
+    async (host) => {
+      for (const path of ["/", "/assets/data/servers.json"]) {
+        const response = await get(path, host);
+        expect(response.status).toBe(421);
+        expect(response.body).not.toContain("evil");
+        expect(JSON.stringify(response.headers)).not.toContain("evil");
+      }
+    },
+  );
 
   it("serves the built files", async () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
@@ -170,10 +179,18 @@ describe("startStaticServer", () => {
     ["DELETE", "/assets/data/servers.json", 405],
     ["OPTIONS", "/", 405],
   ])("answers %s %s with %i and the page's security headers", async (method, path, status) => {
-    const response = await get(path, "192.168.1.20:8080", method);
+    const response = await get(path, "play.example.com:8080", method);
     expect(response.status).toBe(status);
     if (status === 405) expect(response.headers.allow).toBe("GET, HEAD");
-    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-resource-policy": "same-origin",
+    });
+    const features = String(response.headers["permissions-policy"]).split(", ");
+    expect(features).toContain("fullscreen=(self)");
+    expect(features).toEqual(expect.arrayContaining(["camera=()", "microphone=()", "geolocation=()"]));
     const policy = new Map(
       String(response.headers["content-security-policy"])
         .split(";")
@@ -185,7 +202,7 @@ describe("startStaticServer", () => {
       "script-src": ["'self'"],
       "style-src": ["'self'"],
       "frame-ancestors": ["'none'"],
-      "connect-src": ["'self'", ...[9201, 9202, 9203, 9204].map((port) => `ws://192.168.1.20:${port}`)],
+      "connect-src": ["'self'", "ws://play.example.com:*"],
     });
   });
 });
@@ -238,7 +255,7 @@ describe("startAll with two arenas of each mode", () => {
   });
 
   it("sends the next Play to the other arena once one fills up", async () => {
-    const classic = started.arenas.filter((arena) => arena.load().mode === 0);
+    const classic = started.arenas.arenas.filter((arena) => arena.options.mode === 0);
     expect(classic).toHaveLength(2);
     // Play takes the first server of the chosen mode and region.
     const play = async () => (await fetchServers(started.port)).find((s) => s.mode === 0 && s.region === 0)!;
@@ -252,7 +269,7 @@ describe("startAll with two arenas of each mode", () => {
       if (i === 0) client.join("First");
     }
     await clients[0]!.waitFor(
-      () => busy!.load().players + busy!.load().spectators === 3,
+      () => (busy!.load()?.players ?? 0) + (busy!.load()?.spectators ?? 0) === 3,
       5000,
       "three clients",
     );
@@ -310,17 +327,15 @@ describe("startAll with a certificate", () => {
     expect(started.url).toBe(`https://127.0.0.1:${started.port}/`);
     const page = await fetchTrusting("/");
     expect(page.body).toContain("<title>secure</title>");
-    expect(page.headers["content-security-policy"]).toContain(
-      `connect-src 'self' ${started.arenas.map((arena) => `wss://127.0.0.1:${arena.port}`).join(" ")};`,
-    );
+    expect(page.headers["content-security-policy"]).toContain("connect-src 'self' wss://127.0.0.1:*;");
     const list = await fetchTrusting("/assets/data/servers.json");
     expect(list.status).toBe(200);
     const ports = decodeServers(list.body).map((s) => s.gamePort);
-    expect(ports.slice(0, 4)).toEqual(started.arenas.map((arena) => arena.port));
+    expect(ports.slice(0, 4)).toEqual(started.arenas.arenas.map((arena) => arena.port));
   });
 
   it("the arenas speak wss:// and admit the https page origin only", async () => {
-    const port = started.arenas[0]!.port;
+    const port = started.arenas.arenas[0]!.port;
     const origin = `127.0.0.1:${started.port}`;
     await expect(RawClient.open(port, { ca, origin: `http://${origin}` })).rejects.toThrow("HTTP 403");
     const client = await RawClient.open(port, { ca, origin: `https://${origin}` });

@@ -9,8 +9,9 @@ import { createServer as createHttpsServer } from "node:https";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import sirv from "sirv";
-import { startArena, type Arena } from "../server/arena";
+import { startArena, type Arena, type ArenaLoad } from "../server/arena";
+import { ArenaSupervisor } from "../server/arena_supervisor";
+import { hostForm, hostOf, servedHosts } from "../server/served_hosts";
 import { readTlsFiles as readTlsPair, TlsFilesError, type TlsFiles } from "../server/tls_files";
 import {
   CommandLineError,
@@ -20,14 +21,18 @@ import {
   readCommandLine,
 } from "../server/command_line";
 import { modeCount } from "../src/model/mode";
-import { withPageHeaders, type ArenaAddress } from "./page_headers";
+import { withPageHeaders } from "./page_headers";
 import { serverListJson } from "./server_list";
+import { staticFiles } from "./static_files";
+import { defaultWebLimits, limitConnections, oneRequestAtATime, type WebLimits } from "./web_limits";
 
 export interface StartOptions {
   /** Port of the static server; 0 takes any free one. */
   port: number;
   /** Interface the static server and the arenas listen on. */
   host: string;
+  /** Names this machine is reached by besides its addresses and localhost. */
+  publicHosts: string[];
   /** Arenas listen on base … base + 3 (modes 0 to 3), further copies of each mode on the ports after. */
   arenaBasePort: number;
   /** Arenas of each mode. */
@@ -43,6 +48,7 @@ export interface StartOptions {
 export const defaultStartOptions: StartOptions = {
   port: 8080,
   host: "127.0.0.1",
+  publicHosts: [],
   arenaBasePort: 9001,
   arenasPerMode: 1,
   bots: 25,
@@ -66,6 +72,11 @@ const commandLine = {
       value: "ADDRESS",
       help: "interface to listen on (0.0.0.0 for phones on the network)",
       fallback: "127.0.0.1",
+    },
+    "public-host": {
+      value: "NAME",
+      help: "a name this machine is reached by (repeat the flag); requests for any other host get 421",
+      repeatable: true,
     },
     "arena-base-port": {
       value: "N",
@@ -98,6 +109,7 @@ export function parseStartArgs(argv: readonly string[]): StartOptions | "help" {
   const options: StartOptions = {
     port: numberFlag(parsed, "port", defaultStartOptions.port, [0, 65535]),
     host: text("host", "an address") ?? defaultStartOptions.host,
+    publicHosts: publicHosts((values["public-host"] as string[] | undefined) ?? []),
     arenaBasePort: numberFlag(parsed, "arena-base-port", defaultStartOptions.arenaBasePort, [
       1,
       65535 - modeCount + 1,
@@ -117,6 +129,14 @@ export function parseStartArgs(argv: readonly string[]): StartOptions | "help" {
   return options;
 }
 
+function publicHosts(names: readonly string[]): string[] {
+  return names.map((name) => {
+    const host = hostForm(name);
+    if (hostOf(host) !== host) throw new StartOptionsError(`--public-host needs a host name, not "${name}"`);
+    return host;
+  });
+}
+
 /** Reads the certificate and key, and checks they form a pair, so that a mistake shows before any build. */
 export function readTlsFiles(certPath: string, keyPath: string): TlsFiles {
   try {
@@ -129,13 +149,6 @@ export function readTlsFiles(certPath: string, keyPath: string): TlsFiles {
     const flag = error.part === "cert" ? "--tls-cert" : "--tls-key";
     throw new StartOptionsError(`${flag}: cannot read ${error.path}: ${error.message}`);
   }
-}
-
-/** The host part of a Host header, or null when it is not a plain host name or address. */
-export function hostOf(header: string | undefined): string | null {
-  if (!header) return null;
-  const match = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?$/.exec(header.trim());
-  return match ? match[1]! : null;
 }
 
 /** The server list for a page loaded from `hostname`: four arenas from `arenaBasePort` on, in both regions. */
@@ -151,8 +164,14 @@ export function serverList(hostname: string, arenaBasePort: number): string {
   );
 }
 
+/** What the server list needs of a running arena. */
+export interface ListableArena {
+  readonly port: number;
+  load(): ArenaLoad;
+}
+
 /** The server list of running arenas, in both regions, with their counts of this moment. */
-export function liveServerList(hostname: string, arenas: readonly Pick<Arena, "port" | "load">[]): string {
+export function liveServerList(hostname: string, arenas: readonly ListableArena[]): string {
   return serverListJson(
     arenas.map((arena) => {
       const load = arena.load();
@@ -168,8 +187,13 @@ export function liveServerList(hostname: string, arenas: readonly Pick<Arena, "p
 }
 
 /** Origins a page served on `host`:`port` can come from: loopback, and every interface when listening on all. */
-export function pageOrigins(host: string, port: number, secure = false): string[] {
-  const hosts = new Set(["127.0.0.1", "localhost"]);
+export function pageOrigins(
+  host: string,
+  port: number,
+  secure = false,
+  publicHosts: readonly string[] = [],
+): string[] {
+  const hosts = new Set(["127.0.0.1", "localhost", ...publicHosts]);
   if (host === "0.0.0.0" || host === "::") {
     for (const addresses of Object.values(networkInterfaces())) {
       for (const address of addresses ?? []) {
@@ -219,8 +243,6 @@ export async function startArenas(options: {
   return arenas;
 }
 
-const hashedFile = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css)$/;
-
 export interface StaticServer {
   readonly port: number;
   readonly url: string;
@@ -232,33 +254,31 @@ export async function startStaticServer(options: {
   dir: string;
   port: number;
   host: string;
+  /** Names the server answers to besides the listen address, this machine's addresses and localhost. */
+  publicHosts?: readonly string[];
   arenaBasePort: number;
   /** Running arenas: the server list then carries their counts at each request (else the base port's four). */
-  arenas?: () => readonly Pick<Arena, "port" | "load">[];
+  arenas?: () => readonly ListableArena[];
+  /** Answers every request whose path starts with "/api/", whatever its method. */
+  api?: RequestListener;
   /** Serve over HTTPS with this certificate and key. */
   tls?: TlsFiles;
+  limits?: Partial<WebLimits>;
 }): Promise<StaticServer> {
-  const files = sirv(options.dir, {
-    etag: true,
-    single: true,
-    setHeaders(response, pathname) {
-      response.setHeader(
-        "Cache-Control",
-        hashedFile.test(pathname) ? "public, max-age=31536000, immutable" : "no-cache",
-      );
-    },
-  });
-  // Listening on every interface, the page is still reached on loopback from this machine.
-  const localHost = options.host === "0.0.0.0" || options.host === "::" ? "127.0.0.1" : options.host;
+  const limits = { ...defaultWebLimits, ...options.limits };
+  const files = staticFiles(options.dir);
+  const servedHost = servedHosts({ listenHost: options.host, publicHosts: options.publicHosts });
+  // Only reached for a request whose host was checked.
+  const hostOfRequest = (request: IncomingMessage) => servedHost(request.headers.host)!;
   const serverListFor = (request: IncomingMessage) => {
-    const hostname = hostOf(request.headers.host) ?? localHost;
+    const hostname = hostOfRequest(request);
     return options.arenas
       ? liveServerList(hostname, options.arenas())
       : serverList(hostname, options.arenaBasePort);
   };
-  const handle: RequestListener = (request: IncomingMessage, response) => {
+  const page: RequestListener = (request, response) => {
     const path = (request.url ?? "/").split("?")[0];
-    if (path === serversPath && (request.method === "GET" || request.method === "HEAD")) {
+    if (path === serversPath) {
       const body = serverListFor(request);
       response.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-cache" });
       response.end(request.method === "HEAD" ? undefined : body);
@@ -266,10 +286,24 @@ export async function startStaticServer(options: {
     }
     files(request, response);
   };
-  // The page may connect to exactly the arenas its server list names.
-  const arenasFor = (request: IncomingMessage) => JSON.parse(serverListFor(request)) as ArenaAddress[];
-  const guarded = withPageHeaders(handle, arenasFor, options.tls !== undefined);
-  const server = options.tls ? createHttpsServer(options.tls, guarded) : createServer(guarded);
+  // The server list names the page's own host, the one host its sockets may reach.
+  const guardedPage = withPageHeaders(page, (request) => [hostOfRequest(request)], options.tls !== undefined);
+  const handle: RequestListener = (request, response) => {
+    if (servedHost(request.headers.host) === null) {
+      response.writeHead(421, { "Content-Type": "text/plain", "Cache-Control": "no-store" });
+      response.end("This server does not serve that host\n");
+      return;
+    }
+    if (options.api && (request.url ?? "").startsWith("/api/")) options.api(request, response);
+    else guardedPage(request, response);
+  };
+  const listener = oneRequestAtATime(handle, limits.maxQueued);
+  // Slow headers and requests are looked for every second, not every 30 s.
+  const checks = { connectionsCheckingInterval: 1000 };
+  const server = options.tls
+    ? createHttpsServer({ ...options.tls, ...checks, handshakeTimeout: limits.headersTimeoutMs }, listener)
+    : createServer(checks, listener);
+  limitConnections(server, limits);
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
     server.listen(options.port, options.host, () => done());
@@ -278,7 +312,7 @@ export async function startStaticServer(options: {
   const port = typeof address === "object" && address ? address.port : options.port;
   return {
     port,
-    url: `${options.tls ? "https" : "http"}://${localHost.includes(":") ? `[${localHost}]` : localHost}:${port}/`,
+    url: `${options.tls ? "https" : "http"}://${hostForm(localHostOf(options.host))}:${port}/`,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
@@ -287,44 +321,62 @@ export async function startStaticServer(options: {
   };
 }
 
+/** Listening on every interface, the page is still reached on loopback from this machine. */
+function localHostOf(host: string): string {
+  return host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+}
+
 export interface Started {
   readonly url: string;
   /** Port of the web server. */
   readonly port: number;
-  readonly arenas: readonly Arena[];
+  /** Each arena runs in a process of its own, started again when it ends. */
+  readonly arenas: ArenaSupervisor;
   close(): Promise<void>;
 }
 
 /** Everything `npm start` runs; `close` stops all of it. `dir`: what to serve (dist/). */
-export async function startAll(options: StartOptions, { dir = distDir } = {}): Promise<Started> {
+export async function startAll(
+  options: StartOptions,
+  { dir = distDir, api }: { dir?: string; api?: RequestListener } = {},
+): Promise<Started> {
   const secure = options.tlsCert !== "";
   const tls = secure ? readTlsFiles(options.tlsCert, options.tlsKey) : undefined;
   if (options.build) await buildClient(dir);
-  let arenas: Arena[] = [];
+  let arenas: ArenaSupervisor | null = null;
   const web = await startStaticServer({
     dir,
     port: options.port,
     host: options.host,
+    publicHosts: options.publicHosts,
     arenaBasePort: options.arenaBasePort,
-    arenas: () => arenas,
+    arenas: () => arenas?.running() ?? [],
+    api,
     tls,
   });
   try {
-    arenas = await startArenas({
-      ...options,
-      origins: pageOrigins(options.host, web.port, secure),
-      tls: secure ? { cert: options.tlsCert, key: options.tlsKey } : undefined,
-    });
+    const origins = [...pageOrigins(options.host, web.port, secure, options.publicHosts), "none"];
+    arenas = await ArenaSupervisor.start(
+      Array.from({ length: options.arenasPerMode * modeCount }, (_, index) => ({
+        mode: index % modeCount,
+        port: options.arenaBasePort + index,
+        host: options.host,
+        bots: options.bots,
+        origins,
+        ...(secure ? { tlsCert: options.tlsCert, tlsKey: options.tlsKey } : {}),
+      })),
+    );
   } catch (error) {
     await web.close();
     throw error;
   }
+  const supervisor = arenas;
   return {
     url: web.url,
     port: web.port,
-    arenas,
+    arenas: supervisor,
     close: async () => {
-      await Promise.all([web.close(), ...arenas.map((arena) => arena.close())]);
+      await Promise.all([web.close(), supervisor.close()]);
     },
   };
 }
@@ -340,7 +392,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const copies = options.arenasPerMode > 1 ? `, ${options.arenasPerMode} of each` : "";
-  const lastPort = options.arenaBasePort + started.arenas.length - 1;
+  const lastPort = options.arenaBasePort + started.arenas.arenas.length - 1;
   console.log(
     `Arenas (modes 0-${modeCount - 1}${copies}) on ports ${options.arenaBasePort}-${lastPort}, ${options.bots} bots each`,
   );

@@ -1,7 +1,7 @@
 import type { Cell } from "../model/cell";
 import { getAudio, type GameAudio } from "../platform/audio";
 import { getVibrator, type Pulse, type Vibrator } from "../platform/vibration";
-import { foodThreshold } from "../widgets/game_painter";
+import { foodThreshold } from "../model/view_rule";
 import { playTones, sounds, type SoundName } from "./sounds";
 
 const splitPulse: Pulse = 30;

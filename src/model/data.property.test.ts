@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { DataReader, DataWriter } from "./data";
-import { isCodecError } from "../../test/codec_errors";
+import { DataReader, DataWriter, ProtocolError } from "./data";
+import { readCellData } from "./protocol/cell_record";
 
 const reads = [
   "readByte",
@@ -13,7 +13,6 @@ const reads = [
   "readFloat64",
   "readQuibbString",
   "readAsciiString",
-  "readCellData",
 ] as const;
 
 describe("codec on arbitrary bytes", () => {
@@ -21,15 +20,16 @@ describe("codec on arbitrary bytes", () => {
     fc.assert(
       fc.property(
         fc.uint8Array({ maxLength: 64 }),
-        fc.array(fc.constantFrom(...reads), { minLength: 1, maxLength: 20 }),
+        fc.array(fc.constantFrom(...reads, "readCellData" as const), { minLength: 1, maxLength: 20 }),
         (bytes, ops) => {
           const reader = new DataReader(bytes);
           for (const op of ops) {
             const before = reader.offset;
             try {
-              reader[op]();
+              if (op === "readCellData") readCellData(reader);
+              else reader[op]();
             } catch (error) {
-              expect(isCodecError(error)).toBe(true);
+              expect(error instanceof ProtocolError).toBe(true);
               // A failed access never moves the cursor past the bytes.
               expect(reader.offset).toBeGreaterThanOrEqual(before);
               expect(reader.offset).toBeLessThanOrEqual(bytes.length);

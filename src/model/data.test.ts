@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { CellData } from "./cell_data";
-import { DataIndexError, DataRangeError, DataReader, DataWriter, type Endian } from "./data";
+import { DataReader, DataWriter, ProtocolError, type Endian } from "./data";
+import { readCellData } from "./protocol/cell_record";
 import { Vector2 } from "./vector";
 
 function hex(text: string): Uint8Array {
@@ -23,7 +24,7 @@ const op = {
   float64: (r: DataReader) => r.readFloat64(),
   quibb: (r: DataReader) => r.readQuibbString(),
   ascii: (r: DataReader) => r.readAsciiString(),
-  cell: (r: DataReader) => r.readCellData(),
+  cell: (r: DataReader) => readCellData(r),
 } satisfies Record<string, ReadOp>;
 
 describe("DataReader", () => {
@@ -67,29 +68,29 @@ describe("DataReader", () => {
     const backing = hex("ff ff 0100 ff");
     const reader = new DataReader(backing.subarray(2, 4));
     expect(reader.readUint16()).toBe(1);
-    expect(() => reader.readByte()).toThrow(DataIndexError);
+    expect(() => reader.readByte()).toThrow(ProtocolError);
   });
 
   const failures: [name: string, bytes: string, skip: number, read: ReadOp, error: Error, offset: number][] =
     [
-      ["readByte past the end", "", 0, op.byte, new DataIndexError(0, 0), 0],
-      ["readByte after the last byte", "01", 1, op.byte, new DataIndexError(1, 1), 1],
-      ["readInt16 with 1 byte left", "0102 03", 2, op.int16, new DataRangeError(2, 0, 1), 2],
-      ["readUint16 of nothing", "", 0, op.uint16, new DataRangeError(0, 0, -2), 0],
-      ["readInt32 with 3 bytes left", "010203", 0, op.int32, new DataRangeError(0, 0, -1), 0],
-      ["readUint32 with 3 bytes left", "00 010203", 1, op.uint32, new DataRangeError(1, 0, 0), 1],
-      ["readFloat32 with 2 bytes left", "0000", 0, op.float32, new DataRangeError(0, 0, -2), 0],
-      ["readFloat64 with 7 bytes left", "00000000000000", 0, op.float64, new DataRangeError(0, 0, -1), 0],
-      ["readQuibbString without terminator", "4100", 0, op.quibb, new DataRangeError(2, 0, 0), 2],
-      ["readQuibbString cut inside a unit", "4100 00", 0, op.quibb, new DataRangeError(2, 0, 1), 2],
-      ["readAsciiString without terminator", "6869", 0, op.ascii, new DataIndexError(2, 2), 2],
-      ["readCellData cut in its position", "01000000 0000", 0, op.cell, new DataRangeError(4, 0, 2), 4],
+      ["readByte past the end", "", 0, op.byte, ProtocolError.index(0, 0), 0],
+      ["readByte after the last byte", "01", 1, op.byte, ProtocolError.index(1, 1), 1],
+      ["readInt16 with 1 byte left", "0102 03", 2, op.int16, ProtocolError.range(2, 1), 2],
+      ["readUint16 of nothing", "", 0, op.uint16, ProtocolError.range(0, -2), 0],
+      ["readInt32 with 3 bytes left", "010203", 0, op.int32, ProtocolError.range(0, -1), 0],
+      ["readUint32 with 3 bytes left", "00 010203", 1, op.uint32, ProtocolError.range(1, 0), 1],
+      ["readFloat32 with 2 bytes left", "0000", 0, op.float32, ProtocolError.range(0, -2), 0],
+      ["readFloat64 with 7 bytes left", "00000000000000", 0, op.float64, ProtocolError.range(0, -1), 0],
+      ["readQuibbString without terminator", "4100", 0, op.quibb, ProtocolError.range(2, 0), 2],
+      ["readQuibbString cut inside a unit", "4100 00", 0, op.quibb, ProtocolError.range(2, 1), 2],
+      ["readAsciiString without terminator", "6869", 0, op.ascii, ProtocolError.index(2, 2), 2],
+      ["readCellData cut in its position", "01000000 0000", 0, op.cell, ProtocolError.range(4, 2), 4],
       [
         "readCellData cut in its skipped bytes",
         "01000000 00000000 00000000 0000 000000 02 aa",
         0,
         op.cell,
-        new DataRangeError(18, 0, 15),
+        ProtocolError.range(18, 15),
         18,
       ],
     ];
@@ -111,7 +112,7 @@ describe("DataReader", () => {
   });
 
   it("range errors are RangeErrors", () => {
-    expect(new DataRangeError(0, 0, 0)).toBeInstanceOf(RangeError);
+    expect(ProtocolError.range(0, 0)).toBeInstanceOf(RangeError);
   });
 });
 
@@ -140,6 +141,11 @@ describe("DataWriter", () => {
     ["writeInt32 keeps the low 32 bits", 4, "little", (w) => w.writeInt32(2 ** 32 + 2), "02000000", 4],
     ["writeUint32 of the largest value", 4, "big", (w) => w.writeUint32(4294967295), "ffffffff", 4],
     ["writeUint32 of a negative value", 4, "little", (w) => w.writeUint32(-2), "feffffff", 4],
+    ["writeUint16 little-endian", 2, "little", (w) => w.writeUint16(0x0102), "0201", 2],
+    ["writeUint16 big-endian, low 16 bits", 2, "big", (w) => w.writeUint16(0x10102), "0102", 2],
+    ["writeFloat32 of 1", 4, "little", (w) => w.writeFloat32(1), "0000803f", 4],
+    ["writeFloat32 big-endian", 4, "big", (w) => w.writeFloat32(1), "3f800000", 4],
+    ["writeFloat64 of -2", 8, "little", (w) => w.writeFloat64(-2), "00000000000000c0", 8],
     ["writeByte keeps the low 8 bits", 2, "little", (w) => (w.writeByte(0x1ff), w.writeByte(-1)), "ffff", 2],
     ["writeQuibbString of the empty text", 1, "little", (w) => w.writeQuibbString(""), "00", 1],
     ["writeQuibbString of ab", 5, "little", (w) => w.writeQuibbString("ab"), "0061006200", 5],
@@ -180,24 +186,26 @@ describe("DataWriter", () => {
       "a sixth byte into 5",
       5,
       (w) => [1, 2, 3, 4, 5, 6].forEach((b) => w.writeByte(b)),
-      new DataIndexError(5, 5),
+      ProtocolError.index(5, 5),
       5,
       "0102030405",
     ],
-    ["writeInt32 into 3 bytes", 3, (w) => w.writeInt32(1), new DataRangeError(0, 0, -1), 0, "000000"],
+    ["writeInt32 into 3 bytes", 3, (w) => w.writeInt32(1), ProtocolError.range(0, -1), 0, "000000"],
     [
       "writeUint32 past the end",
       5,
       (w) => (w.writeByte(9), w.writeByte(9), w.writeUint32(1)),
-      new DataRangeError(2, 0, 1),
+      ProtocolError.range(2, 1),
       2,
       "0909000000",
     ],
+    ["writeUint16 into 1 byte", 1, (w) => w.writeUint16(1), ProtocolError.range(0, -1), 0, "00"],
+    ["writeFloat64 into 7 bytes", 7, (w) => w.writeFloat64(1), ProtocolError.range(0, -1), 0, "00".repeat(7)],
     [
       "writeQuibbString without room for its 0",
       0,
       (w) => w.writeQuibbString("a"),
-      new DataIndexError(0, 0),
+      ProtocolError.index(0, 0),
       0,
       "",
     ],
@@ -205,7 +213,7 @@ describe("DataWriter", () => {
       "writeQuibbString out of room mid-text",
       4,
       (w) => w.writeQuibbString("abc"),
-      new DataRangeError(3, 0, 2),
+      ProtocolError.range(3, 2),
       3,
       "00610000",
     ],

@@ -1,43 +1,63 @@
-import type { CellData } from "./cell_data";
-import { readCellRecord } from "./protocol/cell_record";
-
 export type Endian = "little" | "big";
 
-const argumentName = "byteOffset";
+/**
+ * What went wrong with a frame: a single byte outside it ("index"), a wider access outside it ("range"),
+ * or more records than a message may hold ("tooManyRecords"). Callers that only need the kind read `code`.
+ */
+export type ProtocolErrorCode = "index" | "range" | "tooManyRecords";
 
-/** A single-byte access outside the sequence. */
-export class DataIndexError extends Error {
-  override readonly name = "DataIndexError";
-  readonly argumentName = argumentName;
+/** A frame that cannot be read (or a write past a writer's end). */
+export class ProtocolError extends RangeError {
+  override readonly name = "ProtocolError";
+  readonly argumentName = "byteOffset";
 
-  constructor(
-    readonly index: number,
-    readonly length: number,
-  ) {
-    super(`${argumentName}: index ${index} is out of range 0..${length - 1}`);
-  }
-}
-
-/** A multi-byte access outside the sequence. */
-export class DataRangeError extends RangeError {
-  override readonly name = "DataRangeError";
-  readonly argumentName = argumentName;
-
-  constructor(
+  /** `offset` is where the failing access stood; `max` the last offset it could have used (or the limit). */
+  private constructor(
+    readonly code: ProtocolErrorCode,
     readonly offset: number,
-    readonly min: number,
     readonly max: number,
+    message: string,
   ) {
-    super(`${argumentName}: offset ${offset} is not in the range ${min}..${max}`);
+    super(message);
+  }
+
+  /** A single-byte access at `index` of a sequence of `length` bytes. */
+  static index(index: number, length: number): ProtocolError {
+    return new ProtocolError(
+      "index",
+      index,
+      length - 1,
+      `byteOffset: index ${index} is out of range 0..${length - 1}`,
+    );
+  }
+
+  /** A multi-byte access at `offset`, where only 0 … `max` would have fitted. */
+  static range(offset: number, max: number): ProtocolError {
+    return new ProtocolError(
+      "range",
+      offset,
+      max,
+      `byteOffset: offset ${offset} is not in the range 0..${max}`,
+    );
+  }
+
+  /** A count at `offset` that takes a message past `limit` records. */
+  static tooManyRecords(offset: number, limit: number): ProtocolError {
+    return new ProtocolError(
+      "tooManyRecords",
+      offset,
+      limit,
+      `game data message holds more than ${limit} records`,
+    );
   }
 }
 
 function checkByte(offset: number, length: number): void {
-  if (offset < 0 || offset + 1 > length) throw new DataIndexError(offset, length);
+  if (offset < 0 || offset + 1 > length) throw ProtocolError.index(offset, length);
 }
 
 function checkRange(offset: number, width: number, length: number): void {
-  if (offset < 0 || offset + width > length) throw new DataRangeError(offset, 0, length - width);
+  if (offset < 0 || offset + width > length) throw ProtocolError.range(offset, length - width);
 }
 
 /** Little-endian cursor over one incoming message. */
@@ -112,11 +132,6 @@ export class DataReader {
     }
     return text;
   }
-
-  /** One cell record (its layout is the protocol's), or null at the 0-id end marker. */
-  readCellData(): CellData | null {
-    return readCellRecord(this);
-  }
 }
 
 /** Fixed-size writer: the caller computes the exact length of the message first. */
@@ -150,12 +165,24 @@ export class DataWriter {
     this.buffer[this.offset++] = value & 0xff;
   }
 
+  writeUint16(value: number): void {
+    this.view.setUint16(this.take(2), value & 0xffff, this.endian === "little");
+  }
+
   writeInt32(value: number): void {
     this.view.setInt32(this.take(4), value | 0, this.endian === "little");
   }
 
   writeUint32(value: number): void {
     this.view.setUint32(this.take(4), value >>> 0, this.endian === "little");
+  }
+
+  writeFloat32(value: number): void {
+    this.view.setFloat32(this.take(4), value, this.endian === "little");
+  }
+
+  writeFloat64(value: number): void {
+    this.view.setFloat64(this.take(8), value, this.endian === "little");
   }
 
   /** A leading 0 byte, then each code unit little-endian whatever `endian` says; no terminator. */

@@ -52,6 +52,29 @@ describe("easing by time", () => {
     expect(Math.abs(steer(framesFor(hz, 100)) - reference)).toBeLessThan(reference * 0.01);
   });
 
+  it.each([30, 60, 120, 144])("at %i Hz a removed cell shrinks for as long as at 60 Hz", (hz) => {
+    // How long a cell of radius 80 stays in its removal animation, and its radius when last drawn.
+    const removal = (frameRate: number) => {
+      Cell.clear();
+      const game = new Game();
+      const cell = plainCell(1, 80);
+      cell.destroy();
+      let elapsed = 0;
+      let lastDrawn = cell.size;
+      while (Cell.destroyedList.includes(cell) && elapsed < 1000) {
+        game.animate(1000 / frameRate);
+        elapsed += 1000 / frameRate;
+        if (Cell.destroyedList.includes(cell)) lastDrawn = cell.size;
+      }
+      return { elapsed, lastDrawn };
+    };
+    const reference = removal(60);
+    expect(reference.elapsed).toBeCloseTo(6 * frameMs, 9);
+    const { elapsed, lastDrawn } = removal(hz);
+    expect(Math.abs(elapsed - reference.elapsed)).toBeLessThan(1000 / hz);
+    expect(Math.abs(lastDrawn - reference.lastDrawn)).toBeLessThan(4);
+  });
+
   it("covers exactly a tenth of the way in one 60 Hz frame, given or not", () => {
     const { cell, game } = play([undefined]);
     expect(cell.position.x).toBe(100);

@@ -327,8 +327,8 @@ describe("Game on the wire", () => {
     expect(boards).toEqual([[9]]);
     expect(errors).toHaveLength(3);
     expect(errors[0]).toMatch(/text frame.*TypeError/);
-    expect(errors[1]).toMatch(/empty frame.*DataIndexError/);
-    expect(errors[2]).toMatch(/opcode 17.*DataRangeError/);
+    expect(errors[1]).toMatch(/empty frame.*ProtocolError: byteOffset: index/);
+    expect(errors[2]).toMatch(/opcode 17.*ProtocolError: byteOffset: offset/);
     expect(errors.every((line) => line.endsWith("\n") && line.indexOf("\n") === line.length - 1)).toBe(true);
     game.split();
     await until(() => arena!.frames.length === 2);

@@ -1,12 +1,12 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CellData } from "./cell_data";
-import { isCodecError } from "../../test/codec_errors";
 import { Game } from "./game";
 import { EatingCells, Message } from "./message";
 import { ServerOpcode } from "./protocol/opcodes";
 import { User } from "./user";
 import { Vector2 } from "./vector";
+import { ProtocolError } from "./data";
 import {
   anyFloat,
   cameraFrame,
@@ -56,7 +56,7 @@ function receive(game: Game, frame: Uint8Array): boolean {
     game._onMessageReceived(frame);
     return false;
   } catch (error) {
-    expect(isCodecError(error), String(error)).toBe(true);
+    expect(error instanceof ProtocolError, String(error)).toBe(true);
     return true;
   }
 }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
 import { CellData } from "./cell_data";
-import { DataIndexError, DataRangeError } from "./data";
+import { ProtocolError } from "./data";
 import { Game, GameState, maxOwnCellIds } from "./game";
 import { EatingCells } from "./message";
-import { maxRecordsPerMessage, RecordLimitError } from "./protocol/server_messages";
+import { maxRecordsPerMessage } from "./protocol/server_messages";
 import { User } from "./user";
 import { Vector2 } from "./vector";
 import { Rectangle } from "./rectangle";
@@ -218,51 +218,58 @@ describe("bad frames", () => {
   const pairs = (count: number) => ids(count).map((id): [number, number] => [id, id]);
   const records = (count: number) =>
     ids(count).map((id): RecordSpec => ({ id, x: 0, y: 0, size: 10, r: 1, g: 2, b: 3, flags: 0, name: "" }));
+  // id, x, y, size, colour, flags and the empty name's terminator
+  const recordLength = 4 + 4 + 4 + 2 + 3 + 1 + 2;
   type Failure = [name: string, frame: unknown, error: object];
   const failures: Failure[] = [
     ["a text frame", "hello", TypeError],
-    ["an empty frame", new Uint8Array(0), new DataIndexError(0, 0)],
-    ["game data cut in the eating count", hex("10 00"), new DataRangeError(0, 0, -1)],
-    ["game data cut in an eating", hex("10 0100 01000000 0200"), new DataRangeError(6, 0, 4)],
-    ["game data without its end marker", hex("10 0000"), new DataRangeError(2, 0, -2)],
+    ["an empty frame", new Uint8Array(0), ProtocolError.index(0, 0)],
+    ["game data cut in the eating count", hex("10 00"), ProtocolError.range(0, -1)],
+    ["game data cut in an eating", hex("10 0100 01000000 0200"), ProtocolError.range(6, 4)],
+    ["game data without its end marker", hex("10 0000"), ProtocolError.range(2, -2)],
     [
       "a record cut in its skipped bytes",
       hex("10 0000 01000000 00000000 00000000 0000 000000 02 aabbcc"),
-      new DataRangeError(20, 0, 19),
+      ProtocolError.range(20, 19),
     ],
     [
       "a record whose ASCII string never ends",
       hex("10 0000 01000000 00000000 00000000 0000 000000 04 6869"),
-      new DataIndexError(22, 22),
+      ProtocolError.index(22, 22),
     ],
     [
       "a record whose name never ends",
       hex("10 0000 01000000 00000000 00000000 0000 000000 00 4100"),
-      new DataRangeError(22, 0, 20),
+      ProtocolError.range(22, 20),
     ],
-    ["game data without its removal count", hex("10 0000 00000000"), new DataRangeError(6, 0, 2)],
+    ["game data without its removal count", hex("10 0000 00000000"), ProtocolError.range(6, 2)],
     [
       "game data with a removal missing",
       hex("10 0000 00000000 02000000 01000000"),
-      new DataRangeError(14, 0, 10),
+      ProtocolError.range(14, 10),
     ],
-    ["a short new own cell", hex("20 2a00"), new DataRangeError(0, 0, -2)],
+    ["a short new own cell", hex("20 2a00"), ProtocolError.range(0, -2)],
     [
       "a leaderboard announcing 3 entries holding 2",
       hex("31 03000000 01000000 0000 02000000 0000"),
-      new DataRangeError(16, 0, 12),
+      ProtocolError.range(16, 12),
     ],
-    ["a teams message short of a share", hex("32 02000000 0000803e"), new DataRangeError(8, 0, 4)],
-    ["short gameplay bounds", hex("40" + "00".repeat(31)), new DataRangeError(24, 0, 23)],
+    ["a teams message short of a share", hex("32 02000000 0000803e"), ProtocolError.range(8, 4)],
+    ["short gameplay bounds", hex("40" + "00".repeat(31)), ProtocolError.range(24, 23)],
     [
       "game data with one removal more than a message may hold",
       gameDataFrame({ eatings: [], cells: [], removedIds: ids(maxRecordsPerMessage + 1) }),
-      new RecordLimitError(maxRecordsPerMessage),
+      // Refused at its count, before any id is read.
+      ProtocolError.tooManyRecords(10, maxRecordsPerMessage),
     ],
     [
       "game data whose eatings and records together are one too many",
       gameDataFrame({ eatings: pairs(maxRecordsPerMessage - 2), cells: records(3), removedIds: [] }),
-      new RecordLimitError(maxRecordsPerMessage),
+      // Refused right after the third record, before its end marker and the removal count.
+      ProtocolError.tooManyRecords(
+        2 + 8 * (maxRecordsPerMessage - 2) + 3 * recordLength,
+        maxRecordsPerMessage,
+      ),
     ],
   ];
 
@@ -290,7 +297,7 @@ describe("bad frames", () => {
   );
 
   it("a camera message cut after its coordinates has already moved the camera", () => {
-    expect(() => game._onMessageReceived(hex("11 0000c842 000048c3 0000"))).toThrow(DataRangeError);
+    expect(() => game._onMessageReceived(hex("11 0000c842 000048c3 0000"))).toThrow(ProtocolError);
     expect(game.cameraPosition).toEqual(new Vector2(100, -200));
     expect(game.serverZoom).toBe(1);
   });

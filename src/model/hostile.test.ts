@@ -1,7 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
-import { isCodecError } from "../../test/codec_errors";
 import { Game } from "./game";
 import { ServerOpcode } from "./protocol/opcodes";
 import { Vector2 } from "./vector";
@@ -24,6 +23,7 @@ import {
   type RecordSpec,
 } from "../../test/frames";
 import { HostileServer, markerCount } from "../../test/hostile_server";
+import { ProtocolError } from "./data";
 
 const picture = { width: 64, height: 64 } as unknown as CanvasImageSource & { width: number; height: number };
 const phone = new Vector2(412, 915);
@@ -85,7 +85,7 @@ class Client {
       try {
         receive(frame);
       } catch (error) {
-        if (isCodecError(error)) this.codecErrors++;
+        if (error instanceof ProtocolError) this.codecErrors++;
         else this.otherErrors.push(error);
         if (!swallow) throw error;
       }
@@ -324,10 +324,14 @@ describe("a hostile server", () => {
     expect(client.game.viewScale).toBeCloseTo((915 / 1080) * 1.25, 4);
   });
 
-  it("keeps leaderboard names with control characters and markup as the plain strings they are", async () => {
+  it("keeps leaderboard names with control characters and markup as the plain strings they are, and names the blank", async () => {
     server.send(leaderboardFrame(hostileNames.map((name, i) => [i + 1, name])));
     await client.until(server.mark());
-    expect(client.game.leaderboard.map((user) => user.name)).toEqual(hostileNames);
+    // The last shows nothing at all.
+    expect(client.game.leaderboard.map((user) => user.name)).toEqual([
+      ...hostileNames.slice(0, -1),
+      "Unnamed cell",
+    ]);
   });
 
   it("works off a flood faster than the ticks without losing a message", async () => {
@@ -366,6 +370,7 @@ describe("the painter far out", () => {
   it("paints a view where a grid step no longer moves the coordinate", () => {
     const c = Math.fround(1174897580950159400);
     const game: PainterGame = {
+      cells: { globalList: [], destroyedList: [] },
       viewScale: 1,
       inverseViewScale: 1,
       viewCenter: new Vector2(c, c),

@@ -1,3 +1,4 @@
+import { User } from "./user";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
 import { CellData } from "./cell_data";
@@ -109,6 +110,13 @@ describe("Game.update", () => {
     expect(cell.position).toEqual(new Vector2(10, 20));
   });
 
+  it("takes a name with nothing to see for no name, and a leaderboard row of it for the unnamed", () => {
+    world.receive(message({ cells: [record(1, 10, 20, 30, { name: "\u3164\u2800\u200d" })] })).tick();
+    expect(world.cell(1).name).toBe("");
+    expect(world.cell(1).label).toBe(world.labels.getLabelForName(""));
+    expect(new User(1, "\u3164\u3164").name).toBe(User.unnamed);
+  });
+
   it("gives a known cell new targets only: name, skin, label and kind stay from its first record", () => {
     world.receive(message({ cells: [record(1, 10, 20, 30, { name: "Doge" })] })).tick();
     const cell = world.cell(1);
@@ -121,18 +129,18 @@ describe("Game.update", () => {
   });
 
   it.each([
-    ["Doge", doge],
-    ["  DOGE ", doge],
-    ["D\u200boge", doge],
-    ["x\u200by", xy],
-    ["\u200bdoge", zwsDoge],
-    ["   ", null],
-    ["", null],
-    ["Doge-", null],
-  ])("looks up the skin of %j", (name, skin) => {
+    ["Doge", doge, "Doge"],
+    ["  DOGE ", doge, "  DOGE "],
+    ["D\u200boge", doge, "D\u200boge"],
+    ["x\u200by", xy, "x\u200by"],
+    ["\u200bdoge", zwsDoge, "\u200bdoge"],
+    ["   ", null, ""],
+    ["", null, ""],
+    ["Doge-", null, "Doge-"],
+  ])("looks up the skin of %j", (name, skin, labelName) => {
     world.receive(message({ cells: [record(1, 0, 0, 40, { name })] })).tick();
     expect(world.cell(1).skin).toBe(skin);
-    expect(world.cell(1).label.name).toBe(name);
+    expect(world.cell(1).label.name).toBe(labelName);
   });
 
   it("keeps the colours of a known cell across a theme change until the server sends a new colour", () => {

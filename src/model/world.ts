@@ -1,6 +1,6 @@
 import { Cell, cellEasing } from "./cell";
 import type { CellRegistry } from "./cell_registry";
-import { easingFor, frameMs } from "./easing";
+import { easingFor, frameMs, framesIn } from "./easing";
 import { GameState } from "./game_state";
 import type { Label } from "./label";
 import type { Message } from "./message";
@@ -8,6 +8,7 @@ import { Rectangle } from "./rectangle";
 import type { Settings } from "./settings";
 import type { Skin } from "./skin";
 import { Vector2 } from "./vector";
+import { foodThreshold, zoomTarget } from "./view_rule";
 import { reportUncaughtError } from "../platform/uncaught_errors";
 
 /** What the world update reads of the application scope; `AppScope` fits it. */
@@ -17,18 +18,10 @@ export interface WorldContext {
   readonly labelsProvider: { getLabelForName(name: string): Label };
 }
 
-/** Radius an eaten cell shrinks to while it moves into its eater. */
-const eatenSize = 29;
 /** Fraction of the remaining way per 60 Hz frame for the camera, the steering line and the zoom. */
 const cameraEasing = 0.1;
 const padEasing = 0.4;
 const zoomEasing = 0.05;
-/** Summed own radius up to which the zoom does not depend on the player's size. */
-const zoomFreeSize = 64;
-const zoomSizeExponent = 0.4;
-const referenceWidth = 1920;
-const referenceHeight = 1080;
-const zoomFactor = 1.25;
 /** Normal play holds one or two queued messages; beyond that a tick works the backlog off. */
 const backlogLimit = 2;
 
@@ -97,10 +90,10 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
       lost = true;
       eaterName = eater.name;
     }
-    eaten.destroy();
+    cells.destroy(eaten);
     // Where the eater is now: the eaten cell does not follow it afterwards.
     eaten.targetPosition = eater.position;
-    eaten.targetSize = eatenSize;
+    eaten.targetSize = foodThreshold;
   }
 
   for (const data of message.cells) {
@@ -120,7 +113,7 @@ function applyMessage(game: WorldGame, context: WorldContext, message: Message):
   for (const id of message.removedIds) {
     const cell = dict.get(id);
     if (cell === undefined) continue;
-    cell.destroy();
+    cells.destroy(cell);
     if (cell.isPlayer) {
       lost = true;
       eaterName = "";
@@ -235,11 +228,7 @@ export function animateWorld(game: WorldGame, elapsedMs = frameMs): void {
   game.playerSize = playerSize;
 
   const screen = game.screenSize;
-  const zoom =
-    Math.pow(Math.min(zoomFreeSize / playerSize, 1), zoomSizeExponent) *
-    Math.max(screen.x / referenceWidth, screen.y / referenceHeight) *
-    game.serverZoom *
-    zoomFactor;
+  const zoom = zoomTarget(playerSize, screen, game.serverZoom);
   // Likewise a zero, negative or non-finite zoom: the view keeps its last sound scale.
   if (zoom > 0 && Number.isFinite(zoom)) {
     game.viewScale = game.viewScale + (zoom - game.viewScale) * easingFor(zoomEasing, elapsedMs);
@@ -258,8 +247,9 @@ export function animateWorld(game: WorldGame, elapsedMs = frameMs): void {
 
   // A cell that leaves the list during its own step must not make the next one be skipped.
   const fraction = easingFor(cellEasing, elapsedMs);
+  const frames = framesIn(elapsedMs);
   const dying = game.cells.destroyedList.slice();
-  for (const cell of dying) cell.update(fraction);
+  for (const cell of dying) cell.update(fraction, frames);
 
   // The painter reads the list sorted by the sizes before this step.
   game.cells.arrange((cell) => {

@@ -234,9 +234,14 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       <GameplayView game={game} />
       <div style={{ position: "absolute", top: "8px", right: "8px" }}>
         {game.mode === GameMode.teams ? (
-          <TeamsBox key="teams" stream={game.teamsStream} />
+          <TeamsBox key="teams" stream={game.teamsStream} cells={game.cells} />
         ) : (
-          <LeaderboardBox key="leaderboard" stream={game.leaderboardStream} narrow={state.spectating} />
+          <LeaderboardBox
+            key="leaderboard"
+            stream={game.leaderboardStream}
+            cells={game.cells}
+            narrow={state.spectating}
+          />
         )}
       </div>
       <div style={{ position: "absolute", top: "8px", left: "8px" }}>

@@ -1,9 +1,7 @@
 import { PlatformProbe } from "#platform/probe";
+import type { Probe } from "./online_probe";
 
-/** Tells whether the device is online. */
-export interface Probe {
-  hasInternetConnection(): Promise<boolean>;
-}
+export type { Probe } from "./online_probe";
 
 let current: Probe | null = null;
 

@@ -1,4 +1,5 @@
 import { CellData } from "../cell_data";
+import type { DataReader } from "../data";
 import { Vector2 } from "../vector";
 
 /** Bits of a cell record's flags byte. */
@@ -7,23 +8,8 @@ export const CellFlag = { virus: 0x01, extraBytes: 0x02, tag: 0x04 } as const;
 /** id, x, y, size, r, g, b, flags: the part of a record before its optional parts and its name. */
 export const cellRecordFixedLength = 4 + 4 + 4 + 2 + 3 + 1;
 
-/**
- * What reading a record needs of a reader. Spelled out here rather than imported, because the codec's
- * `readCellData` comes here and the codec must not depend on the protocol.
- */
-export interface CellRecordSource {
-  readonly bytes: Uint8Array;
-  offset: number;
-  readUint32(): number;
-  readInt32(): number;
-  readInt16(): number;
-  readByte(): number;
-  readAsciiString(): string;
-  readQuibbString(): string;
-}
-
 /** One cell record, or null at the 0-id end marker. */
-export function readCellRecord(source: CellRecordSource): CellData | null {
+export function readCellData(source: DataReader): CellData | null {
   const { bytes } = source;
   const at = source.offset;
   // The fixed part is checked once and read without further checks; near the end of the bytes each
@@ -41,7 +27,7 @@ export function readCellRecord(source: CellRecordSource): CellData | null {
   return finishRecord(source, id, x, y, size, bytes[at + 14], bytes[at + 15], bytes[at + 16], bytes[at + 17]);
 }
 
-function readCheckedRecord(source: CellRecordSource): CellData | null {
+function readCheckedRecord(source: DataReader): CellData | null {
   const id = source.readUint32();
   if (id === 0) return null;
   const x = source.readInt32();
@@ -54,7 +40,7 @@ function readCheckedRecord(source: CellRecordSource): CellData | null {
 }
 
 function finishRecord(
-  source: CellRecordSource,
+  source: DataReader,
   id: number,
   x: number,
   y: number,
@@ -85,7 +71,7 @@ const interned: string[] = new Array<string>(internSlots).fill("");
  * seen before, so a short one is looked up by its units first; a long one, or one whose terminator is
  * missing, takes the codec's own path (which also fails as the codec does).
  */
-function readName(source: CellRecordSource): string {
+function readName(source: DataReader): string {
   const { bytes } = source;
   const start = source.offset;
   const last = Math.min(bytes.length - 2, start + 2 * internedUnits);

@@ -1,10 +1,10 @@
 /** The server's messages: encoded by the arena, decoded by the client. */
 import type { DataReader } from "../data";
-import { DataWriter } from "../data";
+import { DataWriter, ProtocolError } from "../data";
 import { EatingCells, Message } from "../message";
 import { User } from "../user";
 import { Vector2 } from "../vector";
-import { CellFlag, cellRecordFixedLength } from "./cell_record";
+import { CellFlag, cellRecordFixedLength, readCellData } from "./cell_record";
 import { ServerOpcode } from "./opcodes";
 
 export const maxLeaderboardEntries = 10;
@@ -15,42 +15,15 @@ export const teamCount = 3;
  */
 export const maxRecordsPerMessage = 65536;
 
-/** A game data message with more records than `maxRecordsPerMessage`: refused like a cut frame. */
-export class RecordLimitError extends RangeError {
-  override readonly name = "RecordLimitError";
-
-  constructor(readonly limit: number) {
-    super(`game data message holds more than ${limit} records`);
-  }
-}
-
-function checkRecordCount(count: number): void {
-  if (count > maxRecordsPerMessage) throw new RecordLimitError(maxRecordsPerMessage);
-}
-
-// The codec's writer has bytes and 32-bit integers; the other widths the arena sends are built on those.
-const scratch = new DataView(new ArrayBuffer(8));
-
-function writeUint16(writer: DataWriter, value: number): void {
-  writer.writeByte(value & 0xff);
-  writer.writeByte((value >>> 8) & 0xff);
-}
-
-function writeFloat32(writer: DataWriter, value: number): void {
-  scratch.setFloat32(0, value, true);
-  writer.writeUint32(scratch.getUint32(0, true));
-}
-
-function writeFloat64(writer: DataWriter, value: number): void {
-  scratch.setFloat64(0, value, true);
-  writer.writeUint32(scratch.getUint32(0, true));
-  writer.writeUint32(scratch.getUint32(4, true));
+/** A game data message with more records than `maxRecordsPerMessage` is refused like a cut frame. */
+function checkRecordCount(reader: DataReader, count: number): void {
+  if (count > maxRecordsPerMessage) throw ProtocolError.tooManyRecords(reader.offset, maxRecordsPerMessage);
 }
 
 /** A name string: 16-bit units and a 0 unit. */
 function writeNameString(writer: DataWriter, text: string): void {
-  for (let i = 0; i < text.length; i++) writeUint16(writer, text.charCodeAt(i));
-  writeUint16(writer, 0);
+  for (let i = 0; i < text.length; i++) writer.writeUint16(text.charCodeAt(i));
+  writer.writeUint16(0);
 }
 
 function nameStringLength(text: string): number {
@@ -77,7 +50,7 @@ function writeFixedRecord(writer: DataWriter, cell: CellRecord): void {
   writer.writeUint32(cell.id);
   writer.writeInt32(Math.round(cell.x));
   writer.writeInt32(Math.round(cell.y));
-  writeUint16(writer, Math.min(Math.round(cell.radius), 32767));
+  writer.writeUint16(Math.min(Math.round(cell.radius), 32767));
   writer.writeByte(cell.color >> 16);
   writer.writeByte(cell.color >> 8);
   writer.writeByte(cell.color);
@@ -137,7 +110,7 @@ function startGameData(
   for (let i = 0; i < names.length; i++) length += nameStringLength(names[i]);
   const writer = new DataWriter(length);
   writer.writeByte(ServerOpcode.gameData);
-  writeUint16(writer, eatings.length);
+  writer.writeUint16(eatings.length);
   for (const [eater, eaten] of eatings) {
     writer.writeUint32(eater);
     writer.writeUint32(eaten);
@@ -201,12 +174,12 @@ export function readGameData(reader: DataReader): Message {
     message.eatings.push(new EatingCells(eaterId, reader.readUint32()));
   }
   let records = eatingCount;
-  for (let cell = reader.readCellData(); cell !== null; cell = reader.readCellData()) {
-    checkRecordCount(++records);
+  for (let cell = readCellData(reader); cell !== null; cell = readCellData(reader)) {
+    checkRecordCount(reader, ++records);
     message.cells.push(cell);
   }
   const removalCount = reader.readUint32();
-  checkRecordCount(records + removalCount);
+  checkRecordCount(reader, records + removalCount);
   for (let i = 0; i < removalCount; i++) message.removedIds.push(reader.readUint32());
   return message;
 }
@@ -214,9 +187,9 @@ export function readGameData(reader: DataReader): Message {
 export function encodeCamera(x: number, y: number, zoom: number): Uint8Array {
   const writer = new DataWriter(13);
   writer.writeByte(ServerOpcode.cameraPosition);
-  writeFloat32(writer, x);
-  writeFloat32(writer, y);
-  writeFloat32(writer, zoom);
+  writer.writeFloat32(x);
+  writer.writeFloat32(y);
+  writer.writeFloat32(zoom);
   return writer.data;
 }
 
@@ -283,7 +256,7 @@ export function encodeTeams(shares: readonly number[]): Uint8Array {
   const writer = new DataWriter(1 + 4 + 4 * shares.length);
   writer.writeByte(ServerOpcode.teams);
   writer.writeUint32(shares.length);
-  for (const share of shares) writeFloat32(writer, share);
+  for (const share of shares) writer.writeFloat32(share);
   return writer.data;
 }
 
@@ -298,7 +271,7 @@ export function readTeams(reader: DataReader): number[] {
 export function encodeBounds(left: number, top: number, right: number, bottom: number): Uint8Array {
   const writer = new DataWriter(33);
   writer.writeByte(ServerOpcode.gameplayBounds);
-  for (const value of [left, top, right, bottom]) writeFloat64(writer, value);
+  for (const value of [left, top, right, bottom]) writer.writeFloat64(value);
   return writer.data;
 }
 

@@ -1,9 +1,10 @@
 import { config } from "../config";
+import type { Probe } from "../online_probe";
 
 const fetchTimeoutMs = 5000;
 
 /** `navigator.onLine`, confirmed by a request to the configured address when there is one. */
-export class BrowserProbe {
+export class BrowserProbe implements Probe {
   constructor(private readonly probeUrl = config.probeUrl) {}
 
   async hasInternetConnection(): Promise<boolean> {

@@ -1,8 +1,9 @@
 import { lookup } from "node:dns/promises";
 import { config } from "../config";
+import type { Probe } from "../online_probe";
 
 /** Name resolution of the configured host: online only when an address comes back. */
-export class NodeProbe {
+export class NodeProbe implements Probe {
   constructor(private readonly host = config.probeHost) {}
 
   async hasInternetConnection(): Promise<boolean> {
