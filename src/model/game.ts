@@ -3,6 +3,7 @@ import type { CellRegistry } from "./cell_registry";
 import { DataReader } from "./data";
 import { GameState } from "./game_state";
 import type { Message } from "./message";
+import { MessageGaps } from "./message_gaps";
 import {
   cutName,
   encodeFire,
@@ -45,6 +46,11 @@ const maxUndeliveredFigures = 64;
 /** World units of steering per screen pixel of pad offset, at a view scale of 1. */
 export const padReach = 1.8;
 const normalClosure = 1000;
+/** The close code of a server that goes away: the arena closes every connection with it when it stops. */
+const goingAway = 1001;
+/** A server silent this long after it first answered is taken for gone: the game ends the connection. */
+export const silenceLimitMs = 5000;
+const silenceCheckMs = 250;
 /**
  * Own cell ids announced and not yet seen gone; later announcements are ignored. Many times the most
  * cells an arena gives one player, and a bound on what a runaway server can make the client keep.
@@ -110,6 +116,11 @@ export class Game {
   eatenBy = "";
   /** The arena's border from the last sound gameplay-bounds message of this connection. */
   arenaBounds: Rectangle | null = null;
+  /** When this connection's messages arrived: for the stall line and the connection mark. */
+  messageGaps = new MessageGaps();
+  /** The latest connection ended with the server's going-away close: a restart or a deployment. */
+  serverShutDown = false;
+  private _silenceWatch: ReturnType<typeof setInterval> | undefined;
   /** Told of every eating of two known cells as the tick applies it, before the eaten cell is destroyed. */
   readonly eatingListeners = new Set<EatingListener>();
   readonly #cells: CellRegistry<Cell>;
@@ -197,18 +208,34 @@ export class Game {
     // Events of a connection that a newer `connect` has replaced must not touch the new one.
     const isSuperseded = () => this.channel !== null && this.channel !== channel;
     let heard = false;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this._stopSilenceWatch();
+      void this._onConnectionEnded();
+    };
+    this.messageGaps = new MessageGaps();
+    this.serverShutDown = false;
+    this._stopSilenceWatch();
     const channel: SocketConnection = openSocket(address, {
       onMessage: (data) => {
         if (this.channel !== channel) return;
-        if (!heard && !this.firstMessageController.isClosed) this.firstMessageController.add();
+        this.messageGaps.record(performance.now());
+        if (!heard) {
+          if (!this.firstMessageController.isClosed) this.firstMessageController.add();
+          this._watchSilence(channel, end);
+        }
         heard = true;
         this._onMessageReceived(data);
       },
       onError: () => {
         if (this.channel === channel) this.disconnect();
       },
-      onClose: () => {
-        if (!isSuperseded()) void this._onConnectionEnded();
+      onClose: (code) => {
+        if (isSuperseded()) return;
+        if (!ended && code === goingAway) this.serverShutDown = true;
+        end();
       },
     });
     this.channel = channel;
@@ -218,6 +245,7 @@ export class Game {
   }
 
   disconnect(): void {
+    this._stopSilenceWatch();
     if (this.channel) {
       this.channel.close(normalClosure, "");
       this.channel = null;
@@ -266,6 +294,27 @@ export class Game {
 
   private sendConstant(message: Uint8Array): void {
     if (this.isConnected && this.channel) this.channel.send(message);
+  }
+
+  /**
+   * Once the server has answered, a silence of `silenceLimitMs` (a stopped or cut-off server sends no
+   * close) ends the connection here and now, as the server's own close would, without waiting for a
+   * closing handshake that may never come.
+   */
+  private _watchSilence(channel: SocketConnection, end: () => void): void {
+    this._stopSilenceWatch();
+    this._silenceWatch = setInterval(() => {
+      if (this.channel !== channel) return this._stopSilenceWatch();
+      if (this.messageGaps.silenceMs(performance.now()) < silenceLimitMs) return;
+      this.channel = null;
+      channel.close(normalClosure, "");
+      end();
+    }, silenceCheckMs);
+  }
+
+  private _stopSilenceWatch(): void {
+    clearInterval(this._silenceWatch);
+    this._silenceWatch = undefined;
   }
 
   private async _onConnectionEnded(): Promise<void> {

@@ -367,6 +367,9 @@ describe("fields", () => {
       "teams",
       "eatenBy",
       "arenaBounds",
+      "messageGaps",
+      "serverShutDown",
+      "_silenceWatch",
       "eatingListeners",
     ]);
     expect(fresh.cameraPosition).toEqual(new Vector2(5000, 5000));
