@@ -23,9 +23,14 @@ import { LeaderboardBox, ScoreBox, TeamsBox } from "./gameplay_boxes";
 import { ConnectionErrorDialog, DialogBox, LifeLines, OverlayMessage } from "./gameplay_dialogs";
 import { recordScore, type LifeSummary } from "./life_summary";
 import { showControlsCardOnce } from "./controls_card";
+import { ConnectionMark, useConnectionHealth, WaitingLine } from "./connection_health";
 import { useTouchSeen } from "../widgets/touch_seen";
 
 export const restartDelayMs = 5000;
+/** So many restarts in a row without a word from the server end on the connection error. */
+export const maxUnansweredRestarts = 3;
+const restartingText = "Restarting server...";
+const shutDownText = "The server is restarting.";
 /** A server that has not said a word by then is taken for unreachable. */
 export const answerTimeoutMs = 10_000;
 const menuFadeMs = 250;
@@ -77,6 +82,9 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const overlay = useRef<RouteHandle | null>(null);
   const restartTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const answerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** Restarts in a row whose connection ended before the server's first message. */
+  const unansweredRestarts = useRef(0);
+  const answeredSinceConnect = useRef(false);
   /** When the current life began (Join pressed while not playing); null between lives. */
   const lifeStart = useRef<number | null>(null);
   const [, rebuild] = useState(0);
@@ -103,21 +111,25 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     setState((s) => ({ ...s, inGame: game.isPlaying, menuTitle: title, menuVisible: true }));
   };
 
-  const endLife = () => {
+  /** The figures of the life that just ended, Best counting it; null when no life was going on. */
+  const endLife = (connectionLost = false): LifeSummary | null => {
     const start = lifeStart.current;
     lifeStart.current = null;
     // A second `over` for the same life keeps the figures of the first.
-    if (start === null) return;
+    if (start === null) return null;
     const life: LifeSummary = {
       score: game.score,
-      best: recordScore(getPreferences(), game.score),
+      best: recordScore(getPreferences(), game.mode, game.score),
+      mode: game.mode,
       timeAliveMs: Date.now() - start,
-      eatenBy: game.eatenBy,
+      eatenBy: connectionLost ? "" : game.eatenBy,
+      connectionLost,
     };
     setState((s) => ({ ...s, life }));
+    return life;
   };
 
-  const showConnectionError = async () => {
+  const showConnectionError = async (life: LifeSummary | null) => {
     const online = await getProbe()
       .hasInternetConnection()
       .catch(() => false);
@@ -126,11 +138,19 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
         <ConnectionErrorDialog
           route={dialog}
           offline={!online}
+          life={life}
           onRetry={() => navigator.push("/gameplay", server)}
         />
       ),
       { label: "Connection Error" },
     );
+  };
+
+  /** Off the page, to the start page with the error dialog over it, telling of a life the end cut short. */
+  const failConnection = () => {
+    const life = endLife(true) ?? stateRef.current.life;
+    navigator.popUntil("/");
+    void showConnectionError(life);
   };
 
   const countdownServerRestart = () => {
@@ -159,13 +179,19 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
         break;
       case GameState.disconnected:
         if (!onScreen.current || !route.isActive) return;
-        navigator.popUntil("/");
-        void showConnectionError();
+        failConnection();
         break;
       case GameState.restarting:
-        lifeStart.current = null;
-        setState((s) => ({ ...s, inGame: false, menuVisible: false, spectating: false, life: null }));
-        showOverlayMessage("Restarting server...");
+        // A server that takes connections and drops them before a word is no server to wait for.
+        if (!answeredSinceConnect.current) unansweredRestarts.current += 1;
+        answeredSinceConnect.current = false;
+        if (unansweredRestarts.current >= maxUnansweredRestarts) {
+          if (onScreen.current && route.isActive) failConnection();
+          return;
+        }
+        endLife(true);
+        setState((s) => ({ ...s, inGame: false, menuVisible: false, spectating: false }));
+        showOverlayMessage(game.serverShutDown ? `${shutDownText}\n${restartingText}` : restartingText);
         countdownServerRestart();
         break;
     }
@@ -175,6 +201,8 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
 
   const answered = () => {
     clearTimeout(answerTimer.current);
+    answeredSinceConnect.current = true;
+    unansweredRestarts.current = 0;
     if (!onScreen.current) return;
     closeOverlay();
     setState((s) => ({ ...s, spectating: false }));
@@ -204,6 +232,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   );
 
   const feedback = useGameFeedback(game);
+  const health = useConnectionHealth(game);
 
   const join = () => {
     // Resume joins too, but goes on with the same life.
@@ -244,10 +273,12 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
           />
         )}
       </div>
-      <div style={{ position: "absolute", top: "8px", left: "8px" }}>
+      <div style={{ position: "absolute", top: "8px", left: "8px", display: "flex", gap: "6px" }}>
         <ScoreBox scoreStream={game.scoreStream} massStream={game.massStream} zero={state.spectating} />
+        <ConnectionMark quality={health.quality} />
       </div>
       {state.spectating && <p class="spectating-label">Spectating</p>}
+      <WaitingLine waiting={health.waiting} below={state.spectating} />
       <div style={{ position: "absolute", top: "64px", left: "8px" }}>
         <CircleButton
           diameter={48}
@@ -334,7 +365,7 @@ function MenuLayer(props: {
         onKeyDown={(event) => pressFirstButtonOnEnter(event, event.currentTarget)}
       >
         <DialogBox title={state.menuTitle} actions={actions}>
-          {state.life && state.menuTitle === eatenTitle && <LifeLines summary={state.life} />}
+          {state.life && <LifeLines summary={state.life} />}
         </DialogBox>
       </div>
       {props.banner && (
