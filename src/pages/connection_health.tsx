@@ -62,10 +62,9 @@ export function ConnectionMark(props: { quality: ConnectionQuality | null }): JS
   );
 }
 
-/** `below`: under the spectating line, which takes the same place. */
-export function WaitingLine(props: { waiting: boolean; below: boolean }): JSX.Element | null {
+export function WaitingLine(props: { waiting: boolean }): JSX.Element | null {
   return props.waiting ? (
-    <p class="waiting-line" role="status" style={{ top: props.below ? "40px" : "8px" }}>
+    <p class="waiting-line" role="status">
       Waiting for the server...
     </p>
   ) : null;

@@ -278,7 +278,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
         <ConnectionMark quality={health.quality} />
       </div>
       {state.spectating && <p class="spectating-label">Spectating</p>}
-      <WaitingLine waiting={health.waiting} below={state.spectating} />
+      <WaitingLine waiting={health.waiting} />
       <div style={{ position: "absolute", top: "64px", left: "8px" }}>
         <CircleButton
           diameter={48}
