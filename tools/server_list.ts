@@ -15,7 +15,8 @@ import {
   parseCommandLine,
   readCommandLine,
 } from "../server/command_line";
-import { modeCount } from "../src/model/mode";
+import { arenaHostPattern, figureRanges, regionCodes, wholeNumberIn } from "../server/listed_figures";
+import { collectFleetArenas, fleetOf } from "./server_list_agones";
 
 /** One arena as the list shows it; without `region` it is listed in both regions. */
 export interface ListedArena {
@@ -28,8 +29,6 @@ export interface ListedArena {
   /** False for an arena whose ticks fall behind: it comes after the others, however empty. */
   healthy?: boolean;
 }
-
-const regionCodes = [0, 1];
 
 /** The list in the app's format: by region, then mode, and within each the least full (healthy) first. */
 export function serverListJson(arenas: readonly ListedArena[]): string {
@@ -63,8 +62,8 @@ export interface ArenaAddress {
 }
 
 export function parseArenaAddress(text: string): ArenaAddress {
-  const match = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})(?:@(\d+))?$/.exec(text.trim());
-  const port = match ? Number(match[2]) : 0;
+  const match = /^(.+):(\d{1,5})(?:@(\d+))?$/.exec(text.trim());
+  const port = match && arenaHostPattern.test(match[1]!) ? Number(match[2]) : 0;
   const region = match?.[3] === undefined ? undefined : Number(match[3]);
   if (!match || port < 1 || port > 65535 || (region !== undefined && !regionCodes.includes(region)))
     throw new ServerListError(`not an arena address (HOST:PORT or HOST:PORT@REGION, region 0 or 1): ${text}`);
@@ -80,28 +79,25 @@ export function parseArenaFile(text: string): ArenaAddress[] {
     .map(parseArenaAddress);
 }
 
-/** Most clients an arena is believed to hold: its connection cap is at most 100 000. */
-const maxClients = 100_000;
-
 /** The figures the list needs, read from an arena's Prometheus text; a figure out of its range is refused. */
 export function readArenaMetrics(text: string): Pick<ListedArena, "mode" | "currentPlayers" | "maxPlayers"> {
   const value = (name: string, [low, high]: readonly [number, number]) => {
     const line = text.split("\n").find((l) => l.startsWith(`${name} `));
     if (line === undefined) throw new ServerListError(`no ${name} in the metrics`);
     const figure = line.slice(name.length + 1).trim();
-    const number = /^\d{1,15}$/.test(figure) ? Number(figure) : NaN;
-    if (!(number >= low && number <= high)) {
+    const number = wholeNumberIn(figure, [low, high]);
+    if (number === null) {
       throw new ServerListError(
         `${name} is not a whole number from ${low} to ${high}: ${figure.slice(0, 40)}`,
       );
     }
     return number;
   };
-  const clients = [0, maxClients] as const;
+  const { clients } = figureRanges;
   return {
-    mode: value("glubbos_mode", [0, modeCount - 1]),
+    mode: value("glubbos_mode", figureRanges.mode),
     currentPlayers: value("glubbos_players", clients) + value("glubbos_spectators", clients),
-    maxPlayers: value("glubbos_max_players", [1, maxClients]),
+    maxPlayers: value("glubbos_max_players", figureRanges.maxPlayers),
   };
 }
 
@@ -109,6 +105,8 @@ export interface ServerListOptions {
   arenas: ArenaAddress[];
   /** Read /metrics over https (arenas started with a certificate). */
   https: boolean;
+  /** The Kubernetes namespace of an Agones fleet whose public GameServers are listed too; "" for none. */
+  agones: string;
   /** Write here (replacing the file in one step) instead of to standard output. */
   out: string;
   timeoutMs: number;
@@ -124,6 +122,7 @@ const commandLine = {
     },
     arenas: { value: "FILE", help: 'arenas from a file, one a line ("#" starts a comment)' },
     https: { help: "read the arenas' /metrics over https" },
+    agones: { value: "NAMESPACE", help: "list the public GameServers of the Agones fleet in NAMESPACE" },
     out: { value: "FILE", help: "write the list to FILE (in one step) instead of standard output" },
     timeout: { value: "MS", help: "time for each arena's whole answer", fallback: "3000" },
   },
@@ -138,10 +137,15 @@ export function parseServerListArgs(argv: readonly string[]): ServerListOptions 
   const { values } = parsed;
   const arenas = ((values.arena as string[] | undefined) ?? []).map(parseArenaAddress);
   if (typeof values.arenas === "string") arenas.push(...parseArenaFile(readArenaFile(values.arenas)));
-  if (arenas.length === 0) throw new ServerListError("no arenas: give --arena or --arenas");
+  const agones = typeof values.agones === "string" ? values.agones : "";
+  if (agones !== "" && !/^[a-z0-9]([-a-z0-9]{0,61}[a-z0-9])?$/.test(agones))
+    throw new ServerListError(`--agones: not a namespace: ${agones}`);
+  if (arenas.length === 0 && agones === "")
+    throw new ServerListError("no arenas: give --arena, --arenas or --agones");
   return {
     arenas,
     https: values.https === true,
+    agones,
     out: typeof values.out === "string" ? values.out : "",
     timeoutMs: numberFlag(parsed, "timeout", 3000, [1, 600_000]),
   };
@@ -225,6 +229,13 @@ async function main(): Promise<void> {
     parseServerListArgs(process.argv.slice(2)),
   );
   const arenas = await collectArenas(options);
+  if (options.agones !== "") {
+    try {
+      arenas.push(...(await collectFleetArenas(fleetOf(options.agones, options.timeoutMs))));
+    } catch (error) {
+      console.error(`left out the fleet in ${options.agones}: ${(error as Error).message}`);
+    }
+  }
   if (arenas.length === 0) {
     console.error("no arena answered; nothing written");
     process.exit(1);

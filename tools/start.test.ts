@@ -39,6 +39,11 @@ describe("parseStartArgs", () => {
         "--tls-cert",
         "c.pem",
         "--tls-key=k.pem",
+        "--max-rooms",
+        "5",
+        "--room-ports=9300-9309",
+        "--room-idle",
+        "90s",
       ]),
     ).toEqual({
       port: 0,
@@ -50,6 +55,9 @@ describe("parseStartArgs", () => {
       build: false,
       tlsCert: "c.pem",
       tlsKey: "k.pem",
+      maxRooms: 5,
+      roomPorts: [9300, 9309],
+      roomIdle: 90,
     });
     expect(parseStartArgs(["--help"])).toBe("help");
   });
@@ -70,6 +78,13 @@ describe("parseStartArgs", () => {
     [["--arenas-per-mode", "0"], "--arenas-per-mode needs a whole number from 1 to 64"],
     [["--arena-base-port", "65530", "--arenas-per-mode", "2"], "--arena-base-port"],
     [["dist"], "unexpected argument dist"],
+    [["--max-rooms", "0"], "--max-rooms needs a whole number from 1"],
+    [["--room-ports", "9120-9101"], "--room-ports needs a range of ports A-B"],
+    [["--room-ports", "9101"], "--room-ports needs a range of ports A-B"],
+    [["--room-ports", "1-65535"], "--room-ports spans more than 1000 ports"],
+    [["--room-ports", "9000-9001"], "--room-ports 9000-9001 overlap the arenas' ports 9001-9004"],
+    [["--room-idle", "soon"], "--room-idle needs a duration"],
+    [["--room-idle", "0s"], "--room-idle needs a duration"],
   ])("refuses %j, naming the flag", (argv, message) => {
     expect(() => parseStartArgs(argv)).toThrow(CommandLineError);
     expect(() => parseStartArgs(argv)).toThrow(message);
@@ -357,5 +372,61 @@ describe("startAll with a certificate", () => {
       tlsKey: join(dir, "none.pem"),
     };
     await expect(startAll(options, { dir: site })).rejects.toThrow(/--tls-key: cannot read .*none\.pem/);
+  });
+});
+
+describe("startAll with private rooms", () => {
+  const site = mkdtempSync(join(tmpdir(), "glubbos-start-rooms-"));
+  let started: Started;
+  let roomPorts: [number, number];
+
+  beforeAll(async () => {
+    writeFileSync(join(site, "index.html"), "<!doctype html><title>rooms</title>");
+    for (let attempt = 1; ; attempt++) {
+      const arenaBasePort = 42_000 + Math.floor(Math.random() * 2000) * 8;
+      roomPorts = [arenaBasePort + 4, arenaBasePort + 5];
+      try {
+        started = await startAll(
+          { ...defaultStartOptions, port: 0, arenaBasePort, bots: 0, build: false, roomPorts },
+          { dir: site },
+        );
+        break;
+      } catch (error) {
+        if (attempt === 6) throw error;
+      }
+    }
+  });
+
+  afterAll(async () => {
+    await started?.close();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  it("answers the lobby on the page's origin, and its room admits the page at the room's path", async () => {
+    const base = `http://127.0.0.1:${started.port}`;
+    const made = await fetch(`${base}/api/rooms`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ mode: 3, bots: 0 }),
+    });
+    expect(made.status).toBe(201);
+    const room = (await made.json()) as { code: string; hostname: string; game_port: number; path: string };
+    expect(room).toMatchObject({ hostname: "127.0.0.1", path: `/room/${room.code}`, mode: 3 });
+    expect(room.game_port).toBeGreaterThanOrEqual(roomPorts[0]);
+
+    const found = await fetch(`${base}/api/rooms/${room.code.toLowerCase()}`);
+    expect(await found.json()).toEqual(room);
+
+    const origin = `http://127.0.0.1:${started.port}`;
+    await expect(RawClient.open(room.game_port, { origin })).rejects.toThrow("refused with HTTP 404");
+    const player = await RawClient.open(room.game_port, { origin, path: room.path });
+    player.close();
+  });
+
+  it("serves the app for an invite link, and lets its page connect to the room ports of its own host", async () => {
+    const invite = await fetch(`http://127.0.0.1:${started.port}/room/ABC234`);
+    expect(await invite.text()).toContain("<title>rooms</title>");
+    const connect = /connect-src ([^;]*)/.exec(invite.headers.get("content-security-policy") ?? "")![1]!;
+    expect(connect.split(" ")).toEqual(["'self'", "ws://127.0.0.1:*"]);
   });
 });

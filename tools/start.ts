@@ -22,11 +22,20 @@ import {
 } from "../server/command_line";
 import { modeCount } from "../src/model/mode";
 import { withPageHeaders } from "./page_headers";
+import {
+  localHostOf,
+  readRoomFlags,
+  roomFlags,
+  defaultRoomFlags,
+  type RoomFlags,
+} from "../server/lobby/flags";
+import { isLobbyRequest, Lobby } from "../server/lobby/lobby";
+import { LocalRoomBackend } from "../server/lobby/local_backend";
 import { serverListJson } from "./server_list";
 import { staticFiles } from "./static_files";
 import { defaultWebLimits, limitConnections, oneRequestAtATime, type WebLimits } from "./web_limits";
 
-export interface StartOptions {
+export interface StartOptions extends RoomFlags {
   /** Port of the static server; 0 takes any free one. */
   port: number;
   /** Interface the static server and the arenas listen on. */
@@ -55,6 +64,7 @@ export const defaultStartOptions: StartOptions = {
   build: true,
   tlsCert: "",
   tlsKey: "",
+  ...defaultRoomFlags,
 };
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -92,6 +102,7 @@ const commandLine = {
     "no-build": { help: "serve dist/ as it is" },
     "tls-cert": { value: "PATH", help: "certificate (PEM) for https:// and wss://; with --tls-key" },
     "tls-key": { value: "PATH", help: "its private key (PEM); with --tls-cert" },
+    ...roomFlags,
   },
 };
 
@@ -119,12 +130,20 @@ export function parseStartArgs(argv: readonly string[]): StartOptions | "help" {
     build: values["no-build"] !== true,
     tlsCert: text("tls-cert", "the path of a PEM file") ?? "",
     tlsKey: text("tls-key", "the path of a PEM file") ?? "",
+    ...readRoomFlags(parsed),
   };
   if ((options.tlsCert === "") !== (options.tlsKey === "")) {
     throw new StartOptionsError("--tls-cert and --tls-key go together: give both, or neither");
   }
-  if (options.arenaBasePort + options.arenasPerMode * modeCount - 1 > 65535) {
+  const lastArenaPort = options.arenaBasePort + options.arenasPerMode * modeCount - 1;
+  if (lastArenaPort > 65535) {
     throw new StartOptionsError("--arena-base-port and --arenas-per-mode reach past port 65535");
+  }
+  const [firstRoomPort, lastRoomPort] = options.roomPorts;
+  if (firstRoomPort <= lastArenaPort && lastRoomPort >= options.arenaBasePort) {
+    throw new StartOptionsError(
+      `--room-ports ${firstRoomPort}-${lastRoomPort} overlap the arenas' ports ${options.arenaBasePort}-${lastArenaPort}`,
+    );
   }
   return options;
 }
@@ -321,11 +340,6 @@ export async function startStaticServer(options: {
   };
 }
 
-/** Listening on every interface, the page is still reached on loopback from this machine. */
-function localHostOf(host: string): string {
-  return host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
-}
-
 export interface Started {
   readonly url: string;
   /** Port of the web server. */
@@ -338,12 +352,35 @@ export interface Started {
 /** Everything `npm start` runs; `close` stops all of it. `dir`: what to serve (dist/). */
 export async function startAll(
   options: StartOptions,
-  { dir = distDir, api }: { dir?: string; api?: RequestListener } = {},
+  { dir = distDir }: { dir?: string } = {},
 ): Promise<Started> {
   const secure = options.tlsCert !== "";
   const tls = secure ? readTlsFiles(options.tlsCert, options.tlsKey) : undefined;
   if (options.build) await buildClient(dir);
   let arenas: ArenaSupervisor | null = null;
+  // The rooms' arenas admit the page's origins, known once the web server has its port.
+  const roomOrigins: string[] = [];
+  const localHost = localHostOf(options.host);
+  const lobby = new Lobby({
+    backend: new LocalRoomBackend({
+      host: options.host,
+      hostname: localHost,
+      ports: options.roomPorts,
+      roomIdle: options.roomIdle,
+      origins: roomOrigins,
+      tls: secure ? { cert: options.tlsCert, key: options.tlsKey } : undefined,
+    }),
+    maxRooms: options.maxRooms,
+    hostnameFor: (request) => hostOf(request.headers.host) ?? localHost,
+  });
+  const api: RequestListener = (request, response) => {
+    if (isLobbyRequest(request.url)) {
+      lobby.handle(request, response);
+      return;
+    }
+    response.writeHead(404, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+    response.end(JSON.stringify({ error: "Not found." }));
+  };
   const web = await startStaticServer({
     dir,
     port: options.port,
@@ -356,6 +393,7 @@ export async function startAll(
   });
   try {
     const origins = [...pageOrigins(options.host, web.port, secure, options.publicHosts), "none"];
+    roomOrigins.push(...origins);
     arenas = await ArenaSupervisor.start(
       Array.from({ length: options.arenasPerMode * modeCount }, (_, index) => ({
         mode: index % modeCount,
@@ -376,7 +414,7 @@ export async function startAll(
     port: web.port,
     arenas: supervisor,
     close: async () => {
-      await Promise.all([web.close(), supervisor.close()]);
+      await Promise.all([web.close(), lobby.close(), supervisor.close()]);
     },
   };
 }
@@ -401,6 +439,8 @@ async function main(): Promise<void> {
       if (!/127\.0\.0\.1|localhost|\[/.test(origin)) console.log(`On the network: ${origin}/`);
     }
   }
+  const [firstRoomPort, lastRoomPort] = options.roomPorts;
+  console.log(`Private rooms: up to ${options.maxRooms}, on ports ${firstRoomPort}-${lastRoomPort}`);
   console.log("Open this address:");
   console.log(started.url);
   let stopping = false;

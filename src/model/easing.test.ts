@@ -42,7 +42,7 @@ describe("easing by time", () => {
     const steer = (elapsedMs: number[]) => {
       const game = new Game();
       game.padPressed = true;
-      game.padDirection = new Vector2(distance, 0);
+      game.steering.padDirection = new Vector2(distance, 0);
       game.smoothPadDirection = Vector2.zero;
       for (const elapsed of elapsedMs) game.animate(elapsed);
       return game.smoothPadDirection.x;

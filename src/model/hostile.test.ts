@@ -6,7 +6,9 @@ import { ServerOpcode } from "./protocol/opcodes";
 import { Vector2 } from "./vector";
 import { setAssets } from "../platform/assets";
 import { setLabelRasterizer } from "../platform/label_rasterizer";
+import { NodeSocketService } from "../platform/node/socket";
 import { setProbe } from "../platform/probe";
+import { setSocketService, type SocketHandlers, type SocketMessage } from "../platform/socket";
 import { setUncaughtErrorHandler } from "../platform/uncaught_errors";
 import { AppScope } from "../providers/scope";
 import { GamePainter, type PaintCanvas, type PainterGame } from "../widgets/game_painter";
@@ -67,7 +69,10 @@ class RecordingCanvas {
   }
 }
 
-/** The client side: a real `Game` on a real socket, driven by hand like the gameplay view's two loops. */
+/**
+ * The client side: a real `Game` on a real socket, driven by hand like the gameplay view's two loops.
+ * The socket watches each frame it hands the game: it notes the markers, and counts the codec errors.
+ */
 class Client {
   readonly game = new Game();
   readonly scope = new AppScope();
@@ -78,18 +83,23 @@ class Client {
 
   /** `swallow`: count codec errors here instead of letting them reach the socket's handler. */
   constructor(swallow = true) {
-    const receive = this.game._onMessageReceived.bind(this.game);
-    this.game._onMessageReceived = (frame) => {
-      const mark = markerCount(frame as Uint8Array);
-      if (mark !== null) this.lastMark = mark;
-      try {
-        receive(frame);
-      } catch (error) {
-        if (error instanceof ProtocolError) this.codecErrors++;
-        else this.otherErrors.push(error);
-        if (!swallow) throw error;
-      }
-    };
+    const sockets = new NodeSocketService();
+    setSocketService({
+      open: (url, handlers) =>
+        sockets.open(url, { ...handlers, onMessage: (frame) => this.deliver(frame, handlers, swallow) }),
+    });
+  }
+
+  private deliver(frame: SocketMessage, handlers: SocketHandlers, swallow: boolean): void {
+    const mark = typeof frame === "string" ? null : markerCount(new Uint8Array(frame));
+    if (mark !== null) this.lastMark = mark;
+    try {
+      handlers.onMessage(frame);
+    } catch (error) {
+      if (error instanceof ProtocolError) this.codecErrors++;
+      else this.otherErrors.push(error);
+      if (!swallow) throw error;
+    }
   }
 
   /** Waits, a bounded while, until the marker `mark` has arrived; `step` runs between the waits. */
@@ -208,6 +218,7 @@ afterEach(async () => {
   await server.close();
   setUncaughtErrorHandler();
   setProbe(null);
+  setSocketService(null);
   setAssets();
   setLabelRasterizer();
   expect(uncaught).toEqual([]);

@@ -1,5 +1,5 @@
 import { User } from "./user";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
 import { CellData } from "./cell_data";
 import { Game, GameState } from "./game";
@@ -11,7 +11,9 @@ import { LightTheme } from "./themes/light";
 import { Vector2 } from "./vector";
 import type { WorldContext } from "./world";
 import { NamesNotifier } from "../providers/labels";
+import { setSocketService } from "../platform/socket";
 import { setUncaughtErrorHandler } from "../platform/uncaught_errors";
+import { connectRecording } from "../../test/recording_socket";
 
 const red = 0xffff0000;
 const green = 0xff00ff00;
@@ -64,7 +66,7 @@ class World {
   }
 
   receive(...messages: Message[]): this {
-    this.game.messageQueue.push(...messages);
+    this.game.world.messageQueue.push(...messages);
     return this;
   }
 
@@ -80,7 +82,7 @@ class World {
 
   /** Gives the player the cell `id`: the id first, its record on a later tick. */
   own(...cells: CellData[]): this {
-    for (const cell of cells) this.game.newPlayerIds.push(cell.id);
+    for (const cell of cells) this.game.world.newPlayerIds.push(cell.id);
     this.tick(cells.length);
     return this.receive(message({ cells })).tick();
   }
@@ -98,6 +100,10 @@ const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
 let world: World;
 beforeEach(() => {
   world = new World();
+});
+afterEach(() => {
+  world.game.disconnect();
+  setSocketService(null);
 });
 
 describe("Game.update", () => {
@@ -239,7 +245,7 @@ describe("Game.update", () => {
   });
 
   it("applies the message before a clear-all of the same tick", () => {
-    world.game.pendingClears = 2;
+    world.game.world.pendingClears = 2;
     world.receive(message({ cells: [record(1, 0, 0, 40)] })).tick();
     // The message ran first: it placed the camera on its cell before the registry was emptied.
     expect(world.game.isCameraInitialized).toBe(true);
@@ -248,8 +254,8 @@ describe("Game.update", () => {
   });
 
   it("takes one own id and one own-cells reset per tick", () => {
-    world.game.newPlayerIds.push(5, 6);
-    world.game.pendingPlayerRemovals = 2;
+    world.game.world.newPlayerIds.push(5, 6);
+    world.game.world.pendingPlayerRemovals = 2;
     world.game.serverZoom = 3;
     world.tick();
     expect([...Cell.playerIds]).toEqual([]);
@@ -262,7 +268,7 @@ describe("Game.update", () => {
     expect([...Cell.playerIds]).toEqual([]);
     world.tick();
     expect([...Cell.playerIds]).toEqual([]);
-    world.game.newPlayerIds.push(7);
+    world.game.world.newPlayerIds.push(7);
     world.tick();
     expect([...Cell.playerIds]).toEqual([7]);
   });
@@ -332,7 +338,7 @@ describe("Game.update", () => {
     world.own(...ownIds.map((id) => record(id, id, id, 40)));
     world.receive(loss).tick();
     expect(world.game.eatenBy).toBe(expected);
-    world.game.isConnected = true;
+    connectRecording(world.game);
     world.game.join("again");
     expect(world.game.eatenBy).toBe("");
   });
@@ -349,7 +355,7 @@ describe("Game.update", () => {
   });
 });
 
-describe("Game._initializeCameraPosition", () => {
+describe("the camera placed on the known cells", () => {
   it("puts the camera on the centre of the known cells' bounding box", () => {
     world.receive(message({ cells: [record(1, 0, 0, 10), record(2, 100, 50, 10), record(3, 20, 10, 10)] }));
     world.tick();
@@ -362,7 +368,7 @@ describe("Game._initializeCameraPosition", () => {
 
   it("leaves the camera alone while there are no cells, and tries again with the next message", () => {
     world.game.cameraPosition = new Vector2(1, 2);
-    world.game._initializeCameraPosition();
+    world.game.camera.initializeOn([]);
     world.receive(message({ removed: [3] })).tick();
     expect([world.game.isCameraInitialized, world.game.cameraPosition]).toEqual([false, new Vector2(1, 2)]);
     world.receive(message({ cells: [record(1, -40, 8, 10)] })).tick();
@@ -420,13 +426,13 @@ describe("Game.animate", () => {
     game.padPressed = true;
     world.frame();
     expect(game.smoothPadDirection).toBeNull();
-    game.padDirection = new Vector2(100, 0);
+    game.steering.padDirection = new Vector2(100, 0);
     world.frame();
     expect([game.previousPadDirection, game.smoothPadDirection]).toEqual([
       new Vector2(100, 0),
       new Vector2(100, 0),
     ]);
-    game.padDirection = new Vector2(0, 100);
+    game.steering.padDirection = new Vector2(0, 100);
     world.frame();
     expect(game.previousPadDirection).toEqual(new Vector2(100, 0));
     expect(game.smoothPadDirection).toEqual(new Vector2(60, 40));

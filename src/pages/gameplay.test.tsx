@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import {
-  answerTimeoutMs,
-  ejectRepeatMs,
-  GameplayPage,
-  mouseSteeringOffset,
-  restartDelayMs,
-} from "./gameplay";
+import { ejectRepeatMs, GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
+import { answerTimeoutMs } from "../model/game_connection";
 import { NavigatorHost, useNavigator, type Navigator } from "../navigation/navigator";
 import { AppScope } from "../providers/scope";
 import { ScopeContext } from "../providers/scope_context";

@@ -31,8 +31,6 @@ export const restartDelayMs = 5000;
 export const maxUnansweredRestarts = 3;
 const restartingText = "Restarting server...";
 const shutDownText = "The server is restarting.";
-/** A server that has not said a word by then is taken for unreachable. */
-export const answerTimeoutMs = 10_000;
 const menuFadeMs = 250;
 /** A held eject, with "Act on touch", fires this often: a virus is fed in about half a second. */
 export const ejectRepeatMs = 80;
@@ -81,7 +79,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const onScreen = useRef(true);
   const overlay = useRef<RouteHandle | null>(null);
   const restartTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const answerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** Restarts in a row whose connection ended before the server's first message. */
   const unansweredRestarts = useRef(0);
   const answeredSinceConnect = useRef(false);
@@ -170,8 +167,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       case GameState.connected:
         // The mode is known now; the overlay stays until the server has answered.
         rebuild((n) => n + 1);
-        clearTimeout(answerTimer.current);
-        answerTimer.current = setTimeout(() => game.disconnect(), answerTimeoutMs);
         break;
       case GameState.over:
         endLife();
@@ -200,7 +195,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   reactRef.current = react;
 
   const answered = () => {
-    clearTimeout(answerTimer.current);
     answeredSinceConnect.current = true;
     unansweredRestarts.current = 0;
     if (!onScreen.current) return;
@@ -225,7 +219,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     () => () => {
       onScreen.current = false;
       clearTimeout(restartTimer.current);
-      clearTimeout(answerTimer.current);
       game.disconnect();
     },
     [game],

@@ -18,7 +18,7 @@ export interface OwnCells {
 }
 
 /** The latest event of a stream, listened to once for as long as the calling view is shown. */
-export function useLatest<T>(stream: Stream<T>, initial: T): T {
+function useLatest<T>(stream: Stream<T>, initial: T): T {
   const [latest, setLatest] = useState<T>(initial);
   useEffect(() => {
     const subscription = stream.listen((event) => setLatest(() => event));

@@ -20,7 +20,7 @@ it("shows names with markup and control characters from a leaderboard frame as t
   ];
   const game = new Game();
   const { container } = render(<LeaderboardBox stream={game.leaderboardStream} cells={game.cells} />);
-  game._onMessageReceived(leaderboardFrame(names.map((name, i) => [i + 1, name])));
+  game.connection.receive(leaderboardFrame(names.map((name, i) => [i + 1, name])));
   await act(async () => await Promise.resolve());
   expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual(
     names.map((n, i) => `${i + 1}. ${n}`),

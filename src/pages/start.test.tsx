@@ -275,9 +275,7 @@ describe("Social and Rate", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Social page" }));
     });
-    await vi.waitFor(() => expect(launcher.opened).toHaveLength(opened.length));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(launcher.opened).toEqual(opened);
+    await vi.waitFor(() => expect(launcher.opened).toEqual(opened));
   });
 
   it("falls back to the web page when the app link fails with an error", async () => {

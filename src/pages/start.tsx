@@ -50,7 +50,7 @@ export function play(scope: AppScope, navigator: Navigator): void {
 }
 
 /** The maker's page in the social app, or its web address when the app link does not open. */
-export async function openSocialPage(): Promise<void> {
+async function openSocialPage(): Promise<void> {
   const launcher = getLauncher();
   const form = launcher.operatingSystem === "ios" ? config.social.appLinkProfile : config.social.appLinkPage;
   const link = form.replaceAll("{id}", config.social.pageId);

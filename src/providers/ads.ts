@@ -8,8 +8,8 @@ import {
 } from "../platform/ads";
 import { StateNotifier } from "./state_notifier";
 
-export const bannerWidth = 320;
-export const bannerHeight = 50;
+const bannerWidth = 320;
+const bannerHeight = 50;
 
 function debugLog(line: string): void {
   console.debug(line);

@@ -4,9 +4,9 @@ import { Vector2 } from "../model/vector";
 import type { AppScope } from "../providers/scope";
 import { useScope } from "../providers/scope_context";
 import { GamePainter } from "./game_painter";
-import { maxPixelRatio, PixelRatioGovernor } from "./pixel_ratio";
+import { PixelRatioGovernor } from "./pixel_ratio";
 
-export const gameTickMs = 16;
+const gameTickMs = 16;
 
 /** What the view needs of a game: the two clocks and what the painter reads. */
 export type DrivenGame = {
@@ -30,12 +30,7 @@ function fitCanvas(canvas: HTMLCanvasElement, ratio: number): { size: Vector2; r
  * Paints one frame with a painter made from the settings as they are now, so a changed theme shows at
  * the next frame.
  */
-export function paintFrame(
-  canvas: HTMLCanvasElement,
-  game: DrivenGame,
-  scope: AppScope,
-  pixelRatio = Math.min(maxPixelRatio, window.devicePixelRatio || 1),
-): void {
+function paintFrame(canvas: HTMLCanvasElement, game: DrivenGame, scope: AppScope, pixelRatio: number): void {
   // Opaque: the painter covers the whole view, and an opaque canvas is cheaper to draw and compose.
   const context = canvas.getContext("2d", { alpha: false });
   if (!context) return;

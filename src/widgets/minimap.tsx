@@ -5,6 +5,7 @@ import type { Cell } from "../model/cell";
 import type { Rectangle } from "../model/rectangle";
 import { fullMinimapSide, minimapPlace } from "./minimap_place";
 import "./minimap.css";
+
 /** Room between the map's edge and the arena's border, so the border line is not cut. */
 const inset = 4;
 // Darker than the other boxes: the world showing through would pass for the map's own dots.

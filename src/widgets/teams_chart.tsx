@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { cssColor } from "../extensions/color";
 import type { Vector2 } from "../model/vector";
 
-export const teamsChartSize = 100;
+const teamsChartSize = 100;
 const pi = 3.141592653589793;
 const teamColors = [0xfff44336, 0xff4caf50, 0xff2196f3] as const;
 /** Sectors narrower than this carry no percentage: the text would not fit. */
