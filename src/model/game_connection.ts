@@ -128,12 +128,13 @@ export class GameConnection {
    * decoded, and handed on. Decoding failures are not caught here: they leave this method.
    */
   receive(frame: unknown): void {
-    if (this.lastMessageAt === null) {
+    const isFirst = this.lastMessageAt === null;
+    this.messageGaps.record(performance.now());
+    if (isFirst) {
       this.stopWaiting();
       if (this.channel) this.watchSilence(this.channel, this.endCurrent);
       this.events.onAnswer();
     }
-    this.messageGaps.record(performance.now());
     const message = decodeServerFrame(frameBytes(frame));
     for (const listener of this.messageListeners) {
       try {
@@ -148,13 +149,26 @@ export class GameConnection {
   /**
    * Once the server has answered, a silence of `silenceLimitMs` (a stopped or cut-off server sends no
    * close) ends the connection here and now, as the server's own close would, without waiting for a
-   * closing handshake that may never come.
+   * closing handshake that may never come. Only time this page was running counts: a page frozen or
+   * held back in the background finds its server's frames waiting, not a silent server.
    */
   private watchSilence(channel: SocketConnection, end: () => void): void {
+    this.stopWatching();
+    let heardAt = this.lastMessageAt;
+    let checkedAt = performance.now();
+    let silentMs = 0;
     this.silenceWatch = setInterval(() => {
       if (this.channel !== channel) return this.stopWatching();
-      if (this.lastMessageAt === null || this.messageGaps.silenceMs(performance.now()) < silenceLimitMs)
+      const now = performance.now();
+      const awakeMs = Math.min(now - checkedAt, 2 * silenceCheckMs);
+      checkedAt = now;
+      if (this.lastMessageAt !== heardAt) {
+        heardAt = this.lastMessageAt;
+        silentMs = 0;
         return;
+      }
+      silentMs += awakeMs;
+      if (silentMs < silenceLimitMs) return;
       this.channel = null;
       channel.close(normalClosure, "");
       end();
