@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { ArenaProcess } from "../../server/arena_process";
-import { launchBrowser, newPhonePage, pointAtArena } from "../../e2e/harness";
+import { launchBrowser, newPhonePage, pointAtArena, saveScreenshot } from "../../e2e/harness";
 import { buildClient, startStaticServer } from "../start";
 import type { Figure } from "./run";
 
 const bots = 25;
-/** Small, so that the bots crowd the view as they do around a busy spot of a big arena. */
-const arenaSize = 1200;
+/** Small enough that a spectator following the biggest player sees most of the bots at once. */
+const arenaSize = 2500;
 const throttleRate = 4;
 const slowFrameMs = 20;
 /** The target: at most this share of frames over `slowFrameMs` at pixel ratio 2.75. */
@@ -20,40 +20,26 @@ const measuredFrames = 600;
 
 type Sample = { intervals: number[]; backingRatio: number };
 
-/**
- * Counts the time between display frames (what a player sees as smooth or not) for `count` frames,
- * re-joining whenever the cell is eaten meanwhile.
- */
+/** Counts the time between display frames (what a player sees as smooth or not) for `count` frames. */
 async function measure(page: Page, count: number): Promise<Sample> {
-  const rejoin = setInterval(() => {
-    const join = page.getByRole("button", { name: "Join" });
-    void join
-      .isVisible()
-      .then((visible) => (visible ? join.tap() : undefined))
-      .catch(() => undefined);
-  }, 500);
-  try {
-    return await page.evaluate(
-      (frames) =>
-        new Promise<Sample>((resolve) => {
-          const intervals: number[] = [];
-          let previous: number | undefined;
-          const frame = (time: number) => {
-            if (previous !== undefined) intervals.push(time - previous);
-            previous = time;
-            if (intervals.length < frames) requestAnimationFrame(frame);
-            else {
-              const canvas = document.querySelector<HTMLCanvasElement>("canvas.gameplay-view")!;
-              resolve({ intervals, backingRatio: canvas.width / canvas.clientWidth });
-            }
-          };
-          requestAnimationFrame(frame);
-        }),
-      count,
-    );
-  } finally {
-    clearInterval(rejoin);
-  }
+  return await page.evaluate(
+    (frames) =>
+      new Promise<Sample>((resolve) => {
+        const intervals: number[] = [];
+        let previous: number | undefined;
+        const frame = (time: number) => {
+          if (previous !== undefined) intervals.push(time - previous);
+          previous = time;
+          if (intervals.length < frames) requestAnimationFrame(frame);
+          else {
+            const canvas = document.querySelector<HTMLCanvasElement>("canvas.gameplay-view")!;
+            resolve({ intervals, backingRatio: canvas.width / canvas.clientWidth });
+          }
+        };
+        requestAnimationFrame(frame);
+      }),
+    count,
+  );
 }
 
 async function playThrottled(
@@ -70,15 +56,19 @@ async function playThrottled(
     const cdp = await page.context().newCDPSession(page);
     await page.goto(url);
     const play = page.getByRole("button", { name: "Play", exact: true });
-    const join = page.getByRole("button", { name: "Join" });
-    for (let attempt = 0; attempt < 30 && !(await join.isVisible()); attempt++) {
+    const spectate = page.getByRole("button", { name: "Spectate" });
+    for (let attempt = 0; attempt < 30 && !(await spectate.isVisible()); attempt++) {
       if (await play.isVisible()) await play.tap();
-      await join.waitFor({ timeout: 1000 }).catch(() => undefined);
+      await spectate.waitFor({ timeout: 1000 }).catch(() => undefined);
     }
-    await join.tap();
+    // A spectator follows the biggest player at its zoom: never eaten, the whole crowd in view.
+    await spectate.tap();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttleRate });
     await page.waitForTimeout(settleMs);
-    return await measure(page, measuredFrames);
+    const sample = await measure(page, measuredFrames);
+    // To look at: the names must stay readable at the density the canvas settled on.
+    await saveScreenshot(page, `pixel-ratio-${ratio}-throttled`);
+    return sample;
   } finally {
     await page.close();
   }
@@ -89,8 +79,8 @@ const slowShare = (intervals: number[]) =>
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 /**
- * A phone of pixel ratio 2.75 under four times slower CPU, playing among 25 bots, against the same page
- * at pixel ratio 1 in the same run: how many frames come late.
+ * A phone of pixel ratio 2.75 under four times slower CPU, watching 25 bots, against the same page at
+ * pixel ratio 1 in the same run: how many frames come late.
  */
 export default async function pixelRatioBench(report: (figure: Figure) => void): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), "glubbos-ratio-bench-"));
@@ -104,8 +94,10 @@ export default async function pixelRatioBench(report: (figure: Figure) => void):
       ArenaProcess.start({ port: 0, bots, arenaSize, mode: 0, seed: 3, origins: ["http://127.0.0.1:*"] }),
     ]);
     web = await startStaticServer({ dir: appDir, port: 0, host: "127.0.0.1", arenaBasePort: arena.port });
-    const dense = await playThrottled(browser, arena.port, web.url, 2.75);
-    const plain = await playThrottled(browser, arena.port, web.url, 1);
+    // Side by side, so that whatever else loads the machine loads both alike.
+    const [dense, plain] = await Promise.all(
+      [2.75, 1].map((ratio) => playThrottled(browser!, arena!.port, web!.url, ratio)),
+    );
     const prefix = `${throttleRate}× CPU throttle, ${bots} bots`;
     report({
       name: `frames over ${slowFrameMs} ms at pixel ratio 2.75 against 1, ${prefix} (target on the value)`,
