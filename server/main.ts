@@ -38,10 +38,8 @@ async function main(): Promise<void> {
     if (!(error instanceof StartupError)) throw error;
     fail(error.message);
   }
-  console.log(
-    `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
-  );
-  stop = () => void arena.close().then(() => process.exit(0));
+  // A signal while the GameServer is being set up waits for it, so that the SDK is told of the end.
+  stop = sdk ? () => {} : () => void arena.close().then(() => process.exit(0));
   if (sdk) {
     let link;
     try {
@@ -63,6 +61,10 @@ async function main(): Promise<void> {
     // A room's arena closes itself once it has stood empty.
     void arena.closed.then(() => process.exit(0));
   }
+  // Said once the arena is up as a whole, a GameServer's included.
+  console.log(
+    `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
+  );
   if (stopping) stop();
 }
 

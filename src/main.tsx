@@ -2,7 +2,10 @@ import { render } from "preact";
 import { AppScope } from "./providers/scope";
 import { ScopeContext } from "./providers/scope_context";
 import { Glubbos } from "./app";
+import { takeInviteFromAddress } from "./pages/rooms";
 import "./app.css";
+
+takeInviteFromAddress(location, history, import.meta.env.BASE_URL);
 
 const scope = new AppScope();
 

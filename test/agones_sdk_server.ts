@@ -17,6 +17,7 @@ export type SdkCall =
   | { kind: "ready"; at: number }
   | { kind: "health"; at: number }
   | { kind: "shutdown"; at: number }
+  | { kind: "allocate"; at: number }
   | { kind: "watch"; at: number }
   | { kind: "label"; key: string; value: string; at: number }
   | { kind: "counter"; name: string; count?: number; capacity?: number; at: number };
@@ -28,6 +29,8 @@ export class FakeSdkServer {
   private readonly watches = new Set<any>();
   private readonly healthStreams = new Set<(error: unknown) => void>();
   port = 0;
+  /** The Counters the GameServer declares. */
+  readonly counters = new Set(["players"]);
 
   private record(call: SdkCall): void {
     this.calls.push(call);
@@ -47,13 +50,15 @@ export class FakeSdkServer {
   static async start(): Promise<FakeSdkServer> {
     const fake = new FakeSdkServer();
     const empty = () => new sdkMessages.Empty();
-    const answer = (kind: "ready" | "shutdown") => (_call: unknown, done: (e: null, r: unknown) => void) => {
-      fake.record({ kind, at: performance.now() });
-      done(null, empty());
-    };
+    const answer =
+      (kind: "ready" | "shutdown" | "allocate") => (_call: unknown, done: (e: null, r: unknown) => void) => {
+        fake.record({ kind, at: performance.now() });
+        done(null, empty());
+      };
     fake.server.addService(sdkServices["agones.dev.sdk.SDK"], {
       ready: answer("ready"),
       shutdown: answer("shutdown"),
+      allocate: answer("allocate"),
       health: (call: any, done: (e: any, r?: unknown) => void) => {
         let open = true;
         const finish = (error: unknown) => {
@@ -83,8 +88,11 @@ export class FakeSdkServer {
       },
     });
     fake.server.addService(betaServices["agones.dev.sdk.beta.SDK"], {
-      updateCounter: (call: any, done: (e: null, r: unknown) => void) => {
+      updateCounter: (call: any, done: (e: any, r?: unknown) => void) => {
         const update = call.request.getCounterupdaterequest();
+        // What an SDK server answers for a Counter the GameServer does not declare.
+        if (!fake.counters.has(update.getName()))
+          return done({ code: grpc.status.NOT_FOUND, details: `counter not found: ${update.getName()}` });
         fake.record({
           kind: "counter",
           name: update.getName(),
