@@ -3,10 +3,10 @@ import { useEffect, useState } from "preact/hooks";
 import type { ConnectionQuality, MessageGaps } from "../model/message_gaps";
 
 /** A silence longer than this, once the server has answered, shows the waiting line. */
-export const waitingAfterMs = 1000;
+const waitingAfterMs = 1000;
 const checkEveryMs = 250;
 
-export interface ConnectionHealth {
+interface ConnectionHealth {
   /** The server has gone quiet for a while: the line at the top says so. */
   readonly waiting: boolean;
   /** Null while no connection has answered. */

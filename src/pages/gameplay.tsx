@@ -34,7 +34,7 @@ import { noRoomMessage } from "../platform/lobby";
 
 export const restartDelayMs = 5000;
 /** So many restarts in a row without a word from the server end on the connection error. */
-export const maxUnansweredRestarts = 3;
+const maxUnansweredRestarts = 3;
 const restartingText = "Restarting server...";
 const shutDownText = "The server is restarting.";
 const menuFadeMs = 250;

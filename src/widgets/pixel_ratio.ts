@@ -4,15 +4,15 @@
  * capped at 2 and, while frames take too long, drawn coarser still, in steps down to 1. Labels and
  * pictures are bitmaps scaled into place, so they stay readable at every step.
  */
-export const maxPixelRatio = 2;
-export const minPixelRatio = 1;
-export const pixelRatioStep = 0.25;
+const maxPixelRatio = 2;
+const minPixelRatio = 1;
+const pixelRatioStep = 0.25;
 /** Frames are judged over this much time. */
-export const frameWindowMs = 2000;
+const frameWindowMs = 2000;
 /** The 95th percentile of the window's frame costs above which the density goes down a step... */
-export const slowFrameMs = 20;
+const slowFrameMs = 20;
 /** ...and below which it comes back up a step. */
-export const fastFrameMs = 12;
+const fastFrameMs = 12;
 /** After a step, frames at the new density for this long before the next step down. */
 const settleMs = 1000;
 
