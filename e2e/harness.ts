@@ -77,8 +77,7 @@ export function launchBrowser(): Promise<Browser> {
 
 /**
  * A Pixel-like phone: 412 × 915 logical pixels (or `viewport`) at 2.625 device pixels each (or
- * `deviceScaleFactor`), touch. Its
- * player has seen the controls card, unless `newPlayer`.
+ * `deviceScaleFactor`), touch. Its player has seen the controls card, unless `newPlayer`.
  */
 export async function newPhonePage(
   browser: Browser,
