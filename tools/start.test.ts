@@ -458,9 +458,12 @@ describe("startAll with private rooms", () => {
     await until(() => started.web.process !== null && started.web.process !== killed, "the web server again");
     expect(started.web.process!.port).toBe(started.port);
     expect(await (await fetch(base)).text()).toContain("<title>rooms</title>");
-    await until(async () => (await fetchServers(started.port)).length === 8, "the arenas listed again");
-    const listed = new Set((await fetchServers(started.port)).map((server) => server.gamePort));
-    expect(listed).toEqual(new Set(started.arenas.arenas.map((arena) => arena.port)));
+    // The new process is told the running arenas as it starts: its first list names them all, in both regions.
+    const listed = await fetchServers(started.port);
+    expect(listed).toHaveLength(8);
+    expect(new Set(listed.map((server) => server.gamePort))).toEqual(
+      new Set(started.arenas.arenas.map((arena) => arena.port)),
+    );
     await expect(RawClient.open(room.game_port, { origin: base, path: room.path })).rejects.toThrow();
     expect((await fetch(`${base}/api/rooms/${room.code}`)).status).toBe(404);
     expect(player.isOpen).toBe(true);
