@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot } from "./harness";
+import { launchBrowser, newPhonePage } from "../tools/browser";
+import { saveScreenshot } from "./harness";
 import type { Arena } from "../server/arena";
 import { buildClient, startArenas, startStaticServer, type StaticServer } from "../tools/start";
 

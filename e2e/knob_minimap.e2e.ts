@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, pointAtArena, saveScreenshot, startApp } from "./harness";
+import { launchBrowser, newPhonePage, startApp } from "../tools/browser";
+import { pointAtArena, saveScreenshot } from "./harness";
 import { startArena, type Arena } from "../server/arena";
 import type { Player } from "../server/world";
 

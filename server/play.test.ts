@@ -3,7 +3,7 @@ import { Cell } from "../src/model/cell";
 import { CellRegistry } from "../src/model/cell_registry";
 import { Game, GameState } from "../src/model/game";
 import { Server } from "../src/model/server";
-import type { User } from "../src/model/user";
+import type { User } from "../src/model/protocol/user";
 import { Vector2 } from "../src/model/vector";
 import { setProbe } from "../src/platform/probe";
 import { AppScope } from "../src/providers/scope";

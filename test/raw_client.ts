@@ -1,7 +1,7 @@
 import { connect, type Socket } from "node:net";
 import { WebSocket } from "ws";
 import { DataReader } from "../src/model/data";
-import type { Message } from "../src/model/message";
+import type { Message } from "../src/model/protocol/message";
 import { encodeHandshake, encodeJoin } from "../src/model/protocol/client_messages";
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { readCameraPosition, readGameData, readNewOwnCell } from "../src/model/protocol/server_messages";

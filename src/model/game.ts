@@ -2,7 +2,7 @@ import { Cell } from "./cell";
 import type { CellRegistry } from "./cell_registry";
 import { DataReader } from "./data";
 import { GameState } from "./game_state";
-import type { Message } from "./message";
+import type { Message } from "./protocol/message";
 import {
   cutName,
   encodeFire,
@@ -25,7 +25,7 @@ import {
 import { Rectangle } from "./rectangle";
 import type { Server } from "./server";
 import { StreamController, type Stream } from "./stream";
-import { User } from "./user";
+import { User } from "./protocol/user";
 import { Vector2 } from "./vector";
 import {
   animateWorld,

@@ -3,7 +3,7 @@ import type { CellRegistry } from "./cell_registry";
 import { easingFor, frameMs } from "./easing";
 import { GameState } from "./game_state";
 import type { Label } from "./label";
-import type { Message } from "./message";
+import type { Message } from "./protocol/message";
 import { Rectangle } from "./rectangle";
 import type { Settings } from "./settings";
 import type { Skin } from "./skin";

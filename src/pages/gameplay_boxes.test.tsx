@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from "@testing-library/preact";
 import { LeaderboardBox, ScoreBox } from "./gameplay_boxes";
 import { StreamController } from "../model/stream";
 import { Cell } from "../model/cell";
-import { User } from "../model/user";
+import { User } from "../model/protocol/user";
 
 afterEach(() => {
   cleanup();

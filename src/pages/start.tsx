@@ -8,7 +8,7 @@ import { getAppInfo } from "../platform/app_info";
 import { getLauncher } from "../platform/launcher";
 import { config } from "../platform/config";
 import { reportUncaughtError } from "../platform/uncaught_errors";
-import { appColors } from "../app_theme";
+import { appColors } from "../widgets/app_theme";
 import { BackgroundGrid } from "../widgets/background_grid";
 import { CircleButton, HitSizeContext, minHitSize, TintedIcon } from "../widgets/circle_button";
 import { Logo } from "../widgets/logo";

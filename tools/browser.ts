@@ -1,0 +1,91 @@
+import { existsSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { createServer } from "vite";
+
+/** The app on a dev server and Chromium on a phone: what the browser suite, the soak and the benchmarks drive. */
+
+const repoRoot = fileURLToPath(new URL("../", import.meta.url));
+
+/** A port that was free a moment ago; the caller retries if another process takes it first. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The app on a Vite dev server at 127.0.0.1, with the repository's own Vite configuration. */
+export async function startApp(): Promise<{ url: string; close(): Promise<void> }> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const port = await freePort();
+    const server = await createServer({
+      root: repoRoot,
+      configFile: join(repoRoot, "vite.config.ts"),
+      logLevel: "warn",
+      clearScreen: false,
+      server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
+    });
+    try {
+      await server.listen();
+      return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+    } catch (error) {
+      lastError = error;
+      await server.close();
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    }
+  }
+  throw lastError;
+}
+
+function chromiumPath(): string {
+  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error("No Chromium found at /usr/bin/chromium or on PATH");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** A Pixel-like phone: 412 × 915 logical pixels (or `viewport`) at 2.625 device pixels each, touch. */
+export async function newPhonePage(
+  browser: Browser,
+  options: { landscape?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport:
+      options.viewport ?? (options.landscape ? { width: 915, height: 412 } : { width: 412, height: 915 }),
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36",
+  });
+  const page = await context.newPage();
+  // Closing the browser closes the page too, and then the context is already gone.
+  page.once("close", () => void context.close().catch(() => undefined));
+  return page;
+}
