@@ -13,7 +13,7 @@ import { SettingsPage } from "../src/pages/settings";
 import { ThemesPage } from "../src/pages/themes";
 
 /** Test support for the menu pages: a scope with in-memory preferences, and the pages in a navigator. */
-export interface MenuApp {
+interface MenuApp {
   scope: AppScope;
   preferences: MemoryPreferences;
   navigator: Navigator;

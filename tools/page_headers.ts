@@ -12,7 +12,7 @@ export interface ArenaAddress {
 }
 
 /** The page's policy; `secure`: the page is served over https, so its client opens "wss://". */
-export function contentSecurityPolicy(arenas: readonly ArenaAddress[], secure: boolean): string {
+function contentSecurityPolicy(arenas: readonly ArenaAddress[], secure: boolean): string {
   const scheme = secure ? "wss" : "ws";
   const sockets = [...new Set(arenas.map((arena) => `${scheme}://${arena.hostname}:${arena.game_port}`))];
   return [

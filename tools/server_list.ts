@@ -17,7 +17,7 @@ import {
 } from "../server/command_line";
 
 /** One arena as the list shows it; without `region` it is listed in both regions. */
-export interface ListedArena {
+interface ListedArena {
   hostname: string;
   gamePort: number;
   mode: number;
@@ -80,7 +80,7 @@ export function parseArenaFile(text: string): ArenaAddress[] {
 }
 
 /** The figures the list needs, read from an arena's Prometheus text. */
-export function readArenaMetrics(text: string): Pick<ListedArena, "mode" | "currentPlayers" | "maxPlayers"> {
+function readArenaMetrics(text: string): Pick<ListedArena, "mode" | "currentPlayers" | "maxPlayers"> {
   const value = (name: string) => {
     const line = text.split("\n").find((l) => l.startsWith(`${name} `));
     const number = line === undefined ? NaN : Number(line.slice(name.length + 1));
@@ -94,7 +94,7 @@ export function readArenaMetrics(text: string): Pick<ListedArena, "mode" | "curr
   };
 }
 
-export interface ServerListOptions {
+interface ServerListOptions {
   arenas: ArenaAddress[];
   /** Read /metrics over https (arenas started with a certificate). */
   https: boolean;
@@ -118,7 +118,7 @@ const commandLine = {
   },
 };
 
-export const serverListHelp = `${helpText(commandLine)}
+const serverListHelp = `${helpText(commandLine)}
 Each arena must admit this host in its --metrics-from. Arenas that do not answer are left out.`;
 
 export function parseServerListArgs(argv: readonly string[]): ServerListOptions | "help" {

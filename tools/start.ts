@@ -23,7 +23,7 @@ import { modeCount } from "../src/model/mode";
 import { withPageHeaders, type ArenaAddress } from "./page_headers";
 import { serverListJson } from "./server_list";
 
-export interface StartOptions {
+interface StartOptions {
   /** Port of the static server; 0 takes any free one. */
   port: number;
   /** Interface the static server and the arenas listen on. */
@@ -52,11 +52,11 @@ export const defaultStartOptions: StartOptions = {
 };
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
-export const distDir = resolve(root, "dist");
+const distDir = resolve(root, "dist");
 const serversPath = "/assets/data/servers.json";
 
 /** A wrong command line, or TLS files that cannot serve; the message names the flag. */
-export class StartOptionsError extends CommandLineError {}
+class StartOptionsError extends CommandLineError {}
 
 const commandLine = {
   usage: "npm start -- [flags]",
@@ -84,7 +84,7 @@ const commandLine = {
   },
 };
 
-export const startHelp = helpText(commandLine);
+const startHelp = helpText(commandLine);
 
 export function parseStartArgs(argv: readonly string[]): StartOptions | "help" {
   const parsed = parseCommandLine(commandLine, argv);
@@ -152,7 +152,7 @@ export function serverList(hostname: string, arenaBasePort: number): string {
 }
 
 /** The server list of running arenas, in both regions, with their counts of this moment. */
-export function liveServerList(hostname: string, arenas: readonly Pick<Arena, "port" | "load">[]): string {
+function liveServerList(hostname: string, arenas: readonly Pick<Arena, "port" | "load">[]): string {
   return serverListJson(
     arenas.map((arena) => {
       const load = arena.load();
