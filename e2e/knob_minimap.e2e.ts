@@ -179,7 +179,9 @@ describe("the knob and the minimap on a phone", () => {
     page.on("pageerror", (error) => problems.push(error.message));
     // A string, so that the test runner's own module transform leaves the page's `import` alone.
     const running = () =>
-      page.evaluate(`import("/src/platform/audio.ts").then(({ getAudio }) => getAudio().output() !== null)`);
+      page.evaluate(
+        `import("/src/platform/platform.ts").then(({ runningPlatform }) => runningPlatform().audio.output() !== null)`,
+      );
     expect(await running()).toBe(false);
     const player = await join(page);
     await expect.poll(running, slow).toBe(true);

@@ -5,13 +5,13 @@ import { Game, GameState } from "../src/model/game";
 import { Server } from "../src/model/server";
 import type { User } from "../src/model/protocol/user";
 import { Vector2 } from "../src/model/vector";
-import { setProbe } from "../src/platform/probe";
 import { AppScope } from "../src/providers/scope";
 import { startArena, type Arena } from "./arena";
 import type { ArenaOptions } from "./config";
 import { GameMode } from "../src/model/mode";
 import { radiusOf, rules } from "./rules";
 import type { Player } from "./world";
+import { fakePlatform } from "../test/platform";
 
 /** The client's own `Game` against a real arena on loopback, ticked and animated as the gameplay view does. */
 interface Session {
@@ -32,7 +32,6 @@ afterEach(async () => {
   session?.game.disconnect();
   await session?.arena.close();
   session = null;
-  setProbe(null);
 });
 
 async function play(options: Partial<ArenaOptions> = {}): Promise<Session> {
@@ -209,7 +208,7 @@ describe("playing against a real arena", () => {
   });
 
   it("stopping the server makes the client report a restart", async () => {
-    setProbe({ hasInternetConnection: async () => true });
+    fakePlatform({ probe: { hasInternetConnection: async () => true } });
     const s = await joined();
     await s.arena.close();
     await until(() => s.states.includes(GameState.restarting), "restarting");

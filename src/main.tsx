@@ -1,10 +1,12 @@
 import { render } from "preact";
 import { AppScope } from "./providers/scope";
+import { Platform } from "./platform/platform";
 import { ScopeContext } from "./providers/scope_context";
 import { Glubbos } from "./app";
 import "./app.css";
 
-const scope = new AppScope();
+const scope = new AppScope(new Platform());
+scope.start();
 
 render(
   <ScopeContext.Provider value={scope}>

@@ -46,7 +46,7 @@ export async function startApp(): Promise<{ url: string; close(): Promise<void> 
   throw lastError;
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     for (const name of ["chromium", "chromium-browser"]) {
@@ -56,17 +56,17 @@ function chromiumPath(): string {
   throw new Error("No Chromium found at /usr/bin/chromium or on PATH");
 }
 
+/** Quiet Chromium: no GPU, no first-run pages, no calls home. */
+export const chromiumArgs = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 }
 
 /** A Pixel-like phone: 412 × 915 logical pixels (or `viewport`) at 2.625 device pixels each, touch. */

@@ -8,8 +8,8 @@ import { Vector2 } from "./vector";
 import { makeOwn, plainCell } from "../../test/cells";
 import { config } from "../platform/config";
 import { BrowserSocketService } from "../platform/browser/socket";
-import { setProbe } from "../platform/probe";
-import { setSocketService, type SocketConnection } from "../platform/socket";
+import { type SocketConnection } from "../platform/socket";
+import { fakePlatform } from "../../test/platform";
 
 /** Polls a condition on the event loop; bounded, so a fault fails the test instead of hanging it. */
 async function until(condition: () => boolean, rounds = 300): Promise<void> {
@@ -96,10 +96,12 @@ function newGame(): Game {
 beforeEach(() => {
   probeCalls = 0;
   isOnline = true;
-  setProbe({
-    hasInternetConnection: async () => {
-      probeCalls++;
-      return isOnline;
+  fakePlatform({
+    probe: {
+      hasInternetConnection: async () => {
+        probeCalls++;
+        return isOnline;
+      },
     },
   });
 });
@@ -108,8 +110,6 @@ afterEach(async () => {
   for (const game of games.splice(0)) game.disconnect();
   await arena?.close();
   arena = null;
-  setProbe(null);
-  setSocketService(null);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -143,7 +143,7 @@ describe("Game connection life cycle", () => {
             }
           },
         );
-        setSocketService(new BrowserSocketService());
+        fakePlatform({ socket: new BrowserSocketService() });
       },
     ],
   ])("ends a host that %s refuses as a refused connection: disconnected", async (_, useSocket) => {
@@ -251,7 +251,9 @@ describe("Game connect over an earlier connection", () => {
 
   it("emits no restart for a connection that ended while a newer one was being opened", async () => {
     let answer: (online: boolean) => void = () => {};
-    setProbe({ hasInternetConnection: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    fakePlatform({
+      probe: { hasInternetConnection: () => new Promise<boolean>((resolve) => (answer = resolve)) },
+    });
     arena = await startArena();
     const game = newGame();
     const { states } = watch(game);

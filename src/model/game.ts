@@ -34,8 +34,8 @@ import {
   type EatingListener,
   type WorldContext,
 } from "./world";
-import { getProbe } from "../platform/probe";
-import { openSocket, type SocketConnection } from "../platform/socket";
+import { runningPlatform } from "../platform/platform";
+import type { SocketConnection } from "../platform/socket";
 import { gameAddress } from "../platform/socket_address";
 
 export { GameState } from "./game_state";
@@ -197,7 +197,7 @@ export class Game {
     // Events of a connection that a newer `connect` has replaced must not touch the new one.
     const isSuperseded = () => this.channel !== null && this.channel !== channel;
     let heard = false;
-    const channel: SocketConnection = openSocket(address, {
+    const channel: SocketConnection = runningPlatform().socket.open(address, {
       onMessage: (data) => {
         if (this.channel !== channel) return;
         if (!heard && !this.firstMessageController.isClosed) this.firstMessageController.add();
@@ -299,7 +299,7 @@ export class Game {
 
   async _hasInternetConnection(): Promise<boolean> {
     try {
-      return await getProbe().hasInternetConnection();
+      return await runningPlatform().probe.hasInternetConnection();
     } catch {
       return false;
     }

@@ -6,13 +6,12 @@ import { startArena, type Arena } from "../../server/arena";
 import { makeCertificate } from "../../test/certificate";
 import { NodePingService } from "../platform/node/ping";
 import { NodeSocketService } from "../platform/node/socket";
-import { setPing } from "../platform/ping";
-import { setSocketService } from "../platform/socket";
 import { setSecureSockets } from "../platform/socket_address";
 import { AppScope } from "../providers/scope";
 import { Cell } from "./cell";
 import { Game, GameState } from "./game";
 import { Server } from "./server";
+import { fakePlatform } from "../../test/platform";
 
 const dir = mkdtempSync(join(tmpdir(), "game-tls-"));
 const { cert: certPath, key: keyPath } = makeCertificate(dir);
@@ -46,8 +45,6 @@ afterEach(() => {
   game?.disconnect();
   game = null;
   setSecureSockets(undefined);
-  setSocketService(null);
-  setPing(undefined);
 });
 
 /** Polls until `test` holds; the limit only keeps a broken run from hanging. */
@@ -75,7 +72,7 @@ function connect(): { game: Game; states: GameState[] } {
 
 it("a Game joins an arena over wss:// and gets its own cell", async () => {
   setSecureSockets(true);
-  setSocketService(new NodeSocketService({ ca: certificate }));
+  fakePlatform({ socket: new NodeSocketService({ ca: certificate }) });
   const session = connect();
   session.game.join("Secure");
   await until(() => Cell.playerList.length === 1, "own cell");
@@ -87,7 +84,7 @@ it("a Game joins an arena over wss:// and gets its own cell", async () => {
 
 it("a certificate the client does not trust ends in disconnected, with no own cell", async () => {
   setSecureSockets(true);
-  setSocketService(new NodeSocketService());
+  fakePlatform({ socket: new NodeSocketService() });
   const session = connect();
   session.game.join("Untrusted");
   await until(() => session.states.includes(GameState.disconnected), "disconnected");
@@ -103,7 +100,7 @@ it.each([
   "ping of the TLS arena, wss $secure, trusted $trusted: answers $answers",
   async ({ secure, trusted, answers }) => {
     setSecureSockets(secure);
-    setPing(new NodePingService(trusted ? { ca: certificate } : {}));
+    fakePlatform({ ping: new NodePingService(trusted ? { ca: certificate } : {}) });
     const rtt = await new Server(0, 0, "127.0.0.1", arena.port).ping({ timeoutMs: 5000 });
     if (answers) expect(rtt).toEqual(expect.any(Number));
     else expect(rtt).toBeNull();

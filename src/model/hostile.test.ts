@@ -4,10 +4,6 @@ import { Cell } from "./cell";
 import { Game } from "./game";
 import { ServerOpcode } from "./protocol/opcodes";
 import { Vector2 } from "./vector";
-import { setAssets } from "../platform/assets";
-import { setLabelRasterizer } from "../platform/label_rasterizer";
-import { setProbe } from "../platform/probe";
-import { setUncaughtErrorHandler } from "../platform/uncaught_errors";
 import { AppScope } from "../providers/scope";
 import { GamePainter, type PaintCanvas, type PainterGame } from "../widgets/game_painter";
 import { Rectangle } from "./rectangle";
@@ -24,6 +20,7 @@ import {
 } from "../../test/frames";
 import { HostileServer, markerCount } from "../../test/hostile_server";
 import { ProtocolError } from "./data";
+import { fakePlatform } from "../../test/platform";
 
 const picture = { width: 64, height: 64 } as unknown as CanvasImageSource & { width: number; height: number };
 const phone = new Vector2(412, 915);
@@ -190,14 +187,16 @@ async function connect(swallow = true): Promise<void> {
 
 beforeEach(async () => {
   uncaught.length = 0;
-  setUncaughtErrorHandler((error) => uncaught.push(error));
-  setProbe({ hasInternetConnection: async () => false });
-  setAssets({
-    readText: async () => "",
-    readBytes: async () => new Uint8Array(1),
-    decodeImage: async () => picture,
+  fakePlatform({ reportError: (error) => uncaught.push(error) });
+  fakePlatform({ probe: { hasInternetConnection: async () => false } });
+  fakePlatform({
+    assets: {
+      readText: async () => "",
+      readBytes: async () => new Uint8Array(1),
+      decodeImage: async () => picture,
+    },
   });
-  setLabelRasterizer({ rasterize: async () => picture });
+  fakePlatform({ labelRasterizer: { rasterize: async () => picture } });
   server = await HostileServer.start();
   connections = 0;
   await connect();
@@ -206,10 +205,6 @@ beforeEach(async () => {
 afterEach(async () => {
   client.game.disconnect();
   await server.close();
-  setUncaughtErrorHandler();
-  setProbe(null);
-  setAssets();
-  setLabelRasterizer();
   expect(uncaught).toEqual([]);
 });
 

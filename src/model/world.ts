@@ -9,7 +9,7 @@ import type { Settings } from "./settings";
 import type { Skin } from "./skin";
 import { Vector2 } from "./vector";
 import { foodThreshold, zoomTarget } from "./view_rule";
-import { reportUncaughtError } from "../platform/uncaught_errors";
+import { reportUncaughtError } from "../platform/platform";
 
 /** What the world update reads of the application scope; `AppScope` fits it. */
 export interface WorldContext {

@@ -12,8 +12,6 @@ import { useNavigator, useRoute, type RouteHandle } from "../navigation/navigato
 import { useScope } from "../providers/scope_context";
 import { BannerAdView } from "../widgets/banner_ad_view";
 import { Button } from "../widgets/button";
-import { getPreferences } from "../platform/preferences";
-import { getProbe } from "../platform/probe";
 import { CircleButton, TintedIcon } from "../widgets/circle_button";
 import { DirectionalPad, movePeriodMs } from "../widgets/directional_pad";
 import { GameplayView } from "../widgets/gameplay";
@@ -106,7 +104,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     if (start === null) return;
     const life: LifeSummary = {
       score: game.score,
-      best: recordScore(getPreferences(), game.score),
+      best: recordScore(scope.platform.preferences, game.score),
       timeAliveMs: Date.now() - start,
       eatenBy: game.eatenBy,
     };
@@ -114,9 +112,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   };
 
   const showConnectionError = async () => {
-    const online = await getProbe()
-      .hasInternetConnection()
-      .catch(() => false);
+    const online = await scope.platform.probe.hasInternetConnection().catch(() => false);
     navigator.showDialog(
       (dialog) => (
         <ConnectionErrorDialog

@@ -3,13 +3,12 @@ import { Game } from "../model/game";
 import { Server } from "../model/server";
 import { BrowserPingService } from "./browser/ping";
 import { BrowserSocketService } from "./browser/socket";
-import { setSocketService } from "./socket";
 import { gameAddress, setSecureSockets, usesSecureSockets } from "./socket_address";
+import { fakePlatform } from "../../test/platform";
 
 afterEach(() => {
   vi.unstubAllGlobals();
   setSecureSockets(undefined);
-  setSocketService(null);
 });
 
 describe("gameAddress", () => {
@@ -69,7 +68,7 @@ describe("the game connection and the ping open the same address", () => {
     RecordingWebSocket.urls = [];
     vi.stubGlobal("location", { protocol });
     vi.stubGlobal("WebSocket", RecordingWebSocket);
-    setSocketService(new BrowserSocketService());
+    fakePlatform({ socket: new BrowserSocketService() });
     const server = new Server(0, 0, "arena.example", 9002);
     const game = new Game();
     game.connect(server);

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { Server } from "../model/server";
-import { setAssets, type Assets } from "../platform/assets";
+import { type Assets } from "../platform/assets";
 import { ServersNotifier, decodeServers, serversAssetPath } from "./servers";
+import { fakePlatform } from "../../test/platform";
 
 /** One element of the list as JSON text; each override is a member's raw JSON text, undefined drops it. */
 function entry(overrides: Record<string, string | undefined> = {}): string {
@@ -64,11 +65,9 @@ describe("decodeServers", () => {
 });
 
 describe("ServersNotifier", () => {
-  afterEach(() => setAssets(undefined));
-
   it("starts empty and publishes the packaged list once it has been read", async () => {
     const paths: string[] = [];
-    setAssets(assetsWith(async (path) => (paths.push(path), `[${entry({ region: "1" })}]`)));
+    fakePlatform({ assets: assetsWith(async (path) => (paths.push(path), `[${entry({ region: "1" })}]`)) });
     const servers = new ServersNotifier();
     expect(servers.peek()).toEqual([]);
     await servers.initialize();
@@ -80,7 +79,7 @@ describe("ServersNotifier", () => {
     ["cannot be read", () => Promise.reject(new Error("missing"))],
     ["has one bad element", () => Promise.resolve(`[${entry()}, ${entry({ game_port: '"x"' })}]`)],
   ])("keeps the empty list and rejects when the asset %s", async (_, readText) => {
-    setAssets(assetsWith(readText));
+    fakePlatform({ assets: assetsWith(readText) });
     const servers = new ServersNotifier();
     await expect(servers.initialize()).rejects.toThrow();
     expect(servers.peek()).toEqual([]);

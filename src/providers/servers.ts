@@ -1,6 +1,6 @@
 import { parse } from "lossless-json";
 import { Server, ServerFormatError } from "../model/server";
-import { getAssets } from "../platform/assets";
+import { runningPlatform } from "../platform/platform";
 import { StateNotifier } from "./state_notifier";
 
 export const serversAssetPath = "assets/data/servers.json";
@@ -23,7 +23,7 @@ export class ServersNotifier extends StateNotifier<readonly Server[]> {
 
   /** Reads and decodes the packaged list; rejects when it cannot be read or any element is bad. */
   async getServersFromAssets(): Promise<Server[]> {
-    return decodeServers(await getAssets().readText(serversAssetPath));
+    return decodeServers(await runningPlatform().assets.readText(serversAssetPath));
   }
 
   /** Publishes the packaged list; on failure the holder keeps its empty list and the promise rejects. */

@@ -4,14 +4,10 @@ import { DarkTheme } from "../model/themes/dark";
 import { GrayscaleTheme } from "../model/themes/grayscale";
 import { LightTheme } from "../model/themes/light";
 import { QuibbTheme } from "../model/themes/quibb";
-import { FixedLocale, setLocale } from "../platform/locale";
-import {
-  MemoryPreferences,
-  PreferencesUnavailableError,
-  setPreferences,
-  type Preferences,
-} from "../platform/preferences";
+import { FixedLocale } from "../platform/locale";
+import { MemoryPreferences, PreferencesUnavailableError, type Preferences } from "../platform/preferences";
 import { SettingsNotifier } from "./settings";
+import { fakePlatform } from "../../test/platform";
 
 type Seed = Partial<
   Record<
@@ -54,18 +50,15 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   store = new MemoryPreferences();
-  setPreferences(store);
-  setLocale(new FixedLocale(null));
+  fakePlatform({ preferences: store });
+  fakePlatform({ locale: new FixedLocale(null) });
 });
 
-afterEach(() => {
-  setPreferences();
-  setLocale();
-});
+afterEach(() => {});
 
 describe("loadFromPreferences", () => {
   it("with nothing stored and locale US: North America, Glubbo, mode 0, light, defaults", async () => {
-    setLocale(new FixedLocale("US"));
+    fakePlatform({ locale: new FixedLocale("US") });
     const settings = new SettingsNotifier();
     const notifications = watch(settings);
     await settings.loadFromPreferences();
@@ -86,7 +79,7 @@ describe("loadFromPreferences", () => {
     ["FR", { region: 1 }, Region.america],
     ["US", { region: 0 }, Region.europe],
   ] as const)("locale %j with %j stored gives %o", async (country, stored, region) => {
-    setLocale(new FixedLocale(country));
+    fakePlatform({ locale: new FixedLocale(country) });
     await seed(stored);
     const settings = new SettingsNotifier();
     await settings.loadFromPreferences();
@@ -169,7 +162,7 @@ describe("loadFromPreferences", () => {
     vi.spyOn(broken, "getString").mockImplementation(() => {
       throw new PreferencesUnavailableError(new Error("SecurityError"));
     });
-    setPreferences(broken);
+    fakePlatform({ preferences: broken });
     const settings = new SettingsNotifier();
     const before = settings.peek();
     await expect(settings.loadFromPreferences()).resolves.toBeUndefined();
@@ -277,7 +270,7 @@ describe("setters", () => {
   it("keeps the change when the store refuses the write", async () => {
     const full = new MemoryPreferences();
     const refused = vi.spyOn(full, "setString").mockResolvedValue(false);
-    setPreferences(full);
+    fakePlatform({ preferences: full });
     const settings = new SettingsNotifier();
     expect(() => settings.setName("Wojak")).not.toThrow();
     await settle();
