@@ -72,8 +72,11 @@ export class RawClient {
     this.send(encodeJoin(name));
   }
 
-  /** Resolves once `test` holds, or fails after `limitMs` (a guard against hanging, not a timing check). */
-  async waitFor(test: () => boolean, limitMs = 5000, what = "condition"): Promise<void> {
+  /**
+   * Resolves once `test` holds, or fails after `limitMs` (a guard against hanging, not a timing check);
+   * the arguments in the order of the shared `until`, woken by each frame instead of polled.
+   */
+  async waitFor(test: () => boolean, what = "condition", limitMs = 5000): Promise<void> {
     const deadline = Date.now() + limitMs;
     while (!test()) {
       const left = deadline - Date.now();
