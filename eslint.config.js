@@ -34,8 +34,7 @@ export default tseslint.config(
     // The layers, each zone a boundary that an import must not cross. Tests stand beside the code they
     // test and may reach across (a model test paints a game), so only the shipped files are held to them.
     files: ["src/**/*.{ts,tsx}", "server/**/*.ts", "tools/**/*.ts"],
-    // The headless player is a client of the arena, not a part of it, and reads the client's holders.
-    ignores: ["**/*.test.{ts,tsx}", "server/headless.ts"],
+    ignores: ["**/*.test.{ts,tsx}"],
     plugins: { "import-x": importX },
     rules: {
       "import-x/no-restricted-paths": [
@@ -50,9 +49,9 @@ export default tseslint.config(
             {
               target: "./src/model/protocol",
               from: "./src/model",
-              except: ["./protocol", "./data.ts", "./vector.ts"],
+              except: ["./protocol", "./data.ts", "./vector.ts", "./visible_name.ts"],
               message:
-                "The protocol is the byte layouts: the codec, its records and their vectors, nothing else.",
+                "The protocol is the byte layouts: the codec, its records, their vectors and name rule, nothing else.",
             },
             {
               target: "./server",

@@ -142,12 +142,30 @@ export default defineConfig({
         // A changed server list must never hide behind a stale copy: it is fetched network first.
         globIgnores: ["**/assets/data/servers.json"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: "index.html",
+        // The page is precached for starting offline, but never answered from there for "/": its headers
+        // (the sockets its policy admits) must be the server's current ones whenever the server answers.
+        directoryIndex: null,
+        navigateFallback: null,
         cleanupOutdatedCaches: true,
         // A new build takes over at the next start instead of waiting for every window to close.
         skipWaiting: true,
         clientsClaim: true,
         runtimeCaching: [
+          {
+            // Network first, with no time-out: a slow server still gives the current page; only with no
+            // answer at all does the last page come from the cache, or else the precached one.
+            urlPattern: ({ request }) => request.mode === "navigate",
+            handler: "NetworkFirst",
+            options: {
+              cacheName: "glubbos-page",
+              plugins: [
+                {
+                  handlerDidError: async () =>
+                    (await caches.match("index.html", { ignoreSearch: true })) ?? Response.error(),
+                },
+              ],
+            },
+          },
           {
             urlPattern: ({ url }) => url.pathname.endsWith("/assets/data/servers.json"),
             handler: "NetworkFirst",

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
@@ -378,6 +378,18 @@ describe("installed app", () => {
         expect(await firstGamePort()).toBe(base);
       }
 
+      // Online, a reload shows the server's current page (and so its current headers), not the copy.
+      const fresh = mkdtempSync(join(tmpdir(), "glubbos-fresh-"));
+      writeFileSync(join(fresh, "index.html"), "<!doctype html><title>fresh</title>");
+      for (const dir of [fresh, appDir]) {
+        await server.close();
+        server = await startStaticServer({ dir, port: server.port, host: "127.0.0.1", arenaBasePort });
+        await page.reload();
+        if (dir === fresh) expect(await page.title()).toBe("fresh");
+      }
+      rmSync(fresh, { recursive: true, force: true });
+      await playButton(page).waitFor();
+
       await server.close();
       await page.reload();
       await playButton(page).waitFor();
@@ -391,6 +403,8 @@ describe("installed app", () => {
       await saveScreenshot(page, "app-offline-start");
       // The server list comes from the worker's copy; the arenas themselves are still up.
       await playButton(page).tap();
+      // A first Play on this profile shows the controls card over the Welcome menu.
+      await page.getByRole("button", { name: "Got it" }).tap();
       await page.getByRole("button", { name: "Join" }).waitFor({ timeout: 20_000 });
     } finally {
       await context.close();

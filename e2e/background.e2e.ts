@@ -24,32 +24,38 @@ afterAll(async () => {
 });
 
 /**
- * Watches the app's own `Game` and cell registry: the dev server hands the page the very modules the app
- * runs, so the test reads the queue at the start of every tick and the live cells, and changes nothing.
+ * Watches what reaches the app's own `Game`: the dev server hands the page the very modules the app runs,
+ * so the test puts a watch on the platform's socket (every frame it hands the game, and when) and reads
+ * the app's cell registry, and changes nothing.
  */
 async function watchWorld(page: Page): Promise<void> {
   // A string, so that the test runner's own module transform leaves the page's `import` alone.
   await page.evaluate(`(async () => {
-    const [{ Game }, { Cell }] = await Promise.all([import("/src/model/game.ts"), import("/src/model/cell.ts")]);
-    const probe = { game: null, longestQueue: 0, Cell, received: 0 };
+    const [{ Cell }, { runningPlatform }] = await Promise.all([
+      import("/src/model/cell.ts"),
+      import("/src/platform/platform.ts"),
+    ]);
+    const probe = { Cell, received: 0, worldTimes: [] };
     window.__world = probe;
-    const receive = Game.prototype._onMessageReceived;
-    Game.prototype._onMessageReceived = function (frame) {
-      probe.received++;
-      return receive.call(this, frame);
-    };
-    const update = Game.prototype.update;
-    Game.prototype.update = function (context) {
-      probe.game = this;
-      probe.longestQueue = Math.max(probe.longestQueue, this.messageQueue.length);
-      return update.call(this, context);
-    };
+    const running = runningPlatform();
+    const platform = running.socket;
+    running.with({ socket: {
+      open: (url, handlers) =>
+        platform.open(url, {
+          ...handlers,
+          onMessage: (frame) => {
+            probe.received++;
+            if (typeof frame !== "string" && new Uint8Array(frame)[0] === 16) probe.worldTimes.push(performance.now());
+            handlers.onMessage(frame);
+          },
+        }),
+    } }).start();
   })()`);
 }
 
 interface ClientWorld {
-  queue: number;
-  longestQueue: number;
+  /** The most world messages that reached the game within one 16 ms tick's time. */
+  longestBurst: number;
   liveIds: number[];
   received: number;
 }
@@ -58,18 +64,16 @@ function readWorld(page: Page): Promise<ClientWorld> {
   return page.evaluate(() => {
     type Registry = { globalList: { id: number }[] };
     const probe = (
-      window as unknown as {
-        __world: {
-          game: { messageQueue: unknown[] } | null;
-          longestQueue: number;
-          Cell: Registry;
-          received: number;
-        };
-      }
+      window as unknown as { __world: { Cell: Registry; received: number; worldTimes: number[] } }
     ).__world;
+    const times = probe.worldTimes;
+    let longestBurst = 0;
+    for (let first = 0, last = 0; last < times.length; last++) {
+      while (times[last] - times[first] > 16) first++;
+      longestBurst = Math.max(longestBurst, last - first + 1);
+    }
     return {
-      queue: probe.game?.messageQueue.length ?? -1,
-      longestQueue: probe.longestQueue,
+      longestBurst,
       liveIds: probe.Cell.globalList.map((cell) => cell.id),
       received: probe.received,
     };
@@ -118,7 +122,7 @@ describe("a player who puts the game in the background", () => {
     // Too big for anyone near to eat in the time away, too far off to eat the player.
     visitorCell.radius = 90;
     await expect.poll(async () => (await readWorld(page)).liveIds.includes(visitorCell.id)).toBe(true);
-    await page.evaluate("window.__world.longestQueue = 0");
+    await page.evaluate("window.__world.worldTimes.length = 0");
     const before = await readWorld(page);
 
     const cdp = await page.context().newCDPSession(page);
@@ -147,17 +151,15 @@ describe("a player who puts the game in the background", () => {
 
     await saveScreenshot(page, "background-return");
     console.log(
-      `background: ${client.received - before.received} frames received since the freeze, longest queue ` +
-        `${client.longestQueue} at a tick, queue ${client.queue} after ` +
+      `background: ${client.received - before.received} frames received since the freeze, longest burst ` +
+        `${client.longestBurst} world messages in a tick's time, after ` +
         `${elapsed} ms, ${removedWhileAway.length} cells removed while away, ` +
         `${takenOut.length} visitor cells taken out late, ${stale.length} stale cells shown, ` +
         `${client.liveIds.length} live`,
     );
     // The page was really away: the socket went on receiving and a backlog built up.
-    expect(client.longestQueue).toBeGreaterThan(50);
+    expect(client.longestBurst).toBeGreaterThan(50);
     expect(removedWhileAway.length).toBeGreaterThan(0);
-    expect(client.queue).toBeGreaterThanOrEqual(0);
-    expect(client.queue).toBeLessThanOrEqual(2);
     expect(stale).toEqual([]);
     expect(takenOut.length).toBeGreaterThan(0);
     expect(stillShownRemoved).toEqual([]);

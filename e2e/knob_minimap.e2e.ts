@@ -44,9 +44,14 @@ const minimap = (page: Page) => page.getByRole("img", { name: "Minimap" });
  * presses Play from a script, so the page has seen no touch yet.
  */
 async function openGame(
-  options: { landscape?: boolean; lefty?: boolean; untouched?: boolean } = {},
+  options: {
+    landscape?: boolean;
+    lefty?: boolean;
+    untouched?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<Page> {
-  const page = await newPhonePage(browser, { landscape: options.landscape });
+  const page = await newPhonePage(browser, { landscape: options.landscape, viewport: options.viewport });
   openPages.push(page);
   await pointAtArena(page, arena.port);
   await page.goto(app.url);
@@ -216,30 +221,44 @@ describe("the knob and the minimap on a phone", () => {
   });
 
   it.each([
-    ["upright", false, false],
-    ["upright, lefty", false, true],
-    ["sideways", true, false],
-    ["sideways, lefty", true, true],
+    ["upright", false, false, 96],
+    ["upright, lefty", false, true, 96],
+    ["sideways", true, false, 96],
+    ["sideways, lefty", true, true, 96],
+    ["320 upright", false, false, 68],
+    ["320 upright, lefty", false, true, 68],
+    ["320 sideways", true, false, 84],
+    ["320 sideways, lefty", true, true, 84],
   ])(
-    "places the map %s over no control or box, on the pad's side of the split button",
-    async (name, landscape, lefty) => {
-      const page = await openGame({ landscape, lefty });
+    "places the map %s over no control, box or the middle of the screen, on the pad's side",
+    async (name, landscape, lefty, side) => {
+      const small = name.startsWith("320");
+      const viewport = small
+        ? landscape
+          ? { width: 640, height: 320 }
+          : { width: 320, height: 640 }
+        : undefined;
+      const page = await openGame({ landscape, lefty, viewport });
       await join(page);
       await page.getByRole("region", { name: "Leaderboard" }).getByRole("listitem").first().waitFor();
       await ownCellInView(page);
       const map = (await minimap(page).boundingBox())!;
-      expect([map.width, map.height]).toEqual([96, 96]);
+      expect([map.width, map.height]).toEqual([side, side]);
       const { width, height } = page.viewportSize()!;
       expect(map.x >= 0 && map.y >= 0 && map.x + map.width <= width && map.y + map.height <= height).toBe(
         true,
       );
       const covered = (await othersOnScreen(page)).filter(([, box]) => overlaps(map, box)).map(([n]) => n);
       expect(covered).toEqual([]);
+      // The own cell is always drawn at the centre: the map keeps off the square of 45 % around it.
+      const half = (0.45 * Math.min(width, height)) / 2;
+      const middle = { x: width / 2 - half, y: height / 2 - half, width: 2 * half, height: 2 * half };
+      expect(overlaps(map, middle)).toBe(false);
       // Lefty mirrors it: upright it stays over the pad, sideways it keeps beside the split button.
       const mapCentre = map.x + map.width / 2;
       const anchor = await centre(landscape ? page.getByRole("button", { name: "Split" }) : pad(page));
       expect(Math.sign(mapCentre - width / 2)).toBe(Math.sign(anchor.x - width / 2));
-      await saveScreenshot(page, `minimap-${name.replace(", ", "-")}`);
+      await saveScreenshot(page, `minimap-${name.replaceAll(", ", "-").replaceAll(" ", "-")}`);
     },
   );
 });

@@ -22,6 +22,8 @@ export interface SceneOptions {
   serverZoom?: number;
   /** Keeps a corner free of cells, so that background and grid can be sampled there. */
   clearCorner?: boolean;
+  /** Every cell a player's, named from this many distinct names in turn. */
+  distinctNames?: number;
 }
 
 /** Where to look on the screen (logical pixels) and what colour must be there (0xAARRGGBB). */
@@ -53,6 +55,8 @@ declare global {
       paint(): void;
       pixels(png: string, points: { x: number; y: number }[]): Promise<number[][]>;
       frameTimes(frames: number): FrameTimes;
+      /** Painted frames with the event loop let run between them, ms each. */
+      paintTimes(frames: number): Promise<number[]>;
     };
   }
 }
@@ -84,6 +88,7 @@ const probeColor = 0xff3366cc;
 let canvas: HTMLCanvasElement;
 let context: CanvasRenderingContext2D;
 let game: Game;
+let labels: NamesNotifier;
 let settings: Settings;
 let size: Vector2;
 let ratio = 1;
@@ -95,6 +100,18 @@ async function loaded(images: (() => unknown)[]): Promise<void> {
   }
   const missing = images.filter((image) => !image()).length;
   if (missing > 0) throw new Error(`${missing} pictures or labels did not load`);
+}
+
+/** Draws frames until the labels shown stop changing from one to the next; bounded. */
+async function labelsSettled(): Promise<void> {
+  let shown = -1;
+  for (let i = 0; i < 100; i++) {
+    new GamePainter(game, settings).paint(context, size, ratio);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    const now = [...labels.peek().values()].filter((label) => label.cachedImage !== undefined).length;
+    if (now === shown && now > 0) return;
+    shown = now;
+  }
 }
 
 function makeCanvas(width: number, height: number, pixelRatio: number): void {
@@ -134,8 +151,9 @@ function records(options: SceneOptions, halfWidth: number, halfHeight: number): 
     const kind = random();
     const color = (0xff000000 | Math.floor(random() * 0xffffff)) >>> 0;
     const name = names[Math.floor(random() * names.length)];
-    const record =
-      kind < 0.5
+    const record = options.distinctNames
+      ? new CellData(id, new Vector2(x, y), 30, color, false, false, `Player ${id % options.distinctNames}`)
+      : kind < 0.5
         ? new CellData(id, new Vector2(x, y), 10 + Math.floor(random() * 9), color, false, false, "")
         : kind < 0.55
           ? new CellData(id, new Vector2(x, y), 100, 0xff33ff33, true, false, "")
@@ -159,18 +177,18 @@ window.painterProbe = {
     const scope: WorldContext = {
       settingsProvider: { peek: () => settings },
       skinsProvider: new Skins().skinsByKey,
-      labelsProvider: new NamesNotifier(),
+      labelsProvider: (labels = new NamesNotifier()),
     };
     game = new Game();
     game.screenSize = size;
     game.viewCenter = game.cameraPosition = center;
-    game.isCameraInitialized = true;
+    game.camera.isCameraInitialized = true;
     // The own cell first, and the zoom settled on it, so that the others can be spread over the view.
-    game.newPlayerIds.push(ownId);
+    game.world.newPlayerIds.push(ownId);
     game.update(scope);
     const own = new Message();
     own.cells.push(new CellData(ownId, center, 80, 0xff22aa44, false, false, "Glubbo"));
-    game.messageQueue.push(own);
+    game.world.messageQueue.push(own);
     game.update(scope);
     // After the own cell's id, which resets the server's zoom.
     game.serverZoom = options.serverZoom ?? 1;
@@ -179,13 +197,13 @@ window.painterProbe = {
 
     const message = new Message();
     message.cells.push(...records(options, w / 2, h / 2));
-    game.messageQueue.push(message);
+    game.world.messageQueue.push(message);
     game.update(scope);
     game.padPressed = true;
-    game.padDirection = new Vector2(120, -60);
+    game.steering.padDirection = new Vector2(120, -60);
     for (let i = 0; i < 60; i++) game.animate();
     // Two frames after a turn, the steering line joins two smoothed points some way apart.
-    game.padDirection = new Vector2(80, -120);
+    game.steering.padDirection = new Vector2(80, -120);
     game.animate();
     game.animate();
 
@@ -197,9 +215,11 @@ window.painterProbe = {
     ];
     for (const cell of Cell.globalList) {
       if (cell.skin) pictures.push(() => cell.skin!.image);
-      if (cell.name) pictures.push(() => cell.label.image);
+      if (cell.name && !options.distinctNames) pictures.push(() => cell.label.image);
     }
     await loaded(pictures);
+    // More names than the label cache holds bitmaps for: as many labels as it has room for.
+    if (options.distinctNames) await labelsSettled();
 
     const scale = game.viewScale;
     const toScreen = (x: number, y: number) => ({
@@ -243,6 +263,19 @@ window.painterProbe = {
       const [r, g, b, a] = scratch.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data;
       return [a, r, g, b];
     });
+  },
+
+  async paintTimes(frames) {
+    const times: number[] = [];
+    for (let i = 0; i < frames; i++) {
+      const start = performance.now();
+      new GamePainter(game, settings).paint(context, size, ratio);
+      context.getImageData(0, 0, 1, 1);
+      times.push(performance.now() - start);
+      // What a label's rendering finishes with runs between frames, as it does in the app.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    return times;
   },
 
   frameTimes(frames) {

@@ -23,6 +23,7 @@ import { GameMode } from "../src/model/mode";
 import { statusHandler } from "./status";
 import { World } from "./world";
 import { SharedTick } from "./view";
+import { RoomGate } from "./room_gate";
 
 /** Figures an arena keeps about itself, for tests, the benchmark and the load tool. */
 export interface ArenaStats extends ConnectionCounters {
@@ -56,8 +57,17 @@ export interface Arena {
   /** False while the ticks fall behind (what /healthz answers). */
   healthy(): boolean;
   load(): ArenaLoad;
+  /**
+   * Makes a room's arena in a fleet (`roomFromAllocation`) the room's, once its allocation names it:
+   * from then on it admits "/room/CODE" and ends itself after `roomIdle` empty. Until then it admits no one.
+   */
+  admitRoom(code: string): void;
+  /** Refuses every new upgrade with 503, for an arena on its way out. */
+  stopAdmitting(): void;
   /** Closes every connection (code 1001) and stops the arena. */
   close(): Promise<void>;
+  /** Settles once the arena has closed, whoever closed it (a room's arena closes itself when idle). */
+  readonly closed: Promise<void>;
 }
 
 const keptTickTimes = 20000;
@@ -142,6 +152,10 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
     ...{ closeTimeout: lingerMs },
   });
 
+  // A room's arena in a fleet learns its room only once allocated, and admits no one until then.
+  let room = options.room === "" ? null : new RoomGate(options.room, options.roomIdle, () => void close());
+  let admitting = true;
+
   const isTrustedProxy = (peer: string) => isTrustedPeer(peer, trustedProxies);
   const refuse = (socket: Duplex, status: string, reason: RefusalReason) => {
     stats.refusedUpgrades++;
@@ -183,11 +197,15 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
 
   http.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
+    const unallocated = room === null && options.roomFromAllocation;
+    if (unallocated || (room && !room.admits(request.url)))
+      return refuse(socket, "404 Not Found", "room_path");
     const peer = request.socket.remoteAddress ?? "unknown";
     const address = clientAddress(peer, request.headers, trustedProxies, options.trustedProxyHeader);
     if (address === null) return refuse(socket, "400 Bad Request", "forwarded_address");
     if (!isOriginAllowed(request.headers.origin, options.origins))
       return refuse(socket, "403 Forbidden", "origin");
+    if (!admitting) return refuse(socket, "503 Service Unavailable", "shutting_down");
     // Behind a trusted proxy the client is known only now, from the proxy's header.
     if (isTrustedProxy(peer)) {
       if (counts.of(address) >= options.maxPerAddress)
@@ -199,9 +217,11 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
       const connection = new Connection(ws, socket, address, world, options, stats, (c) => {
         connections.delete(c);
         stats.connections = connections.size;
+        room?.occupied(connections.size);
       });
       connections.add(connection);
       stats.connections = connections.size;
+      room?.occupied(connections.size);
     });
   });
 
@@ -268,6 +288,7 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", (error: NodeJS.ErrnoException) => {
+      room?.stop();
       if (timer) clearTimeout(timer);
       clearInterval(pinger);
       reject(listenError(error, options));
@@ -281,8 +302,11 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
   const port = typeof address === "object" && address ? address.port : options.port;
 
   let closing: Promise<void> | null = null;
+  let markClosed = () => {};
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
   const close = () => {
     closing ??= (async () => {
+      room?.stop();
       if (timer) clearTimeout(timer);
       clearInterval(pinger);
       const sockets_ = [...connections].map((c) => c.socket);
@@ -301,11 +325,28 @@ export async function startArena(overrides: Partial<ArenaOptions> = {}): Promise
       sockets.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      markClosed();
     })();
     return closing;
   };
 
-  return { port, world, bots, stats, metrics, healthy: () => health.healthy, load, close };
+  return {
+    port,
+    world,
+    bots,
+    stats,
+    metrics,
+    healthy: () => health.healthy,
+    load,
+    admitRoom: (code) => {
+      if (room || !options.roomFromAllocation || closing) return;
+      room = new RoomGate(code, options.roomIdle, () => void close());
+      room.occupied(connections.size);
+    },
+    stopAdmitting: () => void (admitting = false),
+    close,
+    closed,
+  };
 }
 
 /** The TLS files for the arena, with a start-up error naming the file that failed. */

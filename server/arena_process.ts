@@ -1,10 +1,11 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { startArena, type Arena } from "./arena";
+import { StartupError, startArena, type Arena, type ArenaLoad } from "./arena";
 import type { ArenaOptions } from "./config";
 
 /** Requests of the control channel between a tool and an arena in a child process. */
-export type ControlRequest = { kind: "stats"; fromTick?: number } | { kind: "heap" } | { kind: "close" };
+export type ControlRequest =
+  { kind: "stats"; fromTick?: number } | { kind: "load" } | { kind: "heap" } | { kind: "close" };
 
 export interface StatsReply {
   ticks: number;
@@ -20,7 +21,8 @@ export interface StatsReply {
   skippedMessages: number;
 }
 
-type Reply = { id: number; result: unknown } | { id: number; error: string } | { ready: number };
+type Reply =
+  { id: number; result: unknown } | { id: number; error: string } | { ready: number } | { failed: string };
 
 /** An arena running in its own process (started with --expose-gc), driven over the IPC channel. */
 export class ArenaProcess {
@@ -66,6 +68,7 @@ export class ArenaProcess {
       child.once("exit", (code) => reject(new Error(`arena process exited with ${code}`)));
       child.on("message", (reply: Reply) => {
         if ("ready" in reply) resolve(new ArenaProcess(child, reply.ready));
+        if ("failed" in reply) reject(new StartupError(reply.failed));
       });
     });
   }
@@ -81,6 +84,11 @@ export class ArenaProcess {
 
   stats(fromTick = 0): Promise<StatsReply> {
     return this.request({ kind: "stats", fromTick });
+  }
+
+  /** The arena's mode, clients and connection cap now. */
+  load(): Promise<ArenaLoad> {
+    return this.request({ kind: "load" });
   }
 
   /** Heap in use after a forced garbage collection, bytes. */
@@ -124,6 +132,8 @@ async function serve(arena: Arena, request: ControlRequest): Promise<unknown> {
         skippedMessages: s.skippedMessages,
       } satisfies StatsReply;
     }
+    case "load":
+      return arena.load();
     case "heap": {
       const gc = (globalThis as { gc?: () => void }).gc;
       if (!gc) throw new Error("start the arena process with --expose-gc");
@@ -138,7 +148,15 @@ async function serve(arena: Arena, request: ControlRequest): Promise<unknown> {
 }
 
 async function child(): Promise<void> {
-  const arena = await startArena(JSON.parse(process.argv[2] ?? "{}") as Partial<ArenaOptions>);
+  let arena: Arena;
+  try {
+    arena = await startArena(JSON.parse(process.argv[2] ?? "{}") as Partial<ArenaOptions>);
+  } catch (error) {
+    // A port in use is the parent's to handle (it may try another); told in one line, not a trace.
+    if (!(error instanceof StartupError)) throw error;
+    process.send!({ failed: error.message }, () => process.exit(1));
+    return;
+  }
   process.on("message", (message: { id: number; request: ControlRequest }) => {
     serve(arena, message.request).then(
       (result) => process.send!({ id: message.id, result }),
@@ -147,6 +165,8 @@ async function child(): Promise<void> {
   });
   const leave = () => void arena.close().then(() => process.exit(0));
   process.on("disconnect", leave);
+  // A room's arena closes itself once it has stood empty; its process ends with it.
+  void arena.closed.then(() => setImmediate(() => process.exit(0)));
   // A parent that died while the arena was starting has already disconnected.
   if (!process.connected) {
     leave();

@@ -1,5 +1,6 @@
 import { BlockList, isIP } from "node:net";
 import { modeCount, modeNumbers } from "../src/model/mode";
+import { normalizeRoomCode } from "../src/model/room_code";
 import { CommandLineError, helpText as commandLineHelp, parseCommandLine, type Flag } from "./command_line";
 
 /** Every arena setting, with its default, its command-line flag and its help text. */
@@ -35,6 +36,18 @@ export interface ArenaOptions {
   trustedProxyHeader: string;
   /** Addresses and CIDR ranges that may read /metrics. */
   metricsFrom: string[];
+  /** A private room's code: the arena then admits only "/room/CODE"; "" for a public arena. */
+  room: string;
+  /** Run as an Agones GameServer: the SDK sidecar is told of readiness, health, players and shutdown. */
+  agones: boolean;
+  /** How long the SDK sidecar has to answer at start, ms. */
+  agonesTimeoutMs: number;
+  /** "0" Europe, "1" North America, "" neither (listed in both); the GameServer's region label. */
+  region: string;
+  /** A private room's arena in a fleet: it admits no one until an allocation labels it with the room's code. */
+  roomFromAllocation: boolean;
+  /** Seconds a room's arena stays up with nobody in it before it ends itself. */
+  roomIdle: number;
 }
 
 interface Setting {
@@ -42,6 +55,9 @@ interface Setting {
   flag: string;
   help: string;
 }
+
+/** Settings given as a bare flag, without a value. */
+const switches = new Set<keyof ArenaOptions>(["agones", "roomFromAllocation"]);
 
 export const defaultOptions: ArenaOptions = {
   mode: 0,
@@ -70,6 +86,12 @@ export const defaultOptions: ArenaOptions = {
   trustedProxies: [],
   trustedProxyHeader: "x-forwarded-for",
   metricsFrom: ["127.0.0.0/8", "::1"],
+  room: "",
+  agones: false,
+  agonesTimeoutMs: 10000,
+  region: "",
+  roomFromAllocation: false,
+  roomIdle: 600,
 };
 
 const settings: Setting[] = [
@@ -123,6 +145,20 @@ const settings: Setting[] = [
     flag: "--metrics-from",
     help: "addresses and CIDR ranges, comma-separated, that may read /metrics",
   },
+  { key: "room", flag: "--room", help: "a private room's code: only /room/CODE is admitted" },
+  { key: "agones", flag: "--agones", help: "run as an Agones GameServer (the SDK at AGONES_SDK_GRPC_PORT)" },
+  { key: "agonesTimeoutMs", flag: "--agones-timeout", help: "ms the Agones SDK has to answer at start" },
+  {
+    key: "region",
+    flag: "--region",
+    help: "0 Europe or 1 North America, for server lists (both if left out)",
+  },
+  {
+    key: "roomFromAllocation",
+    flag: "--room-from-allocation",
+    help: "with --agones: a private room's arena, admitting only the room its allocation names",
+  },
+  { key: "roomIdle", flag: "--room-idle", help: "seconds a room's arena stays up with nobody in it" },
 ];
 
 /** What the help calls a flag's value; every other flag takes a number. */
@@ -134,6 +170,8 @@ const valueNames: Partial<Record<keyof ArenaOptions, string>> = {
   trustedProxies: "LIST",
   metricsFrom: "LIST",
   trustedProxyHeader: "NAME",
+  room: "CODE",
+  region: "REGION",
 };
 
 const commandLine = {
@@ -142,6 +180,7 @@ const commandLine = {
     settings.map((s): [string, Flag] => {
       const fallback = defaultOptions[s.key];
       const shown = Array.isArray(fallback) ? fallback.join(",") : String(fallback);
+      if (switches.has(s.key)) return [s.flag.slice(2), { help: s.help }];
       const value = valueNames[s.key] ?? "N";
       return [s.flag.slice(2), { help: s.help, value, fallback: shown === "" ? undefined : shown }];
     }),
@@ -166,14 +205,16 @@ export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
   };
   for (const setting of settings) {
     const value = parsed.values[setting.flag.slice(2)];
-    if (typeof value === "string") assign(options, setting.key, value, setting.flag);
+    if (value === true && switches.has(setting.key)) Object.assign(options, { [setting.key]: true });
+    else if (typeof value === "string") assign(options, setting.key, value, setting.flag);
   }
   validate(options);
   return options;
 }
 
 function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, flag: string): void {
-  if (key === "host" || key === "tlsCert" || key === "tlsKey") options[key] = value;
+  if (key === "host" || key === "tlsCert" || key === "tlsKey" || key === "region") options[key] = value;
+  else if (key === "room") options[key] = normalizeRoomCode(value) ?? value;
   else if (key === "trustedProxyHeader") options[key] = value.trim().toLowerCase();
   else if (key === "origins" || key === "trustedProxies" || key === "metricsFrom")
     options[key] = value
@@ -184,7 +225,7 @@ function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, f
     const number = Number(value);
     if (value.trim() === "" || !Number.isFinite(number))
       throw new OptionsError(`${flag}: not a number: ${value}`);
-    options[key] = number;
+    Object.assign(options, { [key]: number });
   }
 }
 
@@ -220,6 +261,16 @@ export function validate(options: ArenaOptions): void {
     throw new OptionsError('--origins: an empty list admits no one (name origins, "none" or "*")');
   if (!/^[a-z0-9-]+$/.test(options.trustedProxyHeader))
     throw new OptionsError(`--trusted-proxy-header: not a header name: ${options.trustedProxyHeader}`);
+  if (options.room !== "" && normalizeRoomCode(options.room) !== options.room)
+    throw new OptionsError(`--room: not a room code: ${options.room}`);
+  if (!(options.roomIdle > 0)) throw new OptionsError("--room-idle must be positive");
+  if (!["", "0", "1"].includes(options.region))
+    throw new OptionsError(`--region must be 0 (Europe) or 1 (North America), not ${options.region}`);
+  if (!(options.agonesTimeoutMs > 0)) throw new OptionsError("--agones-timeout must be positive");
+  if (options.roomFromAllocation && !options.agones)
+    throw new OptionsError("--room-from-allocation needs --agones: the allocation names the room");
+  if (options.roomFromAllocation && options.room !== "")
+    throw new OptionsError("--room-from-allocation and --room: the allocation names the room");
   const notAddress = options.trustedProxies.find((address) => isIP(address) === 0);
   if (notAddress !== undefined) throw new OptionsError(`--trusted-proxies: not an IP address: ${notAddress}`);
   const notRange = options.metricsFrom.find((entry) => addressRange(entry) === null);

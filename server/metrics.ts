@@ -9,6 +9,8 @@ export const refusalReasons = [
   "per_address",
   "headers_timeout",
   "bad_request",
+  "room_path",
+  "shutting_down",
 ] as const;
 export type RefusalReason = (typeof refusalReasons)[number];
 

@@ -28,6 +28,10 @@ describe("cleanName", () => {
       clean: "\u{1f469}\u200d\u{1f4bb}",
     },
     { what: "surrounding spaces left by the cleaning are trimmed", name: "\u202e Bob \u202c", clean: "Bob" },
+    { what: "Hangul fillers alone are no name", name: "\u3164\u3164\u3164", clean: "" },
+    { what: "blank braille alone is no name", name: "\u2800\u2800", clean: "" },
+    { what: "joiners alone are no name", name: "\u200d\u200d\u200c", clean: "" },
+    { what: "a filler beside a letter stays", name: "\u3164A", clean: "\u3164A" },
   ])("$what", ({ name, clean }) => {
     expect(cleanName(name)).toBe(clean);
   });

@@ -1,4 +1,5 @@
 import { cutName } from "../src/model/protocol/client_messages";
+import { visibleName } from "../src/model/visible_name";
 
 /**
  * Characters a name loses: controls (among them the 0 that ends a wire string), invisible formatting
@@ -7,7 +8,10 @@ import { cutName } from "../src/model/protocol/client_messages";
  */
 const unwantedInName = /[\p{Cc}\p{Zl}\p{Zp}\p{Cs}]|(?![\u200c\u200d])\p{Cf}/gu;
 
-/** Nickname cleaning: unwanted characters dropped, then the cut of the join (15 units, pairs kept whole). */
+/**
+ * Nickname cleaning: unwanted characters dropped, then the cut of the join (15 units, pairs kept whole);
+ * a name left with nothing to see is the empty name.
+ */
 export function cleanName(units: string): string {
-  return cutName(units.replace(unwantedInName, "")).trim();
+  return visibleName(cutName(units.replace(unwantedInName, "")).trim());
 }

@@ -91,10 +91,10 @@ describe("Glubbos", () => {
     const reported: unknown[] = [];
     const fakes = { reportError: (error: unknown) => reported.push(error), fullscreen: new NoFullscreen() };
     const scope = new AppScope(fakePlatform(fakes));
-    const failure = new Error("servers.json: bad element");
-    vi.spyOn(scope.serversProvider, "initialize").mockRejectedValue(failure);
+    const failure = new Error("ad service: no network");
+    vi.spyOn(scope.serversProvider, "initialize").mockResolvedValue();
     vi.spyOn(scope.settingsProvider, "loadFromPreferences").mockResolvedValue();
-    vi.spyOn(scope.adsProvider, "initialize").mockResolvedValue();
+    vi.spyOn(scope.adsProvider, "initialize").mockRejectedValue(failure);
     const { container } = render(
       <ScopeContext.Provider value={scope}>
         <Glubbos />

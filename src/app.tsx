@@ -79,7 +79,7 @@ export function Glubbos() {
     const detach = scope.platform.fullscreen.requestOnFirstTouch();
     // Not awaited; a failure goes where every unawaited failure goes.
     scope.settingsProvider.loadFromPreferences().catch(reportUncaughtError);
-    scope.serversProvider.initialize().catch(reportUncaughtError);
+    void scope.serversProvider.initialize();
     scope.adsProvider.initialize().catch(reportUncaughtError);
     // Once the start page is up and the browser idle, fetch the gameplay code, so that Play opens at once.
     const preload = setTimeout(() => {

@@ -1,11 +1,8 @@
 import { connect, type Socket } from "node:net";
 import { WebSocket } from "ws";
-import { DataReader } from "../src/model/data";
 import type { Message } from "../src/model/protocol/message";
 import { encodeHandshake, encodeJoin } from "../src/model/protocol/client_messages";
-import { ServerOpcode } from "../src/model/protocol/opcodes";
-import { readCameraPosition, readGameData, readNewOwnCell } from "../src/model/protocol/server_messages";
-import { Vector2 } from "../src/model/vector";
+import { decodeServerFrame } from "../src/model/protocol/server_messages";
 
 /** Test and tool helper: a raw `ws` client that keeps every frame it receives. */
 export class RawClient {
@@ -38,9 +35,11 @@ export class RawClient {
       headers?: Record<string, string>;
       /** Another loopback address (127.0.0.2, ...), to appear as a second client. */
       localAddress?: string;
+      /** The upgrade's path ("/room/CODE" for a room's arena). */
+      path?: string;
     } = {},
   ): Promise<RawClient> {
-    const socket = new WebSocket(`${options.ca ? "wss" : "ws"}://127.0.0.1:${port}`, {
+    const socket = new WebSocket(`${options.ca ? "wss" : "ws"}://127.0.0.1:${port}${options.path ?? ""}`, {
       origin: options.origin ?? "http://127.0.0.1:5173",
       autoPong: options.autoPong ?? true,
       ca: options.ca,
@@ -172,16 +171,19 @@ export class RawPeer {
 
 /** A game data frame decoded by the client's own decoder. */
 export function decodeGameData(frame: Uint8Array): Message {
-  if (frame[0] !== ServerOpcode.gameData) throw new Error(`not a game data frame: ${frame[0]}`);
-  return readGameData(new DataReader(frame.subarray(1)));
+  const message = decodeServerFrame(frame);
+  if (message.kind !== "gameData") throw new Error(`not a game data frame: ${frame[0]}`);
+  return message.message;
 }
 
 export function decodeCamera(frame: Uint8Array): { x: number; y: number; zoom: number } {
-  const camera = { cameraPosition: Vector2.zero, serverZoom: 0 };
-  readCameraPosition(new DataReader(frame.subarray(1)), camera);
-  return { x: camera.cameraPosition.x, y: camera.cameraPosition.y, zoom: camera.serverZoom };
+  const message = decodeServerFrame(frame);
+  if (message.kind !== "cameraPosition") throw new Error(`not a camera frame: ${frame[0]}`);
+  return { x: message.position.x, y: message.position.y, zoom: message.zoom };
 }
 
 export function decodeNewOwnCell(frame: Uint8Array): number {
-  return readNewOwnCell(new DataReader(frame.subarray(1)));
+  const message = decodeServerFrame(frame);
+  if (message.kind !== "newOwnCell") throw new Error(`not a new own cell frame: ${frame[0]}`);
+  return message.id;
 }

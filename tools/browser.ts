@@ -69,10 +69,13 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 }
 
-/** A Pixel-like phone: 412 × 915 logical pixels (or `viewport`) at 2.625 device pixels each, touch. */
+/**
+ * A Pixel-like phone: 412 × 915 logical pixels (or `viewport`) at 2.625 device pixels each, touch. Its
+ * player has seen the controls card, unless `newPlayer`.
+ */
 export async function newPhonePage(
   browser: Browser,
-  options: { landscape?: boolean; viewport?: { width: number; height: number } } = {},
+  options: { landscape?: boolean; viewport?: { width: number; height: number }; newPlayer?: boolean } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport:
@@ -84,6 +87,11 @@ export async function newPhonePage(
     userAgent:
       "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36",
   });
+  if (!options.newPlayer) {
+    await context.addInitScript(() =>
+      localStorage.setItem("glubbos.controlsShown", JSON.stringify({ t: "bool", v: true })),
+    );
+  }
   const page = await context.newPage();
   // Closing the browser closes the page too, and then the context is already gone.
   page.once("close", () => void context.close().catch(() => undefined));

@@ -4,8 +4,7 @@
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { ServerOpcode } from "../src/model/protocol/opcodes";
-import { HeadlessPlayer } from "../server/headless";
+import { HeadlessPlayer } from "./headless";
 import { percentile } from "./percentile";
 
 const driveEveryMs = 40;
@@ -56,15 +55,12 @@ export class PlayerGroup {
   }
 }
 
-/** The arrival times of a player's world messages, taken where its `Game` receives each frame. */
+/** The arrival times of a player's world messages, taken as its connection decodes each one. */
 function watchArrivals(player: HeadlessPlayer): number[] {
   const times: number[] = [];
-  const game = player.game;
-  const receive = game._onMessageReceived.bind(game);
-  game._onMessageReceived = (frame: unknown) => {
-    if (frame instanceof Uint8Array && frame[0] === ServerOpcode.gameData) times.push(performance.now());
-    receive(frame);
-  };
+  player.game.connection.messageListeners.add((message) => {
+    if (message.kind === "gameData") times.push(performance.now());
+  });
   return times;
 }
 

@@ -1,20 +1,20 @@
 /**
  * The security headers of the page that `npm start` serves: a Content-Security-Policy that admits the
- * app's own scripts, styles, pictures and worker, and WebSocket connections only to the listed arenas;
- * no framing by other pages; no content sniffing. Only GET and HEAD are answered.
+ * app's own scripts, styles, pictures and worker, and WebSocket connections only to the listed hosts;
+ * no framing by other pages; no content sniffing; no referrer sent anywhere; no powerful feature but
+ * full screen; no window or resource shared with other origins. Only GET and HEAD are answered.
  */
 import type { IncomingMessage, RequestListener } from "node:http";
 
-/** What a policy needs of one server list entry. */
-export interface ArenaAddress {
-  readonly hostname: string;
-  readonly game_port: number;
-}
-
-/** The page's policy; `secure`: the page is served over https, so its client opens "wss://". */
-function contentSecurityPolicy(arenas: readonly ArenaAddress[], secure: boolean): string {
+/**
+ * The page's policy; `secure`: the page is served over https, so its client opens "wss://". Sockets are
+ * admitted to `socketHosts` (the page's own host and those its server list names) on any port: a list
+ * that changes its ports (arenas restarted elsewhere, more of them) still works with a page that an
+ * earlier answer left in the browser's cache.
+ */
+function contentSecurityPolicy(socketHosts: readonly string[], secure: boolean): string {
   const scheme = secure ? "wss" : "ws";
-  const sockets = [...new Set(arenas.map((arena) => `${scheme}://${arena.hostname}:${arena.game_port}`))];
+  const sockets = [...new Set(socketHosts)].map((host) => `${scheme}://${host}:*`);
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -29,20 +29,60 @@ function contentSecurityPolicy(arenas: readonly ArenaAddress[], secure: boolean)
   ].join("; ");
 }
 
+/** Browser features the page never asks for, denied to it and to anything it could embed. */
+const deniedFeatures = [
+  "accelerometer",
+  "autoplay",
+  "bluetooth",
+  "camera",
+  "clipboard-read",
+  "clipboard-write",
+  "display-capture",
+  "encrypted-media",
+  "geolocation",
+  "gyroscope",
+  "hid",
+  "idle-detection",
+  "magnetometer",
+  "microphone",
+  "midi",
+  "payment",
+  "picture-in-picture",
+  "publickey-credentials-get",
+  "screen-wake-lock",
+  "serial",
+  "usb",
+  "xr-spatial-tracking",
+];
+
+/** The game hides the browser's bars by going full screen; everything else is denied. */
+const permissionsPolicy = ["fullscreen=(self)", ...deniedFeatures.map((name) => `${name}=()`)].join(
+  ", ",
+);
+
+/** The headers every answer carries besides the policy. */
+export const fixedPageHeaders: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Permissions-Policy": permissionsPolicy,
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Resource-Policy": "same-origin",
+};
+
 const allowedMethods = ["GET", "HEAD"];
 
 /**
  * `listener` for GET and HEAD only (405 for any other method), with the page's headers on every answer;
- * `arenasFor` names the arenas the request's page may connect to.
+ * `socketHostsFor` names the hosts the request's page may open sockets to.
  */
 export function withPageHeaders(
   listener: RequestListener,
-  arenasFor: (request: IncomingMessage) => readonly ArenaAddress[],
+  socketHostsFor: (request: IncomingMessage) => readonly string[],
   secure: boolean,
 ): RequestListener {
   return (request, response) => {
-    response.setHeader("Content-Security-Policy", contentSecurityPolicy(arenasFor(request), secure));
-    response.setHeader("X-Content-Type-Options", "nosniff");
+    response.setHeader("Content-Security-Policy", contentSecurityPolicy(socketHostsFor(request), secure));
+    for (const [name, value] of Object.entries(fixedPageHeaders)) response.setHeader(name, value);
     if (!allowedMethods.includes(request.method ?? "")) {
       response.writeHead(405, { Allow: allowedMethods.join(", "), "Content-Type": "text/plain" });
       response.end("Method not allowed\n");

@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { createServer as createHttpServer, type ServerResponse } from "node:http";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -136,6 +137,78 @@ describe("collecting from running arenas", () => {
       expect(warnings).toEqual([`left out 127.0.0.1:${port}: the answer was cut short`]);
     } finally {
       await new Promise((resolve) => cutter.close(resolve));
+    }
+  });
+
+  const metrics = (figures: Record<string, string>) =>
+    Object.entries({
+      glubbos_mode: "1",
+      glubbos_players: "3",
+      glubbos_spectators: "1",
+      glubbos_max_players: "500",
+      ...figures,
+    })
+      .map(([name, value]) => `${name} ${value}`)
+      .join("\n");
+  const answer = (figures: Record<string, string>) => (response: ServerResponse) =>
+    response.end(metrics(figures));
+
+  it.each([
+    [
+      "drips its answer a byte at a time",
+      (response: ServerResponse) => {
+        response.writeHead(200);
+        const drip = setInterval(() => (response.destroyed ? clearInterval(drip) : response.write("#")), 100);
+      },
+      "no whole answer within 1000 ms",
+    ],
+    [
+      "answers without end",
+      (response: ServerResponse) => {
+        response.writeHead(200);
+        const flood = () => {
+          while (!response.destroyed && response.write(Buffer.alloc(64 * 1024, 35)));
+          if (!response.destroyed) response.once("drain", flood);
+        };
+        flood();
+      },
+      "the answer is over 262144 bytes",
+    ],
+    [
+      "counts past the safe integers",
+      answer({ glubbos_max_players: "9007199254740993" }),
+      "glubbos_max_players",
+    ],
+    ["counts in exponent form", answer({ glubbos_players: "1e21" }), "glubbos_players is not a whole number"],
+    ["a negative count", answer({ glubbos_spectators: "-1" }), "glubbos_spectators"],
+    ["a fraction", answer({ glubbos_players: "2.5" }), "glubbos_players"],
+    ["no such mode", answer({ glubbos_mode: "7" }), "glubbos_mode is not a whole number from 0 to 3"],
+    ["no connections at all", answer({ glubbos_max_players: "0" }), "glubbos_max_players"],
+  ])("leaves out an arena that %s and lists the others", async (_what, hostile, reason) => {
+    const bad = createHttpServer((request, response) =>
+      request.url === "/metrics" ? hostile(response) : response.end("ok"),
+    ).listen(0, "127.0.0.1");
+    await new Promise((resolve) => bad.once("listening", resolve));
+    const badPort = (bad.address() as AddressInfo).port;
+    const warnings: string[] = [];
+    try {
+      const listed = await collectArenas(
+        {
+          arenas: [
+            { hostname: "127.0.0.1", port: badPort },
+            { hostname: "127.0.0.1", port: arenas[0]!.port },
+          ],
+          https: false,
+          timeoutMs: 1000,
+        },
+        (message) => warnings.push(message),
+      );
+      expect(listed.map((a) => a.gamePort)).toEqual([arenas[0]!.port]);
+      expect(warnings).toEqual([expect.stringContaining(reason)]);
+      expect(warnings[0]).toContain(`left out 127.0.0.1:${badPort}`);
+    } finally {
+      bad.closeAllConnections();
+      await new Promise((resolve) => bad.close(resolve));
     }
   });
 

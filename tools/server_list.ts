@@ -15,6 +15,8 @@ import {
   parseCommandLine,
   readCommandLine,
 } from "../server/command_line";
+import { arenaHostPattern, figureRanges, regionCodes, wholeNumberIn } from "../server/listed_figures";
+import { collectFleetArenas, fleetOf } from "./server_list_agones";
 
 /** One arena as the list shows it; without `region` it is listed in both regions. */
 interface ListedArena {
@@ -27,8 +29,6 @@ interface ListedArena {
   /** False for an arena whose ticks fall behind: it comes after the others, however empty. */
   healthy?: boolean;
 }
-
-const regionCodes = [0, 1];
 
 /** The list in the app's format: by region, then mode, and within each the least full (healthy) first. */
 export function serverListJson(arenas: readonly ListedArena[]): string {
@@ -55,15 +55,15 @@ export function serverListJson(arenas: readonly ListedArena[]): string {
 export class ServerListError extends CommandLineError {}
 
 /** "HOST:PORT", "[v6]:PORT", optionally "@REGION" (0 Europe, 1 North America). */
-export interface ArenaAddress {
+interface ArenaAddress {
   hostname: string;
   port: number;
   region?: number;
 }
 
 export function parseArenaAddress(text: string): ArenaAddress {
-  const match = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})(?:@(\d+))?$/.exec(text.trim());
-  const port = match ? Number(match[2]) : 0;
+  const match = /^(.+):(\d{1,5})(?:@(\d+))?$/.exec(text.trim());
+  const port = match && arenaHostPattern.test(match[1]!) ? Number(match[2]) : 0;
   const region = match?.[3] === undefined ? undefined : Number(match[3]);
   if (!match || port < 1 || port > 65535 || (region !== undefined && !regionCodes.includes(region)))
     throw new ServerListError(`not an arena address (HOST:PORT or HOST:PORT@REGION, region 0 or 1): ${text}`);
@@ -79,18 +79,25 @@ export function parseArenaFile(text: string): ArenaAddress[] {
     .map(parseArenaAddress);
 }
 
-/** The figures the list needs, read from an arena's Prometheus text. */
+/** The figures the list needs, read from an arena's Prometheus text; a figure out of its range is refused. */
 function readArenaMetrics(text: string): Pick<ListedArena, "mode" | "currentPlayers" | "maxPlayers"> {
-  const value = (name: string) => {
+  const value = (name: string, [low, high]: readonly [number, number]) => {
     const line = text.split("\n").find((l) => l.startsWith(`${name} `));
-    const number = line === undefined ? NaN : Number(line.slice(name.length + 1));
-    if (!Number.isInteger(number) || number < 0) throw new ServerListError(`no ${name} in the metrics`);
+    if (line === undefined) throw new ServerListError(`no ${name} in the metrics`);
+    const figure = line.slice(name.length + 1).trim();
+    const number = wholeNumberIn(figure, [low, high]);
+    if (number === null) {
+      throw new ServerListError(
+        `${name} is not a whole number from ${low} to ${high}: ${figure.slice(0, 40)}`,
+      );
+    }
     return number;
   };
+  const { clients } = figureRanges;
   return {
-    mode: value("glubbos_mode"),
-    currentPlayers: value("glubbos_players") + value("glubbos_spectators"),
-    maxPlayers: value("glubbos_max_players"),
+    mode: value("glubbos_mode", figureRanges.mode),
+    currentPlayers: value("glubbos_players", clients) + value("glubbos_spectators", clients),
+    maxPlayers: value("glubbos_max_players", figureRanges.maxPlayers),
   };
 }
 
@@ -98,6 +105,8 @@ interface ServerListOptions {
   arenas: ArenaAddress[];
   /** Read /metrics over https (arenas started with a certificate). */
   https: boolean;
+  /** The Kubernetes namespace of an Agones fleet whose public GameServers are listed too; "" for none. */
+  agones: string;
   /** Write here (replacing the file in one step) instead of to standard output. */
   out: string;
   timeoutMs: number;
@@ -113,8 +122,9 @@ const commandLine = {
     },
     arenas: { value: "FILE", help: 'arenas from a file, one a line ("#" starts a comment)' },
     https: { help: "read the arenas' /metrics over https" },
+    agones: { value: "NAMESPACE", help: "list the public GameServers of the Agones fleet in NAMESPACE" },
     out: { value: "FILE", help: "write the list to FILE (in one step) instead of standard output" },
-    timeout: { value: "MS", help: "time for each arena to answer", fallback: "3000" },
+    timeout: { value: "MS", help: "time for each arena's whole answer", fallback: "3000" },
   },
 };
 
@@ -127,10 +137,15 @@ export function parseServerListArgs(argv: readonly string[]): ServerListOptions 
   const { values } = parsed;
   const arenas = ((values.arena as string[] | undefined) ?? []).map(parseArenaAddress);
   if (typeof values.arenas === "string") arenas.push(...parseArenaFile(readArenaFile(values.arenas)));
-  if (arenas.length === 0) throw new ServerListError("no arenas: give --arena or --arenas");
+  const agones = typeof values.agones === "string" ? values.agones : "";
+  if (agones !== "" && !/^[a-z0-9]([-a-z0-9]{0,61}[a-z0-9])?$/.test(agones))
+    throw new ServerListError(`--agones: not a namespace: ${agones}`);
+  if (arenas.length === 0 && agones === "")
+    throw new ServerListError("no arenas: give --arena, --arenas or --agones");
   return {
     arenas,
     https: values.https === true,
+    agones,
     out: typeof values.out === "string" ? values.out : "",
     timeoutMs: numberFlag(parsed, "timeout", 3000, [1, 600_000]),
   };
@@ -144,22 +159,37 @@ function readArenaFile(path: string): string {
   }
 }
 
+/** The most of an answer that is read: an arena's metrics are a few kilobytes. */
+const maxAnswerBytes = 256 * 1024;
+
+/** One answer, whole within `timeoutMs` from the request on and at most `maxAnswerBytes` long. */
 function fetchAnswer(url: string, timeoutMs: number): Promise<{ status: number; body: string }> {
-  return new Promise((done, fail) => {
+  let deadline: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<{ status: number; body: string }>((done, fail) => {
     const get = url.startsWith("https:") ? httpsGet : httpGet;
-    const request = get(url, { timeout: timeoutMs }, (response) => {
-      let body = "";
-      response.setEncoding("utf8");
-      response.on("data", (chunk: string) => (body += chunk));
-      response.on("end", () => done({ status: response.statusCode ?? 0, body }));
+    const request = get(url, (response) => {
+      const chunks: Buffer[] = [];
+      let length = 0;
+      response.on("data", (chunk: Buffer) => {
+        length += chunk.length;
+        if (length > maxAnswerBytes) request.destroy(new Error(`the answer is over ${maxAnswerBytes} bytes`));
+        else chunks.push(chunk);
+      });
+      response.on("end", () =>
+        done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }),
+      );
       // An answer cut short ends with neither "end" nor an error of the request.
       response.on("close", () => {
         if (!response.complete) fail(new Error("the answer was cut short"));
       });
     });
-    request.on("timeout", () => request.destroy(new Error(`no answer within ${timeoutMs} ms`)));
+    // A deadline for the whole answer: an arena that drips a byte at a time never goes idle.
+    deadline = setTimeout(
+      () => request.destroy(new Error(`no whole answer within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     request.on("error", fail);
-  });
+  }).finally(() => clearTimeout(deadline));
 }
 
 /** Every arena that answers, with its figures; the others are reported to `warn` and left out. */
@@ -199,6 +229,13 @@ async function main(): Promise<void> {
     parseServerListArgs(process.argv.slice(2)),
   );
   const arenas = await collectArenas(options);
+  if (options.agones !== "") {
+    try {
+      arenas.push(...(await collectFleetArenas(fleetOf(options.agones, options.timeoutMs))));
+    } catch (error) {
+      console.error(`left out the fleet in ${options.agones}: ${(error as Error).message}`);
+    }
+  }
   if (arenas.length === 0) {
     console.error("no arena answered; nothing written");
     process.exit(1);

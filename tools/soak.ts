@@ -9,7 +9,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchBrowser, newPhonePage, startApp } from "./browser";
 import { ArenaProcess } from "../server/arena_process";
 import { helpText, numberFlag, parseCommandLine, readCommandLine } from "../server/command_line";
-import { HeadlessPlayer } from "../server/headless";
+import { HeadlessPlayer } from "./headless";
 import { GameMode } from "../src/model/mode";
 import { percentile } from "./percentile";
 

@@ -11,7 +11,6 @@ import { makeCertificate } from "../test/certificate";
 import { RawClient } from "../test/raw_client";
 import {
   defaultStartOptions,
-  hostOf,
   pageOrigins,
   parseStartArgs,
   serverList,
@@ -28,6 +27,9 @@ describe("parseStartArgs", () => {
         "--port",
         "0",
         "--host=0.0.0.0",
+        "--public-host",
+        "Play.Example.com",
+        "--public-host=2001:db8::1",
         "--arena-base-port",
         "9100",
         "--bots=3",
@@ -37,16 +39,25 @@ describe("parseStartArgs", () => {
         "--tls-cert",
         "c.pem",
         "--tls-key=k.pem",
+        "--max-rooms",
+        "5",
+        "--room-ports=9300-9309",
+        "--room-idle",
+        "90s",
       ]),
     ).toEqual({
       port: 0,
       host: "0.0.0.0",
+      publicHosts: ["play.example.com", "[2001:db8::1]"],
       arenaBasePort: 9100,
       arenasPerMode: 2,
       bots: 3,
       build: false,
       tlsCert: "c.pem",
       tlsKey: "k.pem",
+      maxRooms: 5,
+      roomPorts: [9300, 9309],
+      roomIdle: 90,
     });
     expect(parseStartArgs(["--help"])).toBe("help");
   });
@@ -59,6 +70,7 @@ describe("parseStartArgs", () => {
     [["--bots", "-1"], "--bots needs a value"],
     [["--bots=-1"], "--bots needs a whole number from 0"],
     [["--host"], "--host needs a value"],
+    [["--public-host", "a.example/x"], '--public-host needs a host name, not "a.example/x"'],
     [["--colour", "red"], "unknown flag --colour"],
     [["--no-build=yes"], "--no-build takes no value"],
     [["--tls-cert"], "--tls-cert needs a value"],
@@ -66,6 +78,13 @@ describe("parseStartArgs", () => {
     [["--arenas-per-mode", "0"], "--arenas-per-mode needs a whole number from 1 to 64"],
     [["--arena-base-port", "65530", "--arenas-per-mode", "2"], "--arena-base-port"],
     [["dist"], "unexpected argument dist"],
+    [["--max-rooms", "0"], "--max-rooms needs a whole number from 1"],
+    [["--room-ports", "9120-9101"], "--room-ports needs a range of ports A-B"],
+    [["--room-ports", "9101"], "--room-ports needs a range of ports A-B"],
+    [["--room-ports", "1-65535"], "--room-ports spans more than 1000 ports"],
+    [["--room-ports", "9000-9001"], "--room-ports 9000-9001 overlap the arenas' ports 9001-9004"],
+    [["--room-idle", "soon"], "--room-idle needs a duration"],
+    [["--room-idle", "0s"], "--room-idle needs a duration"],
   ])("refuses %j, naming the flag", (argv, message) => {
     expect(() => parseStartArgs(argv)).toThrow(CommandLineError);
     expect(() => parseStartArgs(argv)).toThrow(message);
@@ -73,21 +92,6 @@ describe("parseStartArgs", () => {
 
   it.each([[["--tls-cert", "c.pem"]], [["--tls-key", "k.pem"]]])("refuses %j alone", (argv) => {
     expect(() => parseStartArgs(argv)).toThrow("--tls-cert and --tls-key go together");
-  });
-});
-
-describe("hostOf", () => {
-  it.each([
-    ["192.168.1.20:8080", "192.168.1.20"],
-    ["laptop.local", "laptop.local"],
-    ["[fe80::1]:8080", "[fe80::1]"],
-    [undefined, null],
-    ["", null],
-    ['evil"host', null],
-    ["a.b/c:80", null],
-    ["host:80:90", null],
-  ])("%j gives %j", (header, host) => {
-    expect(hostOf(header)).toBe(host);
   });
 });
 
@@ -117,7 +121,13 @@ describe("startStaticServer", () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "glubbos-static-"));
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>t</title>");
-    server = await startStaticServer({ dir, port: 0, host: "127.0.0.1", arenaBasePort: 9201 });
+    server = await startStaticServer({
+      dir,
+      port: 0,
+      host: "127.0.0.1",
+      publicHosts: ["play.example.com"],
+      arenaBasePort: 9201,
+    });
   });
 
   afterAll(async () => {
@@ -132,7 +142,7 @@ describe("startStaticServer", () => {
   ): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
     return new Promise((resolve, reject) => {
       const req = request(
-        { host: "127.0.0.1", port: server.port, path, method, headers: host ? { host } : {} },
+        { host: "127.0.0.1", port: server.port, path, method, headers: host !== undefined ? { host } : {} },
         (res) => {
           let body = "";
           res.setEncoding("utf8");
@@ -146,15 +156,29 @@ describe("startStaticServer", () => {
   }
 
   it.each([
-    ["192.168.1.20:8080", "192.168.1.20"],
-    ["bad host!", "127.0.0.1"],
+    ["play.example.com:8080", "play.example.com"],
+    ["LocalHost:8080", "localhost"],
+    ["127.0.0.1", "127.0.0.1"],
   ])("names the page's host %j in the server list: %s", async (host, expected) => {
     const response = await get("/assets/data/servers.json", host);
     expect(response.status).toBe(200);
     const servers = decodeServers(response.body);
     expect(new Set(servers.map((s) => s.hostname))).toEqual(new Set([expected]));
     expect(servers.map((s) => s.gamePort).slice(0, 4)).toEqual([9201, 9202, 9203, 9204]);
+    expect(response.headers["content-security-policy"]).toContain(`connect-src 'self' ws://${expected}:*;`);
   });
+
+  it.each([["evil.example"], ["evil.example:8080"], ["bad host!"]])(
+    "answers a request for a host it does not serve (%j) with 421, naming nothing",
+    async (host) => {
+      for (const path of ["/", "/assets/data/servers.json"]) {
+        const response = await get(path, host);
+        expect(response.status).toBe(421);
+        expect(response.body).not.toContain("evil");
+        expect(JSON.stringify(response.headers)).not.toContain("evil");
+      }
+    },
+  );
 
   it("serves the built files", async () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
@@ -170,10 +194,18 @@ describe("startStaticServer", () => {
     ["DELETE", "/assets/data/servers.json", 405],
     ["OPTIONS", "/", 405],
   ])("answers %s %s with %i and the page's security headers", async (method, path, status) => {
-    const response = await get(path, "192.168.1.20:8080", method);
+    const response = await get(path, "play.example.com:8080", method);
     expect(response.status).toBe(status);
     if (status === 405) expect(response.headers.allow).toBe("GET, HEAD");
-    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-resource-policy": "same-origin",
+    });
+    const features = String(response.headers["permissions-policy"]).split(", ");
+    expect(features).toContain("fullscreen=(self)");
+    expect(features).toEqual(expect.arrayContaining(["camera=()", "microphone=()", "geolocation=()"]));
     const policy = new Map(
       String(response.headers["content-security-policy"])
         .split(";")
@@ -185,7 +217,7 @@ describe("startStaticServer", () => {
       "script-src": ["'self'"],
       "style-src": ["'self'"],
       "frame-ancestors": ["'none'"],
-      "connect-src": ["'self'", ...[9201, 9202, 9203, 9204].map((port) => `ws://192.168.1.20:${port}`)],
+      "connect-src": ["'self'", "ws://play.example.com:*"],
     });
   });
 });
@@ -238,7 +270,7 @@ describe("startAll with two arenas of each mode", () => {
   });
 
   it("sends the next Play to the other arena once one fills up", async () => {
-    const classic = started.arenas.filter((arena) => arena.load().mode === 0);
+    const classic = started.arenas.arenas.filter((arena) => arena.options.mode === 0);
     expect(classic).toHaveLength(2);
     // Play takes the first server of the chosen mode and region.
     const play = async () => (await fetchServers(started.port)).find((s) => s.mode === 0 && s.region === 0)!;
@@ -252,7 +284,7 @@ describe("startAll with two arenas of each mode", () => {
       if (i === 0) client.join("First");
     }
     await clients[0]!.waitFor(
-      () => busy!.load().players + busy!.load().spectators === 3,
+      () => (busy!.load()?.players ?? 0) + (busy!.load()?.spectators ?? 0) === 3,
       "three clients",
       5000,
     );
@@ -310,17 +342,15 @@ describe("startAll with a certificate", () => {
     expect(started.url).toBe(`https://127.0.0.1:${started.port}/`);
     const page = await fetchTrusting("/");
     expect(page.body).toContain("<title>secure</title>");
-    expect(page.headers["content-security-policy"]).toContain(
-      `connect-src 'self' ${started.arenas.map((arena) => `wss://127.0.0.1:${arena.port}`).join(" ")};`,
-    );
+    expect(page.headers["content-security-policy"]).toContain("connect-src 'self' wss://127.0.0.1:*;");
     const list = await fetchTrusting("/assets/data/servers.json");
     expect(list.status).toBe(200);
     const ports = decodeServers(list.body).map((s) => s.gamePort);
-    expect(ports.slice(0, 4)).toEqual(started.arenas.map((arena) => arena.port));
+    expect(ports.slice(0, 4)).toEqual(started.arenas.arenas.map((arena) => arena.port));
   });
 
   it("the arenas speak wss:// and admit the https page origin only", async () => {
-    const port = started.arenas[0]!.port;
+    const port = started.arenas.arenas[0]!.port;
     const origin = `127.0.0.1:${started.port}`;
     await expect(RawClient.open(port, { ca, origin: `http://${origin}` })).rejects.toThrow("HTTP 403");
     const client = await RawClient.open(port, { ca, origin: `https://${origin}` });
@@ -342,5 +372,61 @@ describe("startAll with a certificate", () => {
       tlsKey: join(dir, "none.pem"),
     };
     await expect(startAll(options, { dir: site })).rejects.toThrow(/--tls-key: cannot read .*none\.pem/);
+  });
+});
+
+describe("startAll with private rooms", () => {
+  const site = mkdtempSync(join(tmpdir(), "glubbos-start-rooms-"));
+  let started: Started;
+  let roomPorts: [number, number];
+
+  beforeAll(async () => {
+    writeFileSync(join(site, "index.html"), "<!doctype html><title>rooms</title>");
+    for (let attempt = 1; ; attempt++) {
+      const arenaBasePort = 42_000 + Math.floor(Math.random() * 2000) * 8;
+      roomPorts = [arenaBasePort + 4, arenaBasePort + 5];
+      try {
+        started = await startAll(
+          { ...defaultStartOptions, port: 0, arenaBasePort, bots: 0, build: false, roomPorts },
+          { dir: site },
+        );
+        break;
+      } catch (error) {
+        if (attempt === 6) throw error;
+      }
+    }
+  });
+
+  afterAll(async () => {
+    await started?.close();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  it("answers the lobby on the page's origin, and its room admits the page at the room's path", async () => {
+    const base = `http://127.0.0.1:${started.port}`;
+    const made = await fetch(`${base}/api/rooms`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ mode: 3, bots: 0 }),
+    });
+    expect(made.status).toBe(201);
+    const room = (await made.json()) as { code: string; hostname: string; game_port: number; path: string };
+    expect(room).toMatchObject({ hostname: "127.0.0.1", path: `/room/${room.code}`, mode: 3 });
+    expect(room.game_port).toBeGreaterThanOrEqual(roomPorts[0]);
+
+    const found = await fetch(`${base}/api/rooms/${room.code.toLowerCase()}`);
+    expect(await found.json()).toEqual(room);
+
+    const origin = `http://127.0.0.1:${started.port}`;
+    await expect(RawClient.open(room.game_port, { origin })).rejects.toThrow("refused with HTTP 404");
+    const player = await RawClient.open(room.game_port, { origin, path: room.path });
+    player.close();
+  });
+
+  it("serves the app for an invite link, and lets its page connect to the room ports of its own host", async () => {
+    const invite = await fetch(`http://127.0.0.1:${started.port}/room/ABC234`);
+    expect(await invite.text()).toContain("<title>rooms</title>");
+    const connect = /connect-src ([^;]*)/.exec(invite.headers.get("content-security-policy") ?? "")![1]!;
+    expect(connect.split(" ")).toEqual(["'self'", "ws://127.0.0.1:*"]);
   });
 });

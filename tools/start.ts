@@ -9,8 +9,9 @@ import { createServer as createHttpsServer } from "node:https";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import sirv from "sirv";
-import { startArena, type Arena } from "../server/arena";
+import { startArena, type Arena, type ArenaLoad } from "../server/arena";
+import { ArenaSupervisor } from "../server/arena_supervisor";
+import { hostForm, hostOf, servedHosts } from "../server/served_hosts";
 import { readTlsFiles as readTlsPair, TlsFilesError, type TlsFiles } from "../server/tls_files";
 import {
   CommandLineError,
@@ -20,14 +21,27 @@ import {
   readCommandLine,
 } from "../server/command_line";
 import { modeCount } from "../src/model/mode";
-import { withPageHeaders, type ArenaAddress } from "./page_headers";
+import { withPageHeaders } from "./page_headers";
+import {
+  localHostOf,
+  readRoomFlags,
+  roomFlags,
+  defaultRoomFlags,
+  type RoomFlags,
+} from "../server/lobby/flags";
+import { isLobbyRequest, Lobby } from "../server/lobby/lobby";
+import { LocalRoomBackend } from "../server/lobby/local_backend";
 import { serverListJson } from "./server_list";
+import { staticFiles } from "./static_files";
+import { defaultWebLimits, limitConnections, oneRequestAtATime, type WebLimits } from "./web_limits";
 
-interface StartOptions {
+interface StartOptions extends RoomFlags {
   /** Port of the static server; 0 takes any free one. */
   port: number;
   /** Interface the static server and the arenas listen on. */
   host: string;
+  /** Names this machine is reached by besides its addresses and localhost. */
+  publicHosts: string[];
   /** Arenas listen on base … base + 3 (modes 0 to 3), further copies of each mode on the ports after. */
   arenaBasePort: number;
   /** Arenas of each mode. */
@@ -43,12 +57,14 @@ interface StartOptions {
 export const defaultStartOptions: StartOptions = {
   port: 8080,
   host: "127.0.0.1",
+  publicHosts: [],
   arenaBasePort: 9001,
   arenasPerMode: 1,
   bots: 25,
   build: true,
   tlsCert: "",
   tlsKey: "",
+  ...defaultRoomFlags,
 };
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -67,6 +83,11 @@ const commandLine = {
       help: "interface to listen on (0.0.0.0 for phones on the network)",
       fallback: "127.0.0.1",
     },
+    "public-host": {
+      value: "NAME",
+      help: "a name this machine is reached by (repeat the flag); requests for any other host get 421",
+      repeatable: true,
+    },
     "arena-base-port": {
       value: "N",
       help: `first arena port; modes 0-${modeCount - 1} use N to N+${modeCount - 1}`,
@@ -81,6 +102,7 @@ const commandLine = {
     "no-build": { help: "serve dist/ as it is" },
     "tls-cert": { value: "PATH", help: "certificate (PEM) for https:// and wss://; with --tls-key" },
     "tls-key": { value: "PATH", help: "its private key (PEM); with --tls-cert" },
+    ...roomFlags,
   },
 };
 
@@ -98,6 +120,7 @@ export function parseStartArgs(argv: readonly string[]): StartOptions | "help" {
   const options: StartOptions = {
     port: numberFlag(parsed, "port", defaultStartOptions.port, [0, 65535]),
     host: text("host", "an address") ?? defaultStartOptions.host,
+    publicHosts: publicHosts((values["public-host"] as string[] | undefined) ?? []),
     arenaBasePort: numberFlag(parsed, "arena-base-port", defaultStartOptions.arenaBasePort, [
       1,
       65535 - modeCount + 1,
@@ -107,14 +130,30 @@ export function parseStartArgs(argv: readonly string[]): StartOptions | "help" {
     build: values["no-build"] !== true,
     tlsCert: text("tls-cert", "the path of a PEM file") ?? "",
     tlsKey: text("tls-key", "the path of a PEM file") ?? "",
+    ...readRoomFlags(parsed),
   };
   if ((options.tlsCert === "") !== (options.tlsKey === "")) {
     throw new StartOptionsError("--tls-cert and --tls-key go together: give both, or neither");
   }
-  if (options.arenaBasePort + options.arenasPerMode * modeCount - 1 > 65535) {
+  const lastArenaPort = options.arenaBasePort + options.arenasPerMode * modeCount - 1;
+  if (lastArenaPort > 65535) {
     throw new StartOptionsError("--arena-base-port and --arenas-per-mode reach past port 65535");
   }
+  const [firstRoomPort, lastRoomPort] = options.roomPorts;
+  if (firstRoomPort <= lastArenaPort && lastRoomPort >= options.arenaBasePort) {
+    throw new StartOptionsError(
+      `--room-ports ${firstRoomPort}-${lastRoomPort} overlap the arenas' ports ${options.arenaBasePort}-${lastArenaPort}`,
+    );
+  }
   return options;
+}
+
+function publicHosts(names: readonly string[]): string[] {
+  return names.map((name) => {
+    const host = hostForm(name);
+    if (hostOf(host) !== host) throw new StartOptionsError(`--public-host needs a host name, not "${name}"`);
+    return host;
+  });
 }
 
 /** Reads the certificate and key, and checks they form a pair, so that a mistake shows before any build. */
@@ -131,13 +170,6 @@ export function readTlsFiles(certPath: string, keyPath: string): TlsFiles {
   }
 }
 
-/** The host part of a Host header, or null when it is not a plain host name or address. */
-export function hostOf(header: string | undefined): string | null {
-  if (!header) return null;
-  const match = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?$/.exec(header.trim());
-  return match ? match[1]! : null;
-}
-
 /** The server list for a page loaded from `hostname`: four arenas from `arenaBasePort` on, in both regions. */
 export function serverList(hostname: string, arenaBasePort: number): string {
   return serverListJson(
@@ -151,8 +183,14 @@ export function serverList(hostname: string, arenaBasePort: number): string {
   );
 }
 
+/** What the server list needs of a running arena. */
+interface ListableArena {
+  readonly port: number;
+  load(): ArenaLoad;
+}
+
 /** The server list of running arenas, in both regions, with their counts of this moment. */
-function liveServerList(hostname: string, arenas: readonly Pick<Arena, "port" | "load">[]): string {
+function liveServerList(hostname: string, arenas: readonly ListableArena[]): string {
   return serverListJson(
     arenas.map((arena) => {
       const load = arena.load();
@@ -168,8 +206,13 @@ function liveServerList(hostname: string, arenas: readonly Pick<Arena, "port" | 
 }
 
 /** Origins a page served on `host`:`port` can come from: loopback, and every interface when listening on all. */
-export function pageOrigins(host: string, port: number, secure = false): string[] {
-  const hosts = new Set(["127.0.0.1", "localhost"]);
+export function pageOrigins(
+  host: string,
+  port: number,
+  secure = false,
+  publicHosts: readonly string[] = [],
+): string[] {
+  const hosts = new Set(["127.0.0.1", "localhost", ...publicHosts]);
   if (host === "0.0.0.0" || host === "::") {
     for (const addresses of Object.values(networkInterfaces())) {
       for (const address of addresses ?? []) {
@@ -219,8 +262,6 @@ export async function startArenas(options: {
   return arenas;
 }
 
-const hashedFile = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css)$/;
-
 export interface StaticServer {
   readonly port: number;
   readonly url: string;
@@ -232,33 +273,31 @@ export async function startStaticServer(options: {
   dir: string;
   port: number;
   host: string;
+  /** Names the server answers to besides the listen address, this machine's addresses and localhost. */
+  publicHosts?: readonly string[];
   arenaBasePort: number;
   /** Running arenas: the server list then carries their counts at each request (else the base port's four). */
-  arenas?: () => readonly Pick<Arena, "port" | "load">[];
+  arenas?: () => readonly ListableArena[];
+  /** Answers every request whose path starts with "/api/", whatever its method. */
+  api?: RequestListener;
   /** Serve over HTTPS with this certificate and key. */
   tls?: TlsFiles;
+  limits?: Partial<WebLimits>;
 }): Promise<StaticServer> {
-  const files = sirv(options.dir, {
-    etag: true,
-    single: true,
-    setHeaders(response, pathname) {
-      response.setHeader(
-        "Cache-Control",
-        hashedFile.test(pathname) ? "public, max-age=31536000, immutable" : "no-cache",
-      );
-    },
-  });
-  // Listening on every interface, the page is still reached on loopback from this machine.
-  const localHost = options.host === "0.0.0.0" || options.host === "::" ? "127.0.0.1" : options.host;
+  const limits = { ...defaultWebLimits, ...options.limits };
+  const files = staticFiles(options.dir);
+  const servedHost = servedHosts({ listenHost: options.host, publicHosts: options.publicHosts });
+  // Only reached for a request whose host was checked.
+  const hostOfRequest = (request: IncomingMessage) => servedHost(request.headers.host)!;
   const serverListFor = (request: IncomingMessage) => {
-    const hostname = hostOf(request.headers.host) ?? localHost;
+    const hostname = hostOfRequest(request);
     return options.arenas
       ? liveServerList(hostname, options.arenas())
       : serverList(hostname, options.arenaBasePort);
   };
-  const handle: RequestListener = (request: IncomingMessage, response) => {
+  const page: RequestListener = (request, response) => {
     const path = (request.url ?? "/").split("?")[0];
-    if (path === serversPath && (request.method === "GET" || request.method === "HEAD")) {
+    if (path === serversPath) {
       const body = serverListFor(request);
       response.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-cache" });
       response.end(request.method === "HEAD" ? undefined : body);
@@ -266,10 +305,24 @@ export async function startStaticServer(options: {
     }
     files(request, response);
   };
-  // The page may connect to exactly the arenas its server list names.
-  const arenasFor = (request: IncomingMessage) => JSON.parse(serverListFor(request)) as ArenaAddress[];
-  const guarded = withPageHeaders(handle, arenasFor, options.tls !== undefined);
-  const server = options.tls ? createHttpsServer(options.tls, guarded) : createServer(guarded);
+  // The server list names the page's own host, the one host its sockets may reach.
+  const guardedPage = withPageHeaders(page, (request) => [hostOfRequest(request)], options.tls !== undefined);
+  const handle: RequestListener = (request, response) => {
+    if (servedHost(request.headers.host) === null) {
+      response.writeHead(421, { "Content-Type": "text/plain", "Cache-Control": "no-store" });
+      response.end("This server does not serve that host\n");
+      return;
+    }
+    if (options.api && (request.url ?? "").startsWith("/api/")) options.api(request, response);
+    else guardedPage(request, response);
+  };
+  const listener = oneRequestAtATime(handle, limits.maxQueued);
+  // Slow headers and requests are looked for every second, not every 30 s.
+  const checks = { connectionsCheckingInterval: 1000 };
+  const server = options.tls
+    ? createHttpsServer({ ...options.tls, ...checks, handshakeTimeout: limits.headersTimeoutMs }, listener)
+    : createServer(checks, listener);
+  limitConnections(server, limits);
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
     server.listen(options.port, options.host, () => done());
@@ -278,7 +331,7 @@ export async function startStaticServer(options: {
   const port = typeof address === "object" && address ? address.port : options.port;
   return {
     port,
-    url: `${options.tls ? "https" : "http"}://${localHost.includes(":") ? `[${localHost}]` : localHost}:${port}/`,
+    url: `${options.tls ? "https" : "http"}://${hostForm(localHostOf(options.host))}:${port}/`,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
@@ -291,40 +344,77 @@ export interface Started {
   readonly url: string;
   /** Port of the web server. */
   readonly port: number;
-  readonly arenas: readonly Arena[];
+  /** Each arena runs in a process of its own, started again when it ends. */
+  readonly arenas: ArenaSupervisor;
   close(): Promise<void>;
 }
 
 /** Everything `npm start` runs; `close` stops all of it. `dir`: what to serve (dist/). */
-export async function startAll(options: StartOptions, { dir = distDir } = {}): Promise<Started> {
+export async function startAll(
+  options: StartOptions,
+  { dir = distDir }: { dir?: string } = {},
+): Promise<Started> {
   const secure = options.tlsCert !== "";
   const tls = secure ? readTlsFiles(options.tlsCert, options.tlsKey) : undefined;
   if (options.build) await buildClient(dir);
-  let arenas: Arena[] = [];
+  let arenas: ArenaSupervisor | null = null;
+  // The rooms' arenas admit the page's origins, known once the web server has its port.
+  const roomOrigins: string[] = [];
+  const localHost = localHostOf(options.host);
+  const lobby = new Lobby({
+    backend: new LocalRoomBackend({
+      host: options.host,
+      hostname: localHost,
+      ports: options.roomPorts,
+      roomIdle: options.roomIdle,
+      origins: roomOrigins,
+      tls: secure ? { cert: options.tlsCert, key: options.tlsKey } : undefined,
+    }),
+    maxRooms: options.maxRooms,
+    hostnameFor: (request) => hostOf(request.headers.host) ?? localHost,
+  });
+  const api: RequestListener = (request, response) => {
+    if (isLobbyRequest(request.url)) {
+      lobby.handle(request, response);
+      return;
+    }
+    response.writeHead(404, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+    response.end(JSON.stringify({ error: "Not found." }));
+  };
   const web = await startStaticServer({
     dir,
     port: options.port,
     host: options.host,
+    publicHosts: options.publicHosts,
     arenaBasePort: options.arenaBasePort,
-    arenas: () => arenas,
+    arenas: () => arenas?.running() ?? [],
+    api,
     tls,
   });
   try {
-    arenas = await startArenas({
-      ...options,
-      origins: pageOrigins(options.host, web.port, secure),
-      tls: secure ? { cert: options.tlsCert, key: options.tlsKey } : undefined,
-    });
+    const origins = [...pageOrigins(options.host, web.port, secure, options.publicHosts), "none"];
+    roomOrigins.push(...origins);
+    arenas = await ArenaSupervisor.start(
+      Array.from({ length: options.arenasPerMode * modeCount }, (_, index) => ({
+        mode: index % modeCount,
+        port: options.arenaBasePort + index,
+        host: options.host,
+        bots: options.bots,
+        origins,
+        ...(secure ? { tlsCert: options.tlsCert, tlsKey: options.tlsKey } : {}),
+      })),
+    );
   } catch (error) {
     await web.close();
     throw error;
   }
+  const supervisor = arenas;
   return {
     url: web.url,
     port: web.port,
-    arenas,
+    arenas: supervisor,
     close: async () => {
-      await Promise.all([web.close(), ...arenas.map((arena) => arena.close())]);
+      await Promise.all([web.close(), lobby.close(), supervisor.close()]);
     },
   };
 }
@@ -340,7 +430,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const copies = options.arenasPerMode > 1 ? `, ${options.arenasPerMode} of each` : "";
-  const lastPort = options.arenaBasePort + started.arenas.length - 1;
+  const lastPort = options.arenaBasePort + started.arenas.arenas.length - 1;
   console.log(
     `Arenas (modes 0-${modeCount - 1}${copies}) on ports ${options.arenaBasePort}-${lastPort}, ${options.bots} bots each`,
   );
@@ -349,6 +439,8 @@ async function main(): Promise<void> {
       if (!/127\.0\.0\.1|localhost|\[/.test(origin)) console.log(`On the network: ${origin}/`);
     }
   }
+  const [firstRoomPort, lastRoomPort] = options.roomPorts;
+  console.log(`Private rooms: up to ${options.maxRooms}, on ports ${firstRoomPort}-${lastRoomPort}`);
   console.log("Open this address:");
   console.log(started.url);
   let stopping = false;

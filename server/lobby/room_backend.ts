@@ -25,7 +25,5 @@ export interface RoomBackend {
   close(): Promise<void>;
 }
 
-/** The upgrade path of a room's arena. */
-export function roomPath(code: string): string {
-  return `/room/${code}`;
-}
+/** The upgrade path of a room's arena (one rule for the lobby, the arena and the page). */
+export { roomPath } from "../../src/model/room_code";

@@ -117,8 +117,7 @@ describe("Cell", () => {
     Cell.clear();
     cell.update();
     cell.destroy();
-    expect(Cell.globalList).toEqual([]);
-    expect(Cell.globalDict.size).toBe(0);
+    expect([Cell.globalList.length, Cell.globalDict.size, Cell.destroyedList.length]).toEqual([0, 0, 0]);
   });
 
   it("empties all five collections on clear, cells being removed included", () => {
@@ -139,27 +138,18 @@ describe("Cell", () => {
     [[], 0],
     [[100, 50], 125],
     [[35], 12],
-  ])("playerMass of own cells with target sizes %j is %d", (sizes, mass) => {
+  ])("the player's mass with own cells of target sizes %j is %d", (sizes, mass) => {
     sizes.forEach((size, i) => makeOwnCell(i + 1, size));
-    expect(Cell.playerMass).toBe(mass);
+    expect(Cell.registry.playerMass).toBe(mass);
   });
 
-  it("playerMass uses target sizes and skips destroyed own cells", () => {
+  it("measures the player's mass by target sizes, and no longer counts a destroyed own cell", () => {
     const cell = makeOwnCell(1, 10);
     cell.targetSize = 100;
-    expect(Cell.playerMass).toBe(100);
+    expect(Cell.registry.playerMass).toBe(100);
     const gone = makeOwnCell(2, 100);
-    gone.isDestroyed = true;
-    expect(Cell.playerMass).toBe(100);
-  });
-
-  it("orders cells by size, NaN last, and refuses anything else", () => {
-    const sizes = [30, Number.NaN, 10, 20, 10];
-    const cells = sizes.map((size, i) => makeCell(i + 1, size));
-    cells.sort((a, b) => a.compareTo(b));
-    expect(cells.map((c) => c.size)).toEqual([10, 10, 20, 30, Number.NaN]);
-    expect(cells[0].compareTo(cells[1])).toBe(0);
-    expect(() => cells[0].compareTo({ size: 1 })).toThrow("Cell is not comparable with other objects.");
+    gone.destroy();
+    expect(Cell.registry.playerMass).toBe(100);
   });
 });
 

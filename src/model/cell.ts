@@ -2,8 +2,8 @@ import type { CellColors } from "./cell_colors";
 import type { CellData } from "./protocol/cell_data";
 import { CellRegistry } from "./cell_registry";
 import { skinForCellName } from "./skin";
+import { visibleName } from "./visible_name";
 import { Vector2 } from "./vector";
-import { foodThreshold } from "./view_rule";
 
 export type { CellColors } from "./cell_colors";
 
@@ -30,8 +30,12 @@ export interface NewCellContext {
   readonly labelsProvider: { getLabelForName(name: string): CellLabel };
 }
 
-/** A destroyed cell is dropped during its sixth frame after destruction. */
-const destroyedFrameCount = 5;
+/**
+ * A destroyed cell is dropped during the sixth 60 Hz frame after its destruction, and at other rates
+ * during the frame that ends as much time. A quarter frame less, so that a 60 Hz display whose frames
+ * come a little early still ends it on the sixth.
+ */
+const removalFrames = 6 - 0.25;
 /** Fraction of the remaining way covered on each 60 Hz animation frame. */
 export const cellEasing = 0.1;
 
@@ -51,8 +55,8 @@ export class Cell {
   isDestroyed = false;
   isVisible = false;
   isPlayer = false;
+  /** Time since destruction, in 60 Hz frames: whole frames at 60 Hz, shares of them at other rates. */
   destroyedFrames = 0;
-  readonly #registry: CellRegistry<Cell>;
 
   /** The registry of the app's game; other games (headless players) each bring their own. */
   static readonly registry = new CellRegistry<Cell>();
@@ -82,6 +86,7 @@ export class Cell {
     return Cell.registry.destroyedList;
   }
 
+  /** Registers the new live cell with `registry`, the app's unless told otherwise. */
   constructor(
     id: number,
     position: Vector2,
@@ -101,31 +106,34 @@ export class Cell {
     this.label = label;
     this.targetPosition = position;
     this.targetSize = size;
-    this.#registry = registry;
     registry.add(this);
   }
 
-  /** Creates and registers the cell of a record whose id is not known yet. */
+  /**
+   * Creates and registers the cell of a record whose id is not known yet. A name with nothing to see is
+   * taken for no name, so that it draws no blank label.
+   */
   static fromCellData(
     context: NewCellContext,
     data: CellData,
     registry: CellRegistry<Cell> = Cell.registry,
   ): Cell {
-    const skin = skinForCellName(context.skinsProvider, data.name);
-    const label = context.labelsProvider.getLabelForName(data.name);
+    const name = visibleName(data.name);
+    const skin = skinForCellName(context.skinsProvider, name);
+    const label = context.labelsProvider.getLabelForName(name);
     const colors = context.settingsProvider.peek().theme.getCellColors(data.color);
-    const cell = new Cell(data.id, data.position, data.size, data.name, label, colors, skin, registry);
+    const cell = new Cell(data.id, data.position, data.size, name, label, colors, skin, registry);
     cell.isVirus = data.isVirus;
     cell.isSpawner = data.isSpawner;
     return cell;
   }
 
-  /** One animation step; `fraction` is the share of the remaining way this frame covers. */
-  update(fraction = cellEasing): void {
-    if (this.isDestroyed) {
-      this.destroyedFrames += 1;
-      if (this.destroyedFrames > destroyedFrameCount) this.#registry.expire(this);
-    }
+  /**
+   * One animation step; `fraction` is the share of the remaining way this frame covers, and `frames` its
+   * length in 60 Hz frames (see `framesIn`).
+   */
+  update(fraction = cellEasing, frames = 1): void {
+    if (this.isDestroyed) this.destroyedFrames += frames;
     const position = this.position;
     const target = this.targetPosition;
     // A cell at rest (most food) keeps its vector; otherwise the same steps as add(sub().scale()),
@@ -139,32 +147,18 @@ export class Cell {
     this.size = this.size + (this.targetSize - this.size) * fraction;
   }
 
-  /** Takes the cell out of the world and starts its removal animation. */
-  destroy(): void {
-    this.isDestroyed = true;
-    this.#registry.remove(this);
-    if (this.size >= foodThreshold) this.targetSize = foodThreshold;
+  /** The removal animation has run its course: the registry lets the cell go. */
+  get isRemovalOver(): boolean {
+    return this.destroyedFrames >= removalFrames;
   }
 
-  /** Orders cells by current size; NaN sorts after every number so that sorting stays consistent. */
-  compareTo(other: unknown): number {
-    if (!(other instanceof Cell)) throw new TypeError("Cell is not comparable with other objects.");
-    const a = this.size;
-    const b = other.size;
-    if (a < b) return -1;
-    if (a > b) return 1;
-    if (a === b) return 0;
-    if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : 1;
-    return -1;
+  /** Takes a live cell of the app's game out of the world and starts its removal animation. */
+  destroy(): void {
+    Cell.registry.destroy(this);
   }
 
   /** Empties the app's registry, cells in their removal animation included. */
   static clear(): void {
     Cell.registry.clear();
-  }
-
-  /** The player's mass: from the target radii, so it follows a new server size at once. */
-  static get playerMass(): number {
-    return Cell.registry.playerMass;
   }
 }

@@ -1,17 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { CellRegistry, type RegisteredCell } from "./cell_registry";
 
-type Disc = RegisteredCell & { size: number; isDestroyed: boolean };
+type Disc = RegisteredCell & { size: number; isRemovalOver: boolean };
+
+const disc = (id: number, size: number): Disc => ({
+  id,
+  size,
+  targetSize: size,
+  isDestroyed: false,
+  isPlayer: false,
+  isRemovalOver: false,
+});
 
 function registryOf(sizes: number[]): { registry: CellRegistry<Disc>; discs: Disc[] } {
   const registry = new CellRegistry<Disc>();
-  const discs = sizes.map((size, i) => ({
-    id: i + 1,
-    size,
-    targetSize: size,
-    isDestroyed: false,
-    isPlayer: false,
-  }));
+  const discs = sizes.map((size, i) => disc(i + 1, size));
   for (const disc of discs) registry.add(disc);
   return { registry, discs };
 }
@@ -66,7 +69,7 @@ describe("CellRegistry order by size", () => {
     const { registry, discs } = registryOf(shuffled(ramp, 11));
     registry.arrange(() => {});
     discs.forEach((disc, i) => (disc.size += (i % 7) - 3));
-    registry.add({ id: 900, size: 55.5, targetSize: 55.5, isDestroyed: false, isPlayer: false });
+    registry.add(disc(900, 55.5));
     registry.arrange(() => {});
     const once = [...registry.globalList];
     expect(sizesOf(once)).toEqual(ascending(sizesOf(once)));
@@ -80,8 +83,8 @@ describe("CellRegistry removal", () => {
     const { registry, discs } = registryOf([30, 10, 20, 40]);
     registry.arrange(() => {});
     const gone = discs[2];
-    gone.isDestroyed = true;
-    registry.remove(gone);
+    registry.destroy(gone);
+    expect(gone.isDestroyed).toBe(true);
     expect(registry.globalDict.has(gone.id)).toBe(false);
     expect(registry.globalList).toEqual([discs[1], discs[0], discs[3]]);
     expect(registry.destroyedList).toEqual([gone]);
@@ -91,16 +94,29 @@ describe("CellRegistry removal", () => {
     expect(stepped).toHaveLength(3);
   });
 
-  it("lists a cell destroyed again after its animation ended once, not twice", () => {
-    const { registry, discs } = registryOf([30, 10]);
-    const [first, second] = discs;
-    for (const disc of discs) {
-      disc.isDestroyed = true;
-      registry.remove(disc);
-    }
-    registry.expire(first);
-    registry.remove(first);
-    registry.remove(second);
-    expect(registry.destroyedList).toEqual([second, first]);
+  it("lets a destroyed cell go once its removal animation is over, in the order they were destroyed", () => {
+    const { registry, discs } = registryOf([30, 10, 20]);
+    for (const d of [discs[2], discs[0], discs[1]]) registry.destroy(d);
+    discs[0].isRemovalOver = true;
+    expect(registry.destroyedList).toEqual([discs[2], discs[1]]);
+  });
+
+  it("leaves alone a cell that is not live: destroyed before, over its animation, replaced or cleared", () => {
+    const { registry, discs } = registryOf([30, 10, 20]);
+    const [first, second, third] = discs;
+    registry.destroy(first);
+    registry.destroy(first);
+    registry.destroy(second);
+    second.isRemovalOver = true;
+    registry.destroy(second);
+    const successor = disc(third.id, 5);
+    registry.add(successor);
+    registry.destroy(third);
+    expect(third.isDestroyed).toBe(false);
+    expect(registry.destroyedList).toEqual([first]);
+    expect(registry.globalDict.get(third.id)).toBe(successor);
+    registry.clear();
+    registry.destroy(successor);
+    expect([successor.isDestroyed, registry.destroyedList.length]).toEqual([false, 0]);
   });
 });

@@ -1,10 +1,13 @@
-/** What the registry reads of a cell, and the own-cell mark it sets. */
+import { foodThreshold } from "./view_rule";
+/** What the registry reads of a cell, and the marks it sets on it. */
 export interface RegisteredCell {
   readonly id: number;
   readonly size: number;
-  readonly targetSize: number;
-  readonly isDestroyed: boolean;
+  targetSize: number;
+  isDestroyed: boolean;
   isPlayer: boolean;
+  /** Whether the cell's removal animation has ended; the cell's own timing decides. */
+  readonly isRemovalOver: boolean;
 }
 
 function removeFrom<T>(list: T[], item: T): void {
@@ -12,7 +15,7 @@ function removeFrom<T>(list: T[], item: T): void {
   if (index >= 0) list.splice(index, 1);
 }
 
-/** Ascending size with NaN after every number, as `Cell.compareTo` orders. */
+/** Ascending size with NaN after every number, so that the order stays consistent. */
 function isAfter(a: number, b: number): boolean {
   return a > b || (a !== a && b === b);
 }
@@ -26,9 +29,10 @@ function bySize(a: number, b: number): number {
 const insertionReach = 8;
 
 /**
- * Every known cell of one game: the dictionary, the lists and the only operations that write them. A
- * destroyed cell leaves the dictionary at once and the live lists at their next pass, so a removal never
- * searches them; whoever reads `globalList` still never sees it.
+ * Every known cell of one game: the dictionary, the lists and the only operations that write them, cells
+ * coming into the world (`add`) and leaving it (`destroy`) included. A destroyed cell leaves the
+ * dictionary at once and the live lists at their next pass, so a removal never searches them; whoever
+ * reads `globalList` still never sees it.
  */
 export class CellRegistry<C extends RegisteredCell> {
   private readonly _globalList: C[] = [];
@@ -36,8 +40,6 @@ export class CellRegistry<C extends RegisteredCell> {
   private readonly _playerList: C[] = [];
   private readonly _playerIds = new Set<number>();
   private readonly _destroyedList: C[] = [];
-  /** The cells of `destroyedList`, for a membership test that does not search it. */
-  private readonly _dying = new Set<C>();
   /** The sizes of the sorted cells as the frame's pass found them, before their step changed them. */
   private _keys = new Float64Array(256);
   /** The cells out of order in the last pass, with their sizes; kept to spare the garbage. */
@@ -45,7 +47,6 @@ export class CellRegistry<C extends RegisteredCell> {
   private readonly _asideKeys: number[] = [];
   private readonly _asideOrder: number[] = [];
   private _unsortedRemovals = 0;
-  private _expiries = 0;
 
   /** Every live cell, by ascending size as of the last frame, newer cells after it. */
   get globalList(): readonly C[] {
@@ -65,8 +66,9 @@ export class CellRegistry<C extends RegisteredCell> {
     return this._playerIds;
   }
 
+  /** Destroyed cells whose removal animation is still running, in the order they were destroyed. */
   get destroyedList(): readonly C[] {
-    if (this._expiries > 0) this.dropExpired();
+    this.dropRemovalsOver();
     return this._destroyedList;
   }
 
@@ -81,24 +83,20 @@ export class CellRegistry<C extends RegisteredCell> {
     this._globalList.push(cell);
   }
 
-  /** Takes a cell just marked destroyed out of the world and into its removal animation. */
-  remove(cell: C): void {
-    if (this._globalDict.get(cell.id) === cell) this._globalDict.delete(cell.id);
+  /**
+   * Takes a live cell out of the world and into its removal animation, shrinking a disc to at most the
+   * smallest disc. A cell that is not live here (destroyed already, replaced, cleared) is left as it is.
+   */
+  destroy(cell: C): void {
+    if (this._globalDict.get(cell.id) !== cell) return;
+    this._globalDict.delete(cell.id);
+    cell.isDestroyed = true;
     this._unsortedRemovals += 1;
     // Every cell of the player list carries the mark, so no other cell needs the search.
     if (cell.isPlayer) removeFrom(this._playerList, cell);
     this._playerIds.delete(cell.id);
-    if (!this._dying.has(cell)) {
-      // A cell back from an expiry not yet dropped would otherwise be listed twice.
-      if (this._expiries > 0) this.dropExpired();
-      this._dying.add(cell);
-      this._destroyedList.push(cell);
-    }
-  }
-
-  /** The end of a removal animation; the list lets the cell go at its next read. */
-  expire(cell: C): void {
-    if (this._dying.delete(cell)) this._expiries += 1;
+    this._destroyedList.push(cell);
+    if (cell.size >= foodThreshold) cell.targetSize = foodThreshold;
   }
 
   /** Marks a cell as own once its id has been announced; true when it was not own yet. */
@@ -123,8 +121,6 @@ export class CellRegistry<C extends RegisteredCell> {
     this._globalList.length = 0;
     this._globalDict.clear();
     this._destroyedList.length = 0;
-    this._dying.clear();
-    this._expiries = 0;
     this._playerList.length = 0;
     this._playerIds.clear();
     this._unsortedRemovals = 0;
@@ -133,9 +129,7 @@ export class CellRegistry<C extends RegisteredCell> {
   /** The player's mass: from the target radii, so it follows a new server size at once. */
   get playerMass(): number {
     let sum = 0;
-    for (const cell of this._playerList) {
-      if (!cell.isDestroyed) sum += cell.targetSize * cell.targetSize;
-    }
+    for (const cell of this._playerList) sum += cell.targetSize * cell.targetSize;
     return Math.trunc(sum * 0.01);
   }
 
@@ -199,12 +193,11 @@ export class CellRegistry<C extends RegisteredCell> {
     order.length = 0;
   }
 
-  private dropExpired(): void {
+  private dropRemovalsOver(): void {
     const list = this._destroyedList;
     let kept = 0;
-    for (const cell of list) if (this._dying.has(cell)) list[kept++] = cell;
+    for (const cell of list) if (!cell.isRemovalOver) list[kept++] = cell;
     list.length = kept;
-    this._expiries = 0;
   }
 
   private dropDestroyed(list: C[]): void {

@@ -42,7 +42,7 @@ describe("easing by time", () => {
     const steer = (elapsedMs: number[]) => {
       const game = new Game();
       game.padPressed = true;
-      game.padDirection = new Vector2(distance, 0);
+      game.steering.padDirection = new Vector2(distance, 0);
       game.smoothPadDirection = Vector2.zero;
       for (const elapsed of elapsedMs) game.animate(elapsed);
       return game.smoothPadDirection.x;
@@ -50,6 +50,29 @@ describe("easing by time", () => {
     const reference = steer(framesFor(60, 100));
     expect(reference).toBeGreaterThan(distance * 0.9);
     expect(Math.abs(steer(framesFor(hz, 100)) - reference)).toBeLessThan(reference * 0.01);
+  });
+
+  it.each([30, 60, 120, 144])("at %i Hz a removed cell shrinks for as long as at 60 Hz", (hz) => {
+    // How long a cell of radius 80 stays in its removal animation, and its radius when last drawn.
+    const removal = (frameRate: number) => {
+      Cell.clear();
+      const game = new Game();
+      const cell = plainCell(1, 80);
+      cell.destroy();
+      let elapsed = 0;
+      let lastDrawn = cell.size;
+      while (Cell.destroyedList.includes(cell) && elapsed < 1000) {
+        game.animate(1000 / frameRate);
+        elapsed += 1000 / frameRate;
+        if (Cell.destroyedList.includes(cell)) lastDrawn = cell.size;
+      }
+      return { elapsed, lastDrawn };
+    };
+    const reference = removal(60);
+    expect(reference.elapsed).toBeCloseTo(6 * frameMs, 9);
+    const { elapsed, lastDrawn } = removal(hz);
+    expect(Math.abs(elapsed - reference.elapsed)).toBeLessThan(1000 / hz);
+    expect(Math.abs(lastDrawn - reference.lastDrawn)).toBeLessThan(4);
   });
 
   it("covers exactly a tenth of the way in one 60 Hz frame, given or not", () => {

@@ -4,12 +4,20 @@ export const frameMs = 1000 / 60;
 export const maxElapsedMs = 100;
 
 /**
+ * `elapsedMs` counted in 60 Hz frames, within the bounds the easing keeps to; a gap that cannot be told
+ * counts as one frame. One 60 Hz frame is exactly 1.
+ */
+export function framesIn(elapsedMs: number): number {
+  if (elapsedMs === frameMs || Number.isNaN(elapsedMs)) return 1;
+  return Math.min(Math.max(elapsedMs, 0), maxElapsedMs) / frameMs;
+}
+
+/**
  * The fraction of the remaining way covered in `elapsedMs`, for an easing that covers `fraction` of it
  * per 60 Hz frame: frames of any rate then add up to the same path in the same time. At exactly one 60 Hz
  * frame it is `fraction` itself, bit for bit.
  */
 export function easingFor(fraction: number, elapsedMs: number): number {
-  if (elapsedMs === frameMs || Number.isNaN(elapsedMs)) return fraction;
-  const elapsed = Math.min(Math.max(elapsedMs, 0), maxElapsedMs);
-  return 1 - Math.pow(1 - fraction, elapsed / frameMs);
+  const frames = framesIn(elapsedMs);
+  return frames === 1 ? fraction : 1 - Math.pow(1 - fraction, frames);
 }

@@ -6,18 +6,15 @@ import { Game, GameState } from "./game";
 import { Server } from "./server";
 import { Vector2 } from "./vector";
 import { makeOwn, plainCell } from "../../test/cells";
+import { until } from "../../test/until";
 import { config } from "../platform/config";
 import { BrowserSocketService } from "../platform/browser/socket";
-import { type SocketConnection } from "../platform/socket";
+import { NodeSocketService } from "../platform/node/socket";
+import { connectRecording } from "../../test/recording_socket";
 import { fakePlatform } from "../../test/platform";
 
-/** Polls a condition on the event loop; bounded, so a fault fails the test instead of hanging it. */
-async function until(condition: () => boolean, rounds = 300): Promise<void> {
-  for (let i = 0; i < rounds && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(condition()).toBe(true);
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Stream events and a settled probe act in microtasks: all of them have run by the next macrotask. */
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Arena {
   port: number;
@@ -54,6 +51,25 @@ async function startArena(): Promise<Arena> {
 
 function hexOf(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString("hex");
+}
+
+/** The platform's socket, noting the close code of each connection's end once the game has been told. */
+function watchEnds(): number[] {
+  const ends: number[] = [];
+  const sockets = new NodeSocketService();
+  fakePlatform({
+    socket: {
+      open: (url, handlers) =>
+        sockets.open(url, {
+          ...handlers,
+          onClose: (code, reason) => {
+            handlers.onClose(code, reason);
+            ends.push(code);
+          },
+        }),
+    },
+  });
+  return ends;
 }
 
 function watch(game: Game) {
@@ -124,7 +140,7 @@ describe("Game connection life cycle", () => {
     game.connect(new Server(0, 2, "127.0.0.1", port));
     expect(game.mode).toBe(2);
     expect(game.isConnected).toBe(true);
-    await until(() => done.length === 5 && probeCalls === 1);
+    await until(() => done.length === 5 && probeCalls === 1, "streams closed and the probe asked");
     expect(states).toEqual([GameState.connecting, GameState.connected, GameState.disconnected]);
     expect(game.isConnected).toBe(false);
   });
@@ -151,7 +167,7 @@ describe("Game connection life cycle", () => {
     const game = newGame();
     const { states, done } = watch(game);
     expect(() => game.connect(new Server(0, 0, "", 9001))).not.toThrow();
-    await until(() => done.length === 5);
+    await until(() => done.length === 5, "streams closed");
     expect(states).toEqual([GameState.connecting, GameState.connected, GameState.disconnected]);
     expect(game.isConnected).toBe(false);
   });
@@ -165,11 +181,11 @@ describe("Game connection life cycle", () => {
     const game = newGame();
     const { states } = watch(game);
     game.connect(new Server(0, 0, "127.0.0.1", arena.port));
-    await until(() => arena!.sockets.length === 1);
-    game._onMessageReceived(Uint8Array.of(0x12));
+    await until(() => arena!.sockets.length === 1, "first connection");
+    game.connection.receive(Uint8Array.of(0x12));
     arena.sockets[0].close(1001, "restart");
-    await until(() => probeCalls === 1);
-    await settle();
+    await until(() => probeCalls === 1, "the probe asked");
+    await delivered();
     expect(states).toEqual(expected);
     expect([game.isConnected, game.channel, game.pendingClears]).toEqual([false, null, 0]);
   });
@@ -179,29 +195,31 @@ describe("Game connection life cycle", () => {
     const game = newGame();
     const { states, done } = watch(game);
     game.connect(new Server(0, 0, "127.0.0.1", arena.port));
-    await until(() => arena!.sockets.length === 1);
+    await until(() => arena!.sockets.length === 1, "first connection");
     game.disconnect();
     expect(game.channel).toBeNull();
-    await until(() => done.length === 5 && probeCalls === 1);
+    await until(() => done.length === 5 && probeCalls === 1, "streams closed and the probe asked");
     expect(done.sort()).toEqual(["leaderboard", "mass", "score", "state", "teams"]);
     game.cameraPosition = new Vector2(1, 1);
     game.disconnect();
     expect(game.cameraPosition).toEqual(new Vector2(5000, 5000));
-    await settle();
+    await delivered();
     expect(states).toEqual([GameState.connecting, GameState.connected, GameState.disconnected]);
     expect(done).toHaveLength(5);
   });
 
   it("ignores the end of a connection that a new connect has replaced", async () => {
     arena = await startArena();
+    const ends = watchEnds();
     const game = newGame();
     const { states } = watch(game);
     const server = new Server(0, 0, "127.0.0.1", arena.port);
     game.connect(server);
-    await until(() => arena!.sockets.length === 1);
+    await until(() => arena!.sockets.length === 1, "first connection");
     game.connect(server);
-    await until(() => arena!.sockets.length === 2);
-    await settle();
+    await until(() => arena!.sockets.length === 2, "second connection");
+    await until(() => ends.length === 1, "the first connection's end");
+    await delivered();
     expect(game.isConnected).toBe(true);
     expect(probeCalls).toBe(0);
     expect(states).toEqual([
@@ -214,7 +232,7 @@ describe("Game connection life cycle", () => {
 });
 
 describe("Game connect over an earlier connection", () => {
-  const handshakes = (count: number) => until(() => arena!.frames.length === count);
+  const handshakes = (count: number) => until(() => arena!.frames.length === count, `${count} handshakes`);
 
   it("closes the earlier channel with code 1000, and disconnect closes with 1000 too", async () => {
     arena = await startArena();
@@ -225,11 +243,11 @@ describe("Game connect over an earlier connection", () => {
     const first = game.channel;
     game.connect(server);
     expect(game.channel).not.toBe(first);
-    await until(() => arena!.closeCodes.length === 1);
+    await until(() => arena!.closeCodes.length === 1, "first close");
     expect(arena.sockets[0].readyState).toBe(arena.sockets[0].CLOSED);
     await handshakes(2);
     game.disconnect();
-    await until(() => arena!.closeCodes.length === 2);
+    await until(() => arena!.closeCodes.length === 2, "second close");
     expect(arena.closeCodes).toEqual([1000, 1000]);
   });
 
@@ -238,7 +256,7 @@ describe("Game connect over an earlier connection", () => {
     const game = newGame();
     makeOwn(plainCell(1, 40));
     plainCell(2).destroy();
-    game._addPlayer(7);
+    game.world.addPlayer(7);
     game.connect(new Server(0, 0, "127.0.0.1", arena.port));
     expect([
       Cell.globalList.length,
@@ -261,11 +279,11 @@ describe("Game connect over an earlier connection", () => {
     game.connect(server);
     await handshakes(1);
     arena.sockets[0].close(1001, "restart");
-    await until(() => !game.isConnected);
+    await until(() => !game.isConnected, "connection ended");
     game.connect(server);
     answer(true);
     await handshakes(2);
-    await settle();
+    await delivered();
     expect(states).toEqual([
       GameState.connecting,
       GameState.connected,
@@ -293,8 +311,9 @@ describe("Game on the wire", () => {
     game.move(Vector2.zero);
     game.move(Vector2.zero);
     game.move(new Vector2(10, 0));
-    await until(() => arena!.frames.length === 7);
-    await settle();
+    // Sent last: once it has arrived, every frame sent before it has too.
+    game.spectate();
+    await until(() => arena!.frames.length >= 8, "the last frame");
     const frames = arena.frames.map(hexOf);
     expect(frames[0]).toBe("ff00000005");
     expect(arena.frames[1]).toHaveLength(31);
@@ -304,7 +323,7 @@ describe("Game on the wire", () => {
     expect(frames.slice(2, 5)).toEqual(["01", "11", "15"]);
     expect(frames[5]).toBe("10f6ffffff1400000000000000");
     expect(frames[6]).toBe("10070000001400000000000000");
-    expect(frames).toHaveLength(7);
+    expect(frames.slice(7)).toEqual(["01"]);
     expect(arena.origins[0]).toBe(config.origin);
   });
 
@@ -319,13 +338,13 @@ describe("Game on the wire", () => {
     const boards: number[][] = [];
     game.leaderboardStream.listen((list) => boards.push(list.map((user) => user.id)));
     game.connect(new Server(0, 0, "127.0.0.1", arena.port));
-    await until(() => arena!.sockets.length === 1);
+    await until(() => arena!.sockets.length === 1, "first connection");
     const socket = arena.sockets[0];
     socket.send("hello");
     socket.send(new Uint8Array(0));
     socket.send(Uint8Array.of(0x11, 0, 0, 0xc8, 0x42, 0, 0));
     socket.send(Uint8Array.of(0x31, 1, 0, 0, 0, 9, 0, 0, 0, 0x41, 0, 0, 0));
-    await until(() => boards.length === 1);
+    await until(() => boards.length === 1, "leaderboard");
     expect(boards).toEqual([[9]]);
     expect(errors).toHaveLength(3);
     expect(errors[0]).toMatch(/text frame.*TypeError/);
@@ -333,7 +352,7 @@ describe("Game on the wire", () => {
     expect(errors[2]).toMatch(/opcode 17.*ProtocolError: byteOffset: offset/);
     expect(errors.every((line) => line.endsWith("\n") && line.indexOf("\n") === line.length - 1)).toBe(true);
     game.split();
-    await until(() => arena!.frames.length === 2);
+    await until(() => arena!.frames.length === 2, "split frame");
     expect(hexOf(arena.frames[1])).toBe("11");
     expect(socket.readyState).toBe(socket.OPEN);
   });
@@ -341,12 +360,8 @@ describe("Game on the wire", () => {
 
 describe("Game commands", () => {
   function connectedGame() {
-    const sent: Uint8Array[] = [];
     const game = newGame();
-    const channel: SocketConnection = { send: (bytes) => sent.push(bytes), close: () => {} };
-    game.channel = channel;
-    game.isConnected = true;
-    return { game, sent };
+    return { game, sent: connectRecording(game) };
   }
 
   it("sends and changes nothing while not connected", () => {
@@ -393,7 +408,7 @@ describe("Game commands", () => {
 
   it("does not steer without an own cell and leaves padDirection alone", () => {
     const { game, sent } = connectedGame();
-    game.padDirection = new Vector2(1, 1);
+    game.steering.padDirection = new Vector2(1, 1);
     game.move(new Vector2(5, 5));
     expect(sent).toEqual([]);
     expect(game.padDirection).toEqual(new Vector2(1, 1));
@@ -413,7 +428,7 @@ describe("Game commands", () => {
   it("clears the steering vectors only when the pad is released", () => {
     const { game } = connectedGame();
     const v = new Vector2(1, 2);
-    game.padDirection = game.smoothPadDirection = game.previousPadDirection = v;
+    game.steering.padDirection = game.smoothPadDirection = game.previousPadDirection = v;
     game.padPressed = true;
     expect([game.padPressed, game.padDirection, game.smoothPadDirection, game.previousPadDirection]).toEqual([
       true,
@@ -432,26 +447,13 @@ describe("Game commands", () => {
 
   it("resets the match state and keeps view, score and mode", () => {
     const { game } = connectedGame();
-    Object.assign(game, {
-      serverZoom: 3,
-      playerName: "x",
-      playerSize: 9,
-      isPlaying: true,
-      isCameraInitialized: true,
-    });
-    Object.assign(game, {
-      playerCellLost: true,
-      pendingClears: 2,
-      pendingPlayerRemovals: 1,
-      score: 5,
-      mass: 4,
-      mode: 3,
-    });
-    game.viewScale = 2;
-    game.newPlayerIds.push(4);
-    game._onMessageReceived(Uint8Array.of(0x10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0));
-    game._addPlayer(4);
-    game._reset();
+    Object.assign(game, { playerName: "x", isPlaying: true, score: 5, mass: 4, mode: 3 });
+    Object.assign(game.camera, { serverZoom: 3, playerSize: 9, isCameraInitialized: true, viewScale: 2 });
+    Object.assign(game.world, { playerCellLost: true, pendingClears: 2, pendingPlayerRemovals: 1 });
+    game.world.newPlayerIds.push(4);
+    game.connection.receive(Uint8Array.of(0x10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0));
+    game.world.addPlayer(4);
+    game.disconnect();
     expect(game).toMatchObject({
       serverZoom: 1,
       playerName: "",
@@ -478,11 +480,11 @@ describe("Game commands", () => {
   it("adds and forgets own cells, leaving their mark", () => {
     const { game } = connectedGame();
     game.serverZoom = 2;
-    game._addPlayer(3);
+    game.world.addPlayer(3);
     expect([game.serverZoom, game.isPlaying, [...Cell.playerIds]]).toEqual([1, true, [3]]);
     const cell = plainCell(3);
     makeOwn(cell);
-    game._removePlayer();
+    game.world.removePlayer();
     expect([Cell.playerList.length, Cell.playerIds.size, cell.isPlayer, Cell.globalList.length]).toEqual([
       0,
       0,

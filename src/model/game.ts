@@ -1,62 +1,34 @@
+import { GameCamera } from "./camera";
 import { Cell } from "./cell";
 import type { CellRegistry } from "./cell_registry";
-import { DataReader } from "./data";
+import { GameConnection } from "./game_connection";
 import { GameState } from "./game_state";
 import type { Message } from "./protocol/message";
 import {
   cutName,
   encodeFire,
-  encodeHandshake,
   encodeJoin,
   encodeMove,
   encodeSpectate,
   encodeSplit,
 } from "./protocol/client_messages";
-import { ServerOpcode } from "./protocol/opcodes";
-import {
-  readCameraPosition,
-  readGameData,
-  readGameplayBounds,
-  readLeaderboard,
-  readNewOwnCell,
-  readTeams,
-  teamCount,
-} from "./protocol/server_messages";
+import { teamCount, type ServerMessage } from "./protocol/server_messages";
 import { Rectangle } from "./rectangle";
 import type { Server } from "./server";
+import { SteeringInput } from "./steering";
 import { StreamController, type Stream } from "./stream";
-import { User } from "./protocol/user";
-import { Vector2 } from "./vector";
-import {
-  animateWorld,
-  initializeCameraPosition,
-  updateWorld,
-  type EatingListener,
-  type WorldContext,
-} from "./world";
+import type { User } from "./protocol/user";
+import type { Vector2 } from "./vector";
+import { animateWorld, ClientWorld, type EatingListener, type WorldContext } from "./world";
 import { runningPlatform } from "../platform/platform";
-import type { SocketConnection } from "../platform/socket";
 import { gameAddress } from "../platform/socket_address";
 
 export { GameState } from "./game_state";
+export { padReach } from "./steering";
+export { maxOwnCellIds } from "./world";
 
 /** Undelivered events kept by a stream of figures; only the newest matter to a late listener. */
 const maxUndeliveredFigures = 64;
-/** World units of steering per screen pixel of pad offset, at a view scale of 1. */
-export const padReach = 1.8;
-const normalClosure = 1000;
-/**
- * Own cell ids announced and not yet seen gone; later announcements are ignored. Many times the most
- * cells an arena gives one player, and a bound on what a runaway server can make the client keep.
- */
-export const maxOwnCellIds = 256;
-
-function frameBytes(frame: unknown): Uint8Array {
-  if (frame instanceof Uint8Array) return frame;
-  if (frame instanceof ArrayBuffer) return new Uint8Array(frame);
-  if (ArrayBuffer.isView(frame)) return new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength);
-  throw new TypeError(`Game frame is not binary: ${typeof frame}`);
-}
 
 function sameIds(a: readonly User[], b: readonly User[]): boolean {
   return a.length === b.length && a.every((user, i) => user.id === b[i].id);
@@ -66,61 +38,48 @@ function sameShares(stored: readonly number[], next: readonly number[]): boolean
   return stored.length === teamCount && stored.every((share, i) => share === next[i]);
 }
 
-/** One connection to one game server, and what the client knows of the match. */
+/**
+ * One connection to one game server, and what the client knows of the match. The game owns four parts,
+ * each with one job: `connection` (the socket and the frames it brings), `world` (the cells and the tick
+ * that applies the server's messages), `camera` (view centre, zoom, viewport) and `steering` (the pad and
+ * the target sent). It keeps the match itself (who plays, score, mass, boards, the streams) and, under the
+ * names its users know, reads and writes its parts.
+ */
 export class Game {
-  cameraPosition = new Vector2(5000, 5000);
-  moveTarget = Vector2.zero;
-  viewScale = 1.0;
-  inverseViewScale = 1.0;
+  readonly camera = new GameCamera();
+  readonly steering = new SteeringInput();
+  readonly connection: GameConnection;
+  readonly world: ClientWorld;
   playerName = "";
-  playerSize = 0.0;
-  isConnected = false;
+  /** The player takes part in the match: an own cell id has been applied and not lost since. */
   isPlaying = false;
-  isCameraInitialized = false;
+  /** Mode number of the connected server. */
   mode = 0;
-  channel: SocketConnection | null = null;
-  gameStateController = new StreamController<GameState>();
+  readonly gameStateController = new StreamController<GameState>();
   // Figures and boards only ever matter by their latest value; a box that never listens (the teams box in
   // Classic, say) must not make them pile up.
-  scoreController = new StreamController<number>(maxUndeliveredFigures);
-  massController = new StreamController<number>(maxUndeliveredFigures);
-  leaderboardController = new StreamController<readonly User[]>(maxUndeliveredFigures);
-  leaderboard: readonly User[] = [];
-  teamsController = new StreamController<readonly number[]>(maxUndeliveredFigures);
+  readonly scoreController = new StreamController<number>(maxUndeliveredFigures);
+  readonly massController = new StreamController<number>(maxUndeliveredFigures);
+  readonly leaderboardController = new StreamController<readonly User[]>(maxUndeliveredFigures);
+  readonly teamsController = new StreamController<readonly number[]>(maxUndeliveredFigures);
   /** Once per connection: the server's first message has arrived, so the connection really works. */
-  firstMessageController = new StreamController<void>(maxUndeliveredFigures);
-  playerCellLost = false;
-  messageQueue: Message[] = [];
-  pendingClears = 0;
-  newPlayerIds: number[] = [];
-  pendingPlayerRemovals = 0;
-  viewCenter = new Vector2(5000, 5000);
-  padOrigin: Vector2 | null = null;
-  padDirection: Vector2 | null = null;
-  smoothPadDirection: Vector2 | null = null;
-  previousPadDirection: Vector2 | null = null;
-  private _padPressed = false;
-  viewport = new Rectangle(0, 0, 1920, 1080);
-  screenSize = new Vector2(1920, 1080);
-  serverZoom = 1.0;
+  readonly firstMessageController = new StreamController<void>(maxUndeliveredFigures);
+  leaderboard: readonly User[] = [];
+  teams: readonly number[] = [];
+  /** The highest mass reached since the last join. */
   score = 0;
   mass = 0;
-  teams: readonly number[] = [];
   /** Name of the cell that ate the last own cell at the latest `over`; empty when none was seen. */
   eatenBy = "";
   /** The arena's border from the last sound gameplay-bounds message of this connection. */
   arenaBounds: Rectangle | null = null;
-  /** Told of every eating of two known cells as the tick applies it, before the eaten cell is destroyed. */
-  readonly eatingListeners = new Set<EatingListener>();
-  readonly #cells: CellRegistry<Cell>;
 
-  private static _welcome: Uint8Array | null = null;
   private static _spectate: Uint8Array | null = null;
   private static _split: Uint8Array | null = null;
   private static _fire: Uint8Array | null = null;
 
   static get _welcomeMessage(): Uint8Array {
-    return (Game._welcome ??= encodeHandshake());
+    return GameConnection.handshake;
   }
 
   static get _spectateMessage(): Uint8Array {
@@ -140,12 +99,26 @@ export class Game {
    * several games can then live in one process (headless players, tests), each with its own cells.
    */
   constructor(cells: CellRegistry<Cell> = Cell.registry) {
-    this.#cells = cells;
+    this.connection = new GameConnection({
+      onMessage: (message) => this.dispatch(message),
+      onAnswer: () => this.firstMessageController.add(),
+      onFailure: () => this.disconnect(),
+      onEnd: () => void this._onConnectionEnded(),
+    });
+    this.world = new ClientWorld(cells, this.camera, {
+      onPlaying: () => (this.isPlaying = true),
+      onLastCellLost: (eaterName) => {
+        this.isPlaying = false;
+        this.eatenBy = eaterName;
+        this.gameStateController.add(GameState.over);
+      },
+      onMass: (mass, peakMass) => this.publishMass(mass, peakMass),
+    });
     cells.clear();
   }
 
   get cells(): CellRegistry<Cell> {
-    return this.#cells;
+    return this.world.cells;
   }
 
   get gameStateStream(): Stream<GameState> {
@@ -172,56 +145,17 @@ export class Game {
     return this.firstMessageController.stream;
   }
 
-  get padPressed(): boolean {
-    return this._padPressed;
-  }
-
-  set padPressed(value: boolean) {
-    this._padPressed = value;
-    if (!value) {
-      this.padDirection = null;
-      this.smoothPadDirection = null;
-      this.previousPadDirection = null;
-    }
-  }
-
   connect(server: Server): void {
     this.mode = server.mode;
     this.gameStateController.add(GameState.connecting);
-    if (this.channel) {
-      this.channel.close(normalClosure, "");
-      this.channel = null;
-    }
-    this.cells.clear();
-    const address = gameAddress(server.hostname, server.gamePort);
-    // Events of a connection that a newer `connect` has replaced must not touch the new one.
-    const isSuperseded = () => this.channel !== null && this.channel !== channel;
-    let heard = false;
-    const channel: SocketConnection = runningPlatform().socket.open(address, {
-      onMessage: (data) => {
-        if (this.channel !== channel) return;
-        if (!heard && !this.firstMessageController.isClosed) this.firstMessageController.add();
-        heard = true;
-        this._onMessageReceived(data);
-      },
-      onError: () => {
-        if (this.channel === channel) this.disconnect();
-      },
-      onClose: () => {
-        if (!isSuperseded()) void this._onConnectionEnded();
-      },
-    });
-    this.channel = channel;
-    channel.send(Game._welcomeMessage);
-    this.isConnected = true;
+    this.connection.close();
+    this.world.removeAllCells();
+    this.connection.open(gameAddress(server.hostname, server.gamePort));
     this.gameStateController.add(GameState.connected);
   }
 
   disconnect(): void {
-    if (this.channel) {
-      this.channel.close(normalClosure, "");
-      this.channel = null;
-    }
+    this.connection.close();
     if (!this.gameStateController.isClosed) {
       this.gameStateController.add(GameState.disconnected);
       this.gameStateController.close();
@@ -237,35 +171,38 @@ export class Game {
   join(name: string): void {
     if (!this.isConnected) return;
     this.playerName = cutName(name);
-    if (this.channel) this.channel.send(encodeJoin(this.playerName));
+    this.connection.send(encodeJoin(this.playerName));
     this.score = 0;
     this.eatenBy = "";
   }
 
   spectate(): void {
-    this.sendConstant(Game._spectateMessage);
+    this.connection.send(Game._spectateMessage);
   }
 
   split(): void {
-    this.sendConstant(Game._splitMessage);
+    this.connection.send(Game._splitMessage);
   }
 
   fire(): void {
-    this.sendConstant(Game._fireMessage);
+    this.connection.send(Game._fireMessage);
   }
 
-  /** `offset` is in screen pixels from the centre of the pad. */
+  /** `offset` is in screen pixels from the centre of the pad; steers only a player with own cells. */
   move(offset: Vector2): void {
     if (!this.isConnected || this.cells.playerList.length === 0) return;
-    this.padDirection = offset.scale(padReach * this.inverseViewScale);
-    const target = this.cameraPosition.add(this.padDirection);
-    if (target.equals(this.moveTarget)) return;
-    this.moveTarget = target;
-    if (this.channel) this.channel.send(encodeMove(target.x, target.y));
+    const target = this.steering.aim(offset, this.camera.cameraPosition, this.camera.inverseViewScale);
+    if (target !== null) this.connection.send(encodeMove(target.x, target.y));
   }
 
-  private sendConstant(message: Uint8Array): void {
-    if (this.isConnected && this.channel) this.channel.send(message);
+  /** The 16 ms tick: applies what the server has queued. */
+  update(context: WorldContext): void {
+    this.world.update(context);
+  }
+
+  /** One display frame, `elapsedMs` after the previous one: cells, camera and zoom move toward their targets. */
+  animate(elapsedMs?: number): void {
+    animateWorld(this, elapsedMs);
   }
 
   private async _onConnectionEnded(): Promise<void> {
@@ -277,24 +214,16 @@ export class Game {
     }
   }
 
+  /** The match state of a connection that has ended; the view, score, mass and mode stay. */
   _reset(): void {
-    this.cameraPosition = new Vector2(5000, 5000);
-    this.serverZoom = 1.0;
+    this.camera.reset();
     this.playerName = "";
-    this.playerSize = 0.0;
-    this.isConnected = false;
     this.isPlaying = false;
-    this.isCameraInitialized = false;
-    this.channel = null;
+    this.connection.reset();
     this.leaderboard = [];
     this.teams = [];
     this.arenaBounds = null;
-    this.playerCellLost = false;
-    this.messageQueue.length = 0;
-    this.newPlayerIds.length = 0;
-    this.pendingClears = 0;
-    this.pendingPlayerRemovals = 0;
-    this._removeAllCells();
+    this.world.reset();
   }
 
   async _hasInternetConnection(): Promise<boolean> {
@@ -306,105 +235,233 @@ export class Game {
   }
 
   _addPlayer(id: number): void {
-    this.cells.addPlayerId(id);
-    this.serverZoom = 1.0;
-    this.isPlaying = true;
+    this.world.addPlayer(id);
   }
 
-  /** Forgets which cells are own; the cells keep their `isPlayer` mark. */
   _removePlayer(): void {
-    this.cells.removePlayers();
+    this.world.removePlayer();
   }
 
   _removeAllCells(): void {
-    this.cells.clear();
-  }
-
-  /** The 16 ms tick: applies what the server has queued. */
-  update(context: WorldContext): void {
-    updateWorld(this, context);
-  }
-
-  /** One display frame, `elapsedMs` after the previous one: cells, camera and zoom move toward their targets. */
-  animate(elapsedMs?: number): void {
-    animateWorld(this, elapsedMs);
+    this.world.removeAllCells();
   }
 
   _initializeCameraPosition(): void {
-    initializeCameraPosition(this);
+    this.camera.initializeOn(this.cells.globalList);
   }
 
-  /** The receive callback. Decoding failures are not caught here: they leave this method. */
+  /** The receive callback: what the socket does with each frame. */
   _onMessageReceived(frame: unknown): void {
-    const bytes = frameBytes(frame);
-    const opcode = new DataReader(bytes).readByte();
-    // A view, not a copy: readers never write, and the frame is ours alone.
-    const reader = new DataReader(bytes.subarray(1));
-    switch (opcode) {
-      case ServerOpcode.gameData:
-        this.messageQueue.push(this._readGameDataMessage(reader));
+    this.connection.receive(frame);
+  }
+
+  /** What each server message does: the world's are queued for the tick, the others act at once. */
+  private dispatch(message: ServerMessage): void {
+    switch (message.kind) {
+      case "gameData":
+        this.world.messageQueue.push(message.message);
         break;
-      case ServerOpcode.cameraPosition:
-        this._readCameraPositionMessage(reader);
+      case "cameraPosition":
+        this.camera.cameraPosition = message.position;
+        this.camera.serverZoom = message.zoom;
         break;
-      case ServerOpcode.clearAllCells:
-        this.pendingClears += 1;
+      case "clearAllCells":
+        this.world.pendingClears += 1;
         break;
-      case ServerOpcode.playerCellsReset:
-        this.pendingPlayerRemovals += 1;
+      case "playerCellsReset":
+        this.world.pendingPlayerRemovals += 1;
         break;
-      case ServerOpcode.newOwnCell:
-        this._queueOwnCell(readNewOwnCell(reader));
+      case "newOwnCell":
+        this.world.queueOwnCell(message.id);
         break;
-      case ServerOpcode.leaderboard:
-        this._readLeaderboardMessage(reader);
+      case "leaderboard":
+        this.showLeaderboard(message.entries);
         break;
-      case ServerOpcode.teams:
-        this._readTeamsMessage(reader);
+      case "teams":
+        this.showTeams(message.shares);
         break;
-      case ServerOpcode.gameplayBounds:
-        this._readGameplayBoundsMessage(reader);
+      case "gameplayBounds":
+        this.keepBounds(Rectangle.fromLTRB(message.left, message.top, message.right, message.bottom));
         break;
-      case ServerOpcode.gameOver:
+      case "gameOver":
         this.isPlaying = false;
         this.eatenBy = "";
         this.gameStateController.add(GameState.over);
         break;
+      case "ignored":
+        break;
     }
   }
 
-  private _queueOwnCell(id: number): void {
-    if (this.newPlayerIds.length + this.cells.playerIds.size < maxOwnCellIds) this.newPlayerIds.push(id);
-  }
-
-  _readGameDataMessage(reader: DataReader): Message {
-    return readGameData(reader);
-  }
-
-  _readCameraPositionMessage(reader: DataReader): void {
-    readCameraPosition(reader, this);
-  }
-
-  _readLeaderboardMessage(reader: DataReader): void {
-    const entries = readLeaderboard(reader);
+  private showLeaderboard(entries: readonly User[]): void {
     const isUnchanged = sameIds(this.leaderboard, entries);
     this.leaderboard = entries;
     if (!isUnchanged && !this.leaderboardController.isClosed) this.leaderboardController.add(entries);
   }
 
-  _readTeamsMessage(reader: DataReader): void {
-    const shares = readTeams(reader);
+  private showTeams(shares: readonly number[]): void {
     const isUnchanged = sameShares(this.teams, shares);
     this.teams = shares;
     if (!isUnchanged && !this.teamsController.isClosed) this.teamsController.add(shares);
   }
 
   /** A border with no finite area is ignored. */
-  _readGameplayBoundsMessage(reader: DataReader): void {
-    const [left, top, right, bottom] = readGameplayBounds(reader);
-    const bounds = Rectangle.fromLTRB(left, top, right, bottom);
-    if (bounds.width > 0 && bounds.height > 0 && Number.isFinite(bounds.width + bounds.height + left + top)) {
-      this.arenaBounds = bounds;
+  private keepBounds(bounds: Rectangle): void {
+    const { left, top, width, height } = bounds;
+    if (width > 0 && height > 0 && Number.isFinite(width + height + left + top)) this.arenaBounds = bounds;
+  }
+
+  /** The score keeps the highest mass reached; each is published when it changes. */
+  private publishMass(mass: number, peakMass: number): void {
+    if (peakMass > this.score) {
+      this.score = peakMass;
+      this.scoreController.add(peakMass);
     }
+    if (mass !== this.mass) {
+      this.mass = mass;
+      this.massController.add(mass);
+    }
+  }
+
+  // The names the rest of the client knows, over the parts that hold them.
+
+  get channel() {
+    return this.connection.channel;
+  }
+
+  get isConnected(): boolean {
+    return this.connection.isConnected;
+  }
+
+  get messageQueue(): readonly Message[] {
+    return this.world.messageQueue;
+  }
+
+  get pendingClears(): number {
+    return this.world.pendingClears;
+  }
+
+  get newPlayerIds(): readonly number[] {
+    return this.world.newPlayerIds;
+  }
+
+  get pendingPlayerRemovals(): number {
+    return this.world.pendingPlayerRemovals;
+  }
+
+  get playerCellLost(): boolean {
+    return this.world.playerCellLost;
+  }
+
+  get eatingListeners(): Set<EatingListener> {
+    return this.world.eatingListeners;
+  }
+
+  get cameraPosition(): Vector2 {
+    return this.camera.cameraPosition;
+  }
+
+  set cameraPosition(value: Vector2) {
+    this.camera.cameraPosition = value;
+  }
+
+  get viewCenter(): Vector2 {
+    return this.camera.viewCenter;
+  }
+
+  set viewCenter(value: Vector2) {
+    this.camera.viewCenter = value;
+  }
+
+  get viewScale(): number {
+    return this.camera.viewScale;
+  }
+
+  set viewScale(value: number) {
+    this.camera.viewScale = value;
+  }
+
+  get inverseViewScale(): number {
+    return this.camera.inverseViewScale;
+  }
+
+  set inverseViewScale(value: number) {
+    this.camera.inverseViewScale = value;
+  }
+
+  get serverZoom(): number {
+    return this.camera.serverZoom;
+  }
+
+  set serverZoom(value: number) {
+    this.camera.serverZoom = value;
+  }
+
+  get playerSize(): number {
+    return this.camera.playerSize;
+  }
+
+  set playerSize(value: number) {
+    this.camera.playerSize = value;
+  }
+
+  get isCameraInitialized(): boolean {
+    return this.camera.isCameraInitialized;
+  }
+
+  get viewport(): Rectangle {
+    return this.camera.viewport;
+  }
+
+  set viewport(value: Rectangle) {
+    this.camera.viewport = value;
+  }
+
+  get screenSize(): Vector2 {
+    return this.camera.screenSize;
+  }
+
+  set screenSize(value: Vector2) {
+    this.camera.screenSize = value;
+  }
+
+  get moveTarget(): Vector2 {
+    return this.steering.moveTarget;
+  }
+
+  get padOrigin(): Vector2 | null {
+    return this.steering.padOrigin;
+  }
+
+  set padOrigin(value: Vector2 | null) {
+    this.steering.padOrigin = value;
+  }
+
+  get padDirection(): Vector2 | null {
+    return this.steering.padDirection;
+  }
+
+  get smoothPadDirection(): Vector2 | null {
+    return this.steering.smoothPadDirection;
+  }
+
+  set smoothPadDirection(value: Vector2 | null) {
+    this.steering.smoothPadDirection = value;
+  }
+
+  get previousPadDirection(): Vector2 | null {
+    return this.steering.previousPadDirection;
+  }
+
+  set previousPadDirection(value: Vector2 | null) {
+    this.steering.previousPadDirection = value;
+  }
+
+  get padPressed(): boolean {
+    return this.steering.padPressed;
+  }
+
+  set padPressed(value: boolean) {
+    this.steering.padPressed = value;
   }
 }

@@ -53,19 +53,12 @@ function watch(game: Game): Emitted {
 /** Feeds one frame; a failure must be one of the codec's two errors. Returns whether it failed. */
 function receive(game: Game, frame: Uint8Array): boolean {
   try {
-    game._onMessageReceived(frame);
+    game.connection.receive(frame);
     return false;
   } catch (error) {
     expect(error instanceof ProtocolError, String(error)).toBe(true);
     return true;
   }
-}
-
-/** What a failed frame of `opcode` leaves changed: only a camera cut after its coordinates moves it. */
-function afterFailure(before: ReturnType<typeof observe>, frame: Uint8Array) {
-  if (frame[0] !== ServerOpcode.cameraPosition || frame.length < 9) return before;
-  const view = new DataView(frame.buffer, frame.byteOffset + 1);
-  return { ...before, camera: [view.getFloat32(0, true), view.getFloat32(4, true)] };
 }
 
 let game: Game;
@@ -76,13 +69,13 @@ beforeEach(() => {
 });
 
 describe("the receive callback on hostile frames", () => {
-  it("either takes the frame or fails with a codec error, changing only what a failure may change", () => {
+  it("either takes the frame or fails with a codec error, and a failed frame changes nothing", () => {
     fc.assert(
       fc.property(fc.array(hostileFrame, { minLength: 1, maxLength: 8 }), (frames) => {
         for (const frame of frames) {
           const before = observe(game, emitted);
           if (receive(game, frame)) {
-            expect(observe(game, emitted)).toEqual(afterFailure(before, frame));
+            expect(observe(game, emitted)).toEqual(before);
           } else {
             expect(game.messageQueue.length - before.queue.length).toBe(
               frame[0] === ServerOpcode.gameData ? 1 : 0,
@@ -106,7 +99,7 @@ describe("the receive callback on hostile frames", () => {
     fc.assert(
       fc.property(gameData, fc.uint8Array({ maxLength: 8 }), (content, tail) => {
         const frame = gameDataFrame(content);
-        game._onMessageReceived(Uint8Array.of(...frame, ...tail));
+        game.connection.receive(Uint8Array.of(...frame, ...tail));
         const [message] = game.messageQueue;
         expect(message.eatings).toEqual(content.eatings.map(([a, b]) => new EatingCells(a, b)));
         expect(message.removedIds).toEqual(content.removedIds);
@@ -124,7 +117,7 @@ describe("the receive callback on hostile frames", () => {
               ),
           ),
         );
-        game.messageQueue.length = 0;
+        game.world.messageQueue.length = 0;
         // Every cut short of the end fails and queues nothing.
         for (let cut = 0; cut < frame.length; cut++) {
           expect(receive(game, frame.subarray(0, cut))).toBe(true);
@@ -142,8 +135,8 @@ describe("the receive callback on hostile frames", () => {
         fc.array(anyFloat, { minLength: 1, maxLength: 3 }),
         fc.nat(),
         (entries, shares, cut) => {
-          game._onMessageReceived(leaderboardFrame(entries));
-          game._onMessageReceived(teamsFrame(shares));
+          game.connection.receive(leaderboardFrame(entries));
+          game.connection.receive(teamsFrame(shares));
           const board = game.leaderboard;
           const teams = game.teams;
           expect(board).toEqual(entries.map(([id, name]) => new User(id, name)));
@@ -161,7 +154,7 @@ describe("the receive callback on hostile frames", () => {
   });
 
   it.each([
-    ["cut after the coordinates moves the camera only", 9, [100, -200], 1],
+    ["cut after the coordinates changes nothing", 9, [5000, 5000], 1],
     ["cut inside the coordinates changes nothing", 8, [5000, 5000], 1],
     ["whole sets the zoom too", 13, [100, -200], 0.5],
   ])("a camera message %s", (_name, length, camera, zoom) => {

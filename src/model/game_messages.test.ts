@@ -19,6 +19,11 @@ function hex(text: string): Uint8Array {
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** What the game shows of itself, leaving out the connection's bookkeeping of frames received. */
+function observable(g: Game): string {
+  return JSON.stringify({ ...g, connection: undefined, firstMessageController: undefined });
+}
+
 function collect<T>(stream: { listen(onEvent: (event: T) => void): unknown }): T[] {
   const events: T[] = [];
   stream.listen((event) => events.push(event));
@@ -32,14 +37,14 @@ beforeEach(() => {
 
 describe("game data message", () => {
   it("decodes the smallest message into three empty lists", () => {
-    game._onMessageReceived(hex("10 0000 00000000 00000000"));
+    game.connection.receive(hex("10 0000 00000000 00000000"));
     expect(game.messageQueue).toHaveLength(1);
     const [message] = game.messageQueue;
     expect([message.eatings, message.cells, message.removedIds]).toEqual([[], [], []]);
   });
 
   it("decodes eatings, records with every flag, and removals in wire order", () => {
-    game._onMessageReceived(
+    game.connection.receive(
       hex(`10
         0200  01000000 02000000  03000000 04000000
         07000000 0a000000 f6ffffff 0080 c8 64 32 01  4100 6f00 0000
@@ -74,8 +79,8 @@ describe("game data message", () => {
       flags: 0,
       name,
     }));
-    game._onMessageReceived(gameDataFrame({ eatings: [], cells, removedIds: [] }));
-    game._onMessageReceived(gameDataFrame({ eatings: [], cells: [...cells].reverse(), removedIds: [] }));
+    game.connection.receive(gameDataFrame({ eatings: [], cells, removedIds: [] }));
+    game.connection.receive(gameDataFrame({ eatings: [], cells: [...cells].reverse(), removedIds: [] }));
     expect(game.messageQueue.map((m) => m.cells.map((cell) => cell.name))).toEqual([
       names,
       [...names].reverse(),
@@ -83,8 +88,8 @@ describe("game data message", () => {
   });
 
   it("queues messages in order of arrival", () => {
-    game._onMessageReceived(hex("10 0000 00000000 01000000 01000000"));
-    game._onMessageReceived(hex("10 0000 00000000 01000000 02000000"));
+    game.connection.receive(hex("10 0000 00000000 01000000 01000000"));
+    game.connection.receive(hex("10 0000 00000000 01000000 02000000"));
     expect(game.messageQueue.map((m) => m.removedIds)).toEqual([[1], [2]]);
   });
 });
@@ -95,12 +100,12 @@ describe("announcements", () => {
     ["player cells reset", "14", (g: Game) => g.pendingPlayerRemovals, 1],
     ["new own cell", "20 2a000000", (g: Game) => g.newPlayerIds, [42]],
   ])("%s is counted or queued for the next tick", (_name, frame, read, expected) => {
-    game._onMessageReceived(hex(frame));
+    game.connection.receive(hex(frame));
     expect(read(game)).toEqual(expected);
   });
 
   it("moves the camera and stores the zoom at once", () => {
-    game._onMessageReceived(hex("11 0000c842 000048c3 0000003f"));
+    game.connection.receive(hex("11 0000c842 000048c3 0000003f"));
     expect(game.cameraPosition).toEqual(new Vector2(100, -200));
     expect(game.serverZoom).toBe(0.5);
   });
@@ -108,7 +113,7 @@ describe("announcements", () => {
   it("ends the match on game over and emits over", async () => {
     const states = collect(game.gameStateStream);
     game.isPlaying = true;
-    game._onMessageReceived(hex("f0 0102"));
+    game.connection.receive(hex("f0 0102"));
     expect(game.isPlaying).toBe(false);
     await flush();
     expect(states).toEqual([GameState.over]);
@@ -124,15 +129,15 @@ describe("announcements", () => {
     ["an infinite edge", [-Infinity, 0, 100, 100], null],
     ["edges too far apart to measure", [-1e308, 0, 1e308, 100], null],
   ])("keeps %s of a gameplay-bounds message only when it has a finite area", (_name, edges, kept) => {
-    game._onMessageReceived(boundsFrame(...edges));
+    game.connection.receive(boundsFrame(...edges));
     expect(game.arenaBounds).toEqual(kept);
   });
 
   it("keeps the last sound border over a later unsound one, and forgets it with the connection", () => {
-    game._onMessageReceived(boundsFrame(0, 0, 100, 100));
-    game._onMessageReceived(boundsFrame(0, 0, NaN, 100));
+    game.connection.receive(boundsFrame(0, 0, 100, 100));
+    game.connection.receive(boundsFrame(0, 0, NaN, 100));
     expect(game.arenaBounds).toEqual(new Rectangle(0, 0, 100, 100));
-    game._reset();
+    game.disconnect();
     expect(game.arenaBounds).toBeNull();
   });
 
@@ -140,9 +145,9 @@ describe("announcements", () => {
     ["gameplay bounds without an area", "40" + "00".repeat(32)],
     ["unknown opcode", "63 0102"],
   ])("%s changes nothing observable", (_name, frame) => {
-    const before = JSON.stringify(game);
-    game._onMessageReceived(hex(frame));
-    expect(JSON.stringify(game)).toBe(before);
+    const before = observable(game);
+    game.connection.receive(hex(frame));
+    expect(observable(game)).toBe(before);
   });
 });
 
@@ -160,7 +165,7 @@ describe("leaderboard message", () => {
   it("reads at most ten entries and names the unnamed", async () => {
     const events = collect(game.leaderboardStream);
     const entries = Array.from({ length: 10 }, (_, i) => entry(i + 1, i === 0 ? "" : `P${i}`));
-    game._onMessageReceived(frame(12, ...entries));
+    game.connection.receive(frame(12, ...entries));
     expect(game.leaderboard).toHaveLength(10);
     expect(game.leaderboard[0]).toEqual(new User(1, "Unnamed cell"));
     expect(game.leaderboard[9]).toEqual(new User(10, "P9"));
@@ -170,9 +175,9 @@ describe("leaderboard message", () => {
 
   it("emits a list with the same ids only once, names not compared", async () => {
     const events = collect(game.leaderboardStream);
-    game._onMessageReceived(frame(2, entry(1, "a"), entry(2, "b")));
-    game._onMessageReceived(frame(2, entry(1, "x"), entry(2, "y")));
-    game._onMessageReceived(frame(2, entry(2, "y"), entry(1, "x")));
+    game.connection.receive(frame(2, entry(1, "a"), entry(2, "b")));
+    game.connection.receive(frame(2, entry(1, "x"), entry(2, "y")));
+    game.connection.receive(frame(2, entry(2, "y"), entry(1, "x")));
     await flush();
     expect(events.map((list) => list.map((u) => u.id))).toEqual([
       [1, 2],
@@ -183,7 +188,7 @@ describe("leaderboard message", () => {
   it("emits nothing once its stream is closed", async () => {
     const events = collect(game.leaderboardStream);
     game.disconnect();
-    game._onMessageReceived(frame(1, entry(1, "a")));
+    game.connection.receive(frame(1, entry(1, "a")));
     await flush();
     expect(events).toEqual([]);
   });
@@ -195,16 +200,16 @@ describe("teams message", () => {
     ["five teams, first three read", "05000000 0000803e 0000003f 0000803f", [0.25, 0.5, 1]],
     ["no teams", "00000000", [0, 0, 0]],
   ])("%s", (_name, payload, shares) => {
-    game._onMessageReceived(hex("32" + payload));
+    game.connection.receive(hex("32" + payload));
     expect(game.teams).toEqual(shares);
   });
 
   it("emits only changed shares", async () => {
     const events = collect(game.teamsStream);
     const message = hex("32 01000000 0000803e");
-    game._onMessageReceived(message);
-    game._onMessageReceived(message);
-    game._onMessageReceived(hex("32 00000000"));
+    game.connection.receive(message);
+    game.connection.receive(message);
+    game.connection.receive(hex("32 00000000"));
     await flush();
     expect(events).toEqual([
       [0.25, 0, 0],
@@ -278,10 +283,10 @@ describe("bad frames", () => {
     async (_name, frame, error) => {
       const leaderboardEvents = collect(game.leaderboardStream);
       const teamsEvents = collect(game.teamsStream);
-      const before = JSON.stringify(game);
+      const before = observable(game);
       let thrown: unknown;
       try {
-        game._onMessageReceived(frame);
+        game.connection.receive(frame);
       } catch (caught) {
         thrown = caught;
       }
@@ -290,91 +295,55 @@ describe("bad frames", () => {
         expect(thrown).toBeInstanceOf(error.constructor);
         expect({ ...(thrown as object) }).toEqual({ ...error });
       }
-      expect(JSON.stringify(game)).toBe(before);
+      expect(observable(game)).toBe(before);
       await flush();
       expect([leaderboardEvents, teamsEvents]).toEqual([[], []]);
     },
   );
 
-  it("a camera message cut after its coordinates has already moved the camera", () => {
-    expect(() => game._onMessageReceived(hex("11 0000c842 000048c3 0000"))).toThrow(ProtocolError);
-    expect(game.cameraPosition).toEqual(new Vector2(100, -200));
-    expect(game.serverZoom).toBe(1);
+  it("a camera message cut after its coordinates fails whole: the camera stays", () => {
+    expect(() => game.connection.receive(hex("11 0000c842 000048c3 0000"))).toThrow(ProtocolError);
+    expect([game.cameraPosition, game.serverZoom]).toEqual([new Vector2(5000, 5000), 1]);
   });
 
   it("game data of exactly the most records a message may hold is taken", () => {
     const half = maxRecordsPerMessage / 2;
-    game._onMessageReceived(gameDataFrame({ eatings: [], cells: records(half), removedIds: ids(half) }));
+    game.connection.receive(gameDataFrame({ eatings: [], cells: records(half), removedIds: ids(half) }));
     expect(game.messageQueue.map((m) => m.cells.length + m.removedIds.length)).toEqual([
       maxRecordsPerMessage,
     ]);
   });
 
   it("a flood of own-cell announcements is ignored beyond the bound, also once they are applied", () => {
-    for (let id = 1; id <= 200000; id++) game._onMessageReceived(ownCellFrame(id));
+    for (let id = 1; id <= 200000; id++) game.connection.receive(ownCellFrame(id));
     expect(game.newPlayerIds).toHaveLength(maxOwnCellIds);
-    game._addPlayer(game.newPlayerIds.shift()!);
-    game._onMessageReceived(ownCellFrame(7));
+    game.world.addPlayer(game.world.newPlayerIds.shift()!);
+    game.connection.receive(ownCellFrame(7));
     expect(game.newPlayerIds.at(-1)).toBe(maxOwnCellIds);
-    game._removePlayer();
-    game.newPlayerIds.length = 0;
-    game._onMessageReceived(ownCellFrame(7));
+    game.world.removePlayer();
+    game.world.newPlayerIds.length = 0;
+    game.connection.receive(ownCellFrame(7));
     expect(game.newPlayerIds).toEqual([7]);
   });
 
   it("a failed frame does not stop the next one", () => {
-    expect(() => game._onMessageReceived(hex("10 00"))).toThrow();
-    game._onMessageReceived(hex("10 0000 00000000 00000000"));
+    expect(() => game.connection.receive(hex("10 00"))).toThrow();
+    game.connection.receive(hex("10 0000 00000000 00000000"));
     expect(game.messageQueue).toHaveLength(1);
   });
 });
 
-describe("fields", () => {
-  it("are declared in order with their initial values, and a new game empties the registry", () => {
+describe("a new game", () => {
+  it("starts with the camera home, the full reference view, and an empty registry", () => {
     plainCell(1);
     const fresh = new Game();
     expect(Cell.globalList).toEqual([]);
-    const keys = Object.keys(fresh).filter((key) => !key.endsWith("Controller"));
-    expect(keys).toEqual([
-      "cameraPosition",
-      "moveTarget",
-      "viewScale",
-      "inverseViewScale",
-      "playerName",
-      "playerSize",
-      "isConnected",
-      "isPlaying",
-      "isCameraInitialized",
-      "mode",
-      "channel",
-      "leaderboard",
-      "playerCellLost",
-      "messageQueue",
-      "pendingClears",
-      "newPlayerIds",
-      "pendingPlayerRemovals",
-      "viewCenter",
-      "padOrigin",
-      "padDirection",
-      "smoothPadDirection",
-      "previousPadDirection",
-      "_padPressed",
-      "viewport",
-      "screenSize",
-      "serverZoom",
-      "score",
-      "mass",
-      "teams",
-      "eatenBy",
-      "arenaBounds",
-      "eatingListeners",
+    expect([fresh.cameraPosition, fresh.viewCenter, fresh.moveTarget, fresh.screenSize]).toEqual([
+      new Vector2(5000, 5000),
+      new Vector2(5000, 5000),
+      new Vector2(0, 0),
+      new Vector2(1920, 1080),
     ]);
-    expect(fresh.cameraPosition).toEqual(new Vector2(5000, 5000));
-    expect(fresh.viewCenter).toEqual(new Vector2(5000, 5000));
-    expect(fresh.moveTarget).toEqual(new Vector2(0, 0));
-    expect([fresh.viewport.left, fresh.viewport.top, fresh.viewport.width, fresh.viewport.height]).toEqual([
-      0, 0, 1920, 1080,
-    ]);
-    expect(fresh.screenSize).toEqual(new Vector2(1920, 1080));
+    expect(fresh.viewport).toEqual(new Rectangle(0, 0, 1920, 1080));
   });
 });

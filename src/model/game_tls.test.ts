@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { startArena, type Arena } from "../../server/arena";
 import { makeCertificate } from "../../test/certificate";
+import { until } from "../../test/until";
 import { NodePingService } from "../platform/node/ping";
 import { NodeSocketService } from "../platform/node/socket";
 import { setSecureSockets } from "../platform/socket_address";
@@ -46,15 +47,6 @@ afterEach(() => {
   game = null;
   setSecureSockets(undefined);
 });
-
-/** Polls until `test` holds; the limit only keeps a broken run from hanging. */
-async function until(test: () => boolean, what: string, limitMs = 5000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 function connect(): { game: Game; states: GameState[] } {
   const states: GameState[] = [];

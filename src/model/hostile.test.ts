@@ -4,6 +4,8 @@ import { Cell } from "./cell";
 import { Game } from "./game";
 import { ServerOpcode } from "./protocol/opcodes";
 import { Vector2 } from "./vector";
+import { NodeSocketService } from "../platform/node/socket";
+import { type SocketHandlers, type SocketMessage } from "../platform/socket";
 import { AppScope } from "../providers/scope";
 import { GamePainter, type PaintCanvas, type PainterGame } from "../widgets/game_painter";
 import { Rectangle } from "./rectangle";
@@ -64,7 +66,10 @@ class RecordingCanvas {
   }
 }
 
-/** The client side: a real `Game` on a real socket, driven by hand like the gameplay view's two loops. */
+/**
+ * The client side: a real `Game` on a real socket, driven by hand like the gameplay view's two loops.
+ * The socket watches each frame it hands the game: it notes the markers, and counts the codec errors.
+ */
 class Client {
   readonly game = new Game();
   readonly scope = new AppScope();
@@ -75,18 +80,25 @@ class Client {
 
   /** `swallow`: count codec errors here instead of letting them reach the socket's handler. */
   constructor(swallow = true) {
-    const receive = this.game._onMessageReceived.bind(this.game);
-    this.game._onMessageReceived = (frame) => {
-      const mark = markerCount(frame as Uint8Array);
-      if (mark !== null) this.lastMark = mark;
-      try {
-        receive(frame);
-      } catch (error) {
-        if (error instanceof ProtocolError) this.codecErrors++;
-        else this.otherErrors.push(error);
-        if (!swallow) throw error;
-      }
-    };
+    const sockets = new NodeSocketService();
+    fakePlatform({
+      socket: {
+        open: (url, handlers) =>
+          sockets.open(url, { ...handlers, onMessage: (frame) => this.deliver(frame, handlers, swallow) }),
+      },
+    });
+  }
+
+  private deliver(frame: SocketMessage, handlers: SocketHandlers, swallow: boolean): void {
+    const mark = typeof frame === "string" ? null : markerCount(new Uint8Array(frame));
+    if (mark !== null) this.lastMark = mark;
+    try {
+      handlers.onMessage(frame);
+    } catch (error) {
+      if (error instanceof ProtocolError) this.codecErrors++;
+      else this.otherErrors.push(error);
+      if (!swallow) throw error;
+    }
   }
 
   /** Waits, a bounded while, until the marker `mark` has arrived; `step` runs between the waits. */
@@ -319,10 +331,14 @@ describe("a hostile server", () => {
     expect(client.game.viewScale).toBeCloseTo((915 / 1080) * 1.25, 4);
   });
 
-  it("keeps leaderboard names with control characters and markup as the plain strings they are", async () => {
+  it("keeps leaderboard names with control characters and markup as the plain strings they are, and names the blank", async () => {
     server.send(leaderboardFrame(hostileNames.map((name, i) => [i + 1, name])));
     await client.until(server.mark());
-    expect(client.game.leaderboard.map((user) => user.name)).toEqual(hostileNames);
+    // The last shows nothing at all.
+    expect(client.game.leaderboard.map((user) => user.name)).toEqual([
+      ...hostileNames.slice(0, -1),
+      "Unnamed cell",
+    ]);
   });
 
   it("works off a flood faster than the ticks without losing a message", async () => {
@@ -361,6 +377,7 @@ describe("the painter far out", () => {
   it("paints a view where a grid step no longer moves the coordinate", () => {
     const c = Math.fround(1174897580950159400);
     const game: PainterGame = {
+      cells: { globalList: [], destroyedList: [] },
       viewScale: 1,
       inverseViewScale: 1,
       viewCenter: new Vector2(c, c),

@@ -5,6 +5,8 @@ import { reportUncaughtError, runningPlatform } from "../platform/platform";
 export interface LabelKeeper {
   /** Marks `label` as just used and returns the label kept for its name: another one once it was dropped. */
   use(label: Label): Label;
+  /** Whether `label` may render its bitmap now; if not, it asks again when it is next drawn. */
+  mayRender(label: Label): boolean;
 }
 
 /** An `ImageBitmap` holds its pixels until closed; other drawables are left to the collector. */
@@ -26,14 +28,15 @@ export class Label {
   ) {}
 
   /**
-   * Nothing until rendering has finished; the first read starts it. A failure is never retried. A label
-   * that its cache has dropped answers with the one the cache keeps for its name now.
+   * Nothing until rendering has finished; the first read starts it, once its cache has room for the
+   * bitmap. A failure is never retried. A label that its cache has dropped answers with the one the cache
+   * keeps for its name now.
    */
   get image(): DrawableImage | undefined {
     const kept = this._keeper?.use(this) ?? this;
     if (kept !== this) return kept.image;
     if (this.cachedImage !== undefined) return this.cachedImage;
-    if (!this.isLoading) {
+    if (!this.isLoading && (this._keeper?.mayRender(this) ?? true)) {
       this.isLoading = true;
       const generation = this._generation;
       this._renderNameToImage().then((image) => {

@@ -13,8 +13,8 @@ export const modeCount = _longNamesTable.length;
  * one (the stored mode is not checked on loading); naming it after a real mode would hide that the
  * chosen mode has no servers.
  */
-export const unknownModeName = "Unknown";
-export const unknownModeShort = "?";
+const unknownModeName = "Unknown";
+const unknownModeShort = "?";
 
 function isModeIndex(index: number): boolean {
   return Number.isInteger(index) && index >= 0 && index < modeCount;

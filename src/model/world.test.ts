@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { User } from "./protocol/user";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
 import { CellData } from "./protocol/cell_data";
 import { Game, GameState } from "./game";
@@ -10,6 +11,7 @@ import { LightTheme } from "./themes/light";
 import { Vector2 } from "./vector";
 import type { WorldContext } from "./world";
 import { NamesNotifier } from "../providers/labels";
+import { connectRecording } from "../../test/recording_socket";
 import { fakePlatform } from "../../test/platform";
 
 const red = 0xffff0000;
@@ -63,7 +65,7 @@ class World {
   }
 
   receive(...messages: Message[]): this {
-    this.game.messageQueue.push(...messages);
+    this.game.world.messageQueue.push(...messages);
     return this;
   }
 
@@ -79,7 +81,7 @@ class World {
 
   /** Gives the player the cell `id`: the id first, its record on a later tick. */
   own(...cells: CellData[]): this {
-    for (const cell of cells) this.game.newPlayerIds.push(cell.id);
+    for (const cell of cells) this.game.world.newPlayerIds.push(cell.id);
     this.tick(cells.length);
     return this.receive(message({ cells })).tick();
   }
@@ -98,6 +100,9 @@ let world: World;
 beforeEach(() => {
   world = new World();
 });
+afterEach(() => {
+  world.game.disconnect();
+});
 
 describe("Game.update", () => {
   it("creates unknown cells with the theme's colours, their label and their flags", () => {
@@ -107,6 +112,13 @@ describe("Game.update", () => {
     expect(cell.label).toBe(world.labels.getLabelForName("Bob"));
     expect([cell.isVirus, cell.isSpawner, cell.name, cell.size]).toEqual([true, false, "Bob", 30]);
     expect(cell.position).toEqual(new Vector2(10, 20));
+  });
+
+  it("takes a name with nothing to see for no name, and a leaderboard row of it for the unnamed", () => {
+    world.receive(message({ cells: [record(1, 10, 20, 30, { name: "\u3164\u2800\u200d" })] })).tick();
+    expect(world.cell(1).name).toBe("");
+    expect(world.cell(1).label).toBe(world.labels.getLabelForName(""));
+    expect(new User(1, "\u3164\u3164").name).toBe(User.unnamed);
   });
 
   it("gives a known cell new targets only: name, skin, label and kind stay from its first record", () => {
@@ -121,18 +133,18 @@ describe("Game.update", () => {
   });
 
   it.each([
-    ["Doge", doge],
-    ["  DOGE ", doge],
-    ["D\u200boge", doge],
-    ["x\u200by", xy],
-    ["\u200bdoge", zwsDoge],
-    ["   ", null],
-    ["", null],
-    ["Doge-", null],
-  ])("looks up the skin of %j", (name, skin) => {
+    ["Doge", doge, "Doge"],
+    ["  DOGE ", doge, "  DOGE "],
+    ["D\u200boge", doge, "D\u200boge"],
+    ["x\u200by", xy, "x\u200by"],
+    ["\u200bdoge", zwsDoge, "\u200bdoge"],
+    ["   ", null, ""],
+    ["", null, ""],
+    ["Doge-", null, "Doge-"],
+  ])("looks up the skin of %j", (name, skin, labelName) => {
     world.receive(message({ cells: [record(1, 0, 0, 40, { name })] })).tick();
     expect(world.cell(1).skin).toBe(skin);
-    expect(world.cell(1).label.name).toBe(name);
+    expect(world.cell(1).label.name).toBe(labelName);
   });
 
   it("keeps the colours of a known cell across a theme change until the server sends a new colour", () => {
@@ -225,7 +237,7 @@ describe("Game.update", () => {
   });
 
   it("applies the message before a clear-all of the same tick", () => {
-    world.game.pendingClears = 2;
+    world.game.world.pendingClears = 2;
     world.receive(message({ cells: [record(1, 0, 0, 40)] })).tick();
     // The message ran first: it placed the camera on its cell before the registry was emptied.
     expect(world.game.isCameraInitialized).toBe(true);
@@ -234,8 +246,8 @@ describe("Game.update", () => {
   });
 
   it("takes one own id and one own-cells reset per tick", () => {
-    world.game.newPlayerIds.push(5, 6);
-    world.game.pendingPlayerRemovals = 2;
+    world.game.world.newPlayerIds.push(5, 6);
+    world.game.world.pendingPlayerRemovals = 2;
     world.game.serverZoom = 3;
     world.tick();
     expect([...Cell.playerIds]).toEqual([]);
@@ -248,7 +260,7 @@ describe("Game.update", () => {
     expect([...Cell.playerIds]).toEqual([]);
     world.tick();
     expect([...Cell.playerIds]).toEqual([]);
-    world.game.newPlayerIds.push(7);
+    world.game.world.newPlayerIds.push(7);
     world.tick();
     expect([...Cell.playerIds]).toEqual([7]);
   });
@@ -318,7 +330,7 @@ describe("Game.update", () => {
     world.own(...ownIds.map((id) => record(id, id, id, 40)));
     world.receive(loss).tick();
     expect(world.game.eatenBy).toBe(expected);
-    world.game.isConnected = true;
+    connectRecording(world.game);
     world.game.join("again");
     expect(world.game.eatenBy).toBe("");
   });
@@ -335,7 +347,7 @@ describe("Game.update", () => {
   });
 });
 
-describe("Game._initializeCameraPosition", () => {
+describe("the camera placed on the known cells", () => {
   it("puts the camera on the centre of the known cells' bounding box", () => {
     world.receive(message({ cells: [record(1, 0, 0, 10), record(2, 100, 50, 10), record(3, 20, 10, 10)] }));
     world.tick();
@@ -348,7 +360,7 @@ describe("Game._initializeCameraPosition", () => {
 
   it("leaves the camera alone while there are no cells, and tries again with the next message", () => {
     world.game.cameraPosition = new Vector2(1, 2);
-    world.game._initializeCameraPosition();
+    world.game.camera.initializeOn([]);
     world.receive(message({ removed: [3] })).tick();
     expect([world.game.isCameraInitialized, world.game.cameraPosition]).toEqual([false, new Vector2(1, 2)]);
     world.receive(message({ cells: [record(1, -40, 8, 10)] })).tick();
@@ -406,13 +418,13 @@ describe("Game.animate", () => {
     game.padPressed = true;
     world.frame();
     expect(game.smoothPadDirection).toBeNull();
-    game.padDirection = new Vector2(100, 0);
+    game.steering.padDirection = new Vector2(100, 0);
     world.frame();
     expect([game.previousPadDirection, game.smoothPadDirection]).toEqual([
       new Vector2(100, 0),
       new Vector2(100, 0),
     ]);
-    game.padDirection = new Vector2(0, 100);
+    game.steering.padDirection = new Vector2(0, 100);
     world.frame();
     expect(game.previousPadDirection).toEqual(new Vector2(100, 0));
     expect(game.smoothPadDirection).toEqual(new Vector2(60, 40));

@@ -1,7 +1,7 @@
 import { Cell, cellEasing } from "./cell";
+import type { GameCamera } from "./camera";
 import type { CellRegistry } from "./cell_registry";
-import { easingFor, frameMs } from "./easing";
-import { GameState } from "./game_state";
+import { easingFor, frameMs, framesIn } from "./easing";
 import type { Label } from "./label";
 import type { Message } from "./protocol/message";
 import { Rectangle } from "./rectangle";
@@ -24,43 +24,22 @@ const padEasing = 0.4;
 const zoomEasing = 0.05;
 /** Normal play holds one or two queued messages; beyond that a tick works the backlog off. */
 const backlogLimit = 2;
+/**
+ * Own cell ids announced and not yet seen gone; later announcements are ignored. Many times the most
+ * cells an arena gives one player, and a bound on what a runaway server can make the client keep.
+ */
+export const maxOwnCellIds = 256;
 
 export type EatingListener = (eater: Cell, eaten: Cell) => void;
 
-/** The parts of a `Game` that the tick and the frame read and write. */
-export interface WorldGame {
-  readonly cells: CellRegistry<Cell>;
-  cameraPosition: Vector2;
-  viewScale: number;
-  inverseViewScale: number;
-  playerSize: number;
-  isPlaying: boolean;
-  isCameraInitialized: boolean;
-  playerCellLost: boolean;
-  eatenBy: string;
-  score: number;
-  mass: number;
-  serverZoom: number;
-  viewCenter: Vector2;
-  padOrigin: Vector2 | null;
-  padDirection: Vector2 | null;
-  smoothPadDirection: Vector2 | null;
-  previousPadDirection: Vector2 | null;
-  readonly padPressed: boolean;
-  viewport: Rectangle;
-  readonly screenSize: Vector2;
-  readonly messageQueue: { readonly length: number; shift(): Message | undefined };
-  pendingClears: number;
-  readonly newPlayerIds: { shift(): number | undefined };
-  pendingPlayerRemovals: number;
-  readonly gameStateController: { add(state: GameState): void };
-  readonly scoreController: { add(score: number): void };
-  readonly massController: { add(mass: number): void };
-  readonly eatingListeners: Iterable<EatingListener>;
-  _addPlayer(id: number): void;
-  _removePlayer(): void;
-  _removeAllCells(): void;
-  _initializeCameraPosition(): void;
+/** What the tick tells the game about the player's part in the match. */
+export interface MatchEvents {
+  /** An own cell id was applied: the player takes part in the match. */
+  onPlaying(): void;
+  /** The last own cell went in a message; `eaterName` is who ate it, "" when it was removed. */
+  onLastCellLost(eaterName: string): void;
+  /** The tick's end: the own cells' mass now, and the highest it reached during the tick. */
+  onMass(mass: number, peakMass: number): void;
 }
 
 /** A listener that throws (a sound that cannot play) must not leave the rest of the message unapplied. */
@@ -74,130 +53,173 @@ function tellEating(listeners: Iterable<EatingListener>, eater: Cell, eaten: Cel
   }
 }
 
-function applyMessage(game: WorldGame, context: WorldContext, message: Message): void {
-  // Per message, so that a tick working off a backlog emits `over` once per loss, not once per message.
-  let lost = false;
-  const cells = game.cells;
-  const dict = cells.globalDict;
-  // Who took the own cell lost last in this message; a removal took it without an eater.
-  let eaterName = "";
-  for (const eating of message.eatings) {
-    const eater = dict.get(eating.eaterId);
-    const eaten = dict.get(eating.eatenId);
-    if (eater === undefined || eaten === undefined) continue;
-    tellEating(game.eatingListeners, eater, eaten);
-    if (eaten.isPlayer) {
-      lost = true;
-      eaterName = eater.name;
-    }
-    eaten.destroy();
-    // Where the eater is now: the eaten cell does not follow it afterwards.
-    eaten.targetPosition = eater.position;
-    eaten.targetSize = foodThreshold;
-  }
-
-  for (const data of message.cells) {
-    let cell = dict.get(data.id);
-    if (cell === undefined) {
-      cell = Cell.fromCellData(context, data, cells);
-    } else {
-      if (cell.colors.primaryColor !== data.color) {
-        cell.colors = context.settingsProvider.peek().theme.getCellColors(data.color);
-      }
-      cell.targetPosition = data.position;
-      cell.targetSize = data.size;
-    }
-    if (cells.addPlayerCell(cell) && cells.playerList.length === 1) game.cameraPosition = cell.position;
-  }
-
-  for (const id of message.removedIds) {
-    const cell = dict.get(id);
-    if (cell === undefined) continue;
-    cell.destroy();
-    if (cell.isPlayer) {
-      lost = true;
-      eaterName = "";
-    }
-  }
-
-  if (!game.isCameraInitialized) game._initializeCameraPosition();
-
-  if (lost) game.playerCellLost = true;
-  if (lost && cells.playerList.length === 0) {
-    game.isPlaying = false;
-    game.eatenBy = eaterName;
-    game.gameStateController.add(GameState.over);
-  }
-}
-
 /**
- * One tick: one game data message, then one of each queued announcement, then mass and score. A backlog
- * (a page in the background, a slow device) is worked off down to `backlogLimit` messages in the same
- * tick, each message whole and in order, so that no eating, creation or removal is lost or replayed late.
+ * The client's copy of the world: the cells, what the server has announced and the tick has not applied
+ * yet, and the 16 ms tick that applies it. The tick places the camera on the cells it first sees and on
+ * the player's first own cell, and tells the game of the player's part through `MatchEvents`.
  */
-export function updateWorld(game: WorldGame, context: WorldContext): void {
-  game.playerCellLost = false;
+export class ClientWorld {
+  /** Decoded game data messages not applied yet, in order of arrival. */
+  readonly messageQueue: Message[] = [];
+  pendingClears = 0;
+  /** Own cell ids announced and not applied yet. */
+  readonly newPlayerIds: number[] = [];
+  pendingPlayerRemovals = 0;
+  /** An own cell was eaten or removed during the latest tick. */
+  playerCellLost = false;
+  /** Told of every eating of two known cells as the tick applies it, before the eaten cell is destroyed. */
+  readonly eatingListeners = new Set<EatingListener>();
 
-  const message = game.messageQueue.shift();
-  if (message !== undefined) applyMessage(game, context, message);
+  constructor(
+    readonly cells: CellRegistry<Cell>,
+    private readonly camera: GameCamera,
+    private readonly match: MatchEvents,
+  ) {}
 
-  if (game.pendingClears > 0) {
-    game.pendingClears -= 1;
-    game._removeAllCells();
+  /** An own cell id from the server, kept for the tick; beyond `maxOwnCellIds` they are ignored. */
+  queueOwnCell(id: number): void {
+    if (this.newPlayerIds.length + this.cells.playerIds.size < maxOwnCellIds) this.newPlayerIds.push(id);
   }
 
-  const id = game.newPlayerIds.shift();
-  if (id !== undefined) game._addPlayer(id);
-
-  if (game.pendingPlayerRemovals > 0) {
-    game.pendingPlayerRemovals -= 1;
-    game._removePlayer();
+  /** Adds an announced own id: the player takes part in the match, at the server's zoom of 1. */
+  addPlayer(id: number): void {
+    this.cells.addPlayerId(id);
+    this.camera.serverZoom = 1.0;
+    this.match.onPlaying();
   }
 
-  // After the announcements, so that a pending clear, own id or reset still follows the tick's first
-  // message, as in normal play, and is not pushed behind the whole backlog. The score keeps the highest
-  // mass reached, also by a message of the backlog that a later one undoes.
-  let peakMass = game.cells.playerMass;
-  while (game.messageQueue.length > backlogLimit) {
-    applyMessage(game, context, game.messageQueue.shift()!);
-    peakMass = Math.max(peakMass, game.cells.playerMass);
+  /** Forgets which cells are own; the cells keep their `isPlayer` mark. */
+  removePlayer(): void {
+    this.cells.removePlayers();
   }
 
-  const mass = game.cells.playerMass;
-  if (peakMass > game.score) {
-    game.score = peakMass;
-    game.scoreController.add(peakMass);
+  removeAllCells(): void {
+    this.cells.clear();
   }
-  if (mass !== game.mass) {
-    game.mass = mass;
-    game.massController.add(mass);
+
+  /** A new connection's world: nothing queued, nothing known. */
+  reset(): void {
+    this.playerCellLost = false;
+    this.messageQueue.length = 0;
+    this.newPlayerIds.length = 0;
+    this.pendingClears = 0;
+    this.pendingPlayerRemovals = 0;
+    this.removeAllCells();
+  }
+
+  /**
+   * One tick: one game data message, then one of each queued announcement, then mass and score. A
+   * backlog (a page in the background, a slow device) is worked off down to `backlogLimit` messages in
+   * the same tick, each message whole and in order, so that no eating, creation or removal is lost or
+   * replayed late.
+   */
+  update(context: WorldContext): void {
+    this.playerCellLost = false;
+
+    const message = this.messageQueue.shift();
+    if (message !== undefined) this.applyMessage(context, message);
+
+    if (this.pendingClears > 0) {
+      this.pendingClears -= 1;
+      this.removeAllCells();
+    }
+
+    const id = this.newPlayerIds.shift();
+    if (id !== undefined) this.addPlayer(id);
+
+    if (this.pendingPlayerRemovals > 0) {
+      this.pendingPlayerRemovals -= 1;
+      this.removePlayer();
+    }
+
+    // After the announcements, so that a pending clear, own id or reset still follows the tick's first
+    // message, as in normal play, and is not pushed behind the whole backlog. The score keeps the highest
+    // mass reached, also by a message of the backlog that a later one undoes.
+    let peakMass = this.cells.playerMass;
+    while (this.messageQueue.length > backlogLimit) {
+      this.applyMessage(context, this.messageQueue.shift()!);
+      peakMass = Math.max(peakMass, this.cells.playerMass);
+    }
+    this.match.onMass(this.cells.playerMass, peakMass);
+  }
+
+  private applyMessage(context: WorldContext, message: Message): void {
+    // Per message, so that a tick working off a backlog reports each loss once, not once per message.
+    let lost = false;
+    const cells = this.cells;
+    const dict = cells.globalDict;
+    // Who took the own cell lost last in this message; a removal took it without an eater.
+    let eaterName = "";
+    for (const eating of message.eatings) {
+      const eater = dict.get(eating.eaterId);
+      const eaten = dict.get(eating.eatenId);
+      if (eater === undefined || eaten === undefined) continue;
+      tellEating(this.eatingListeners, eater, eaten);
+      if (eaten.isPlayer) {
+        lost = true;
+        eaterName = eater.name;
+      }
+      cells.destroy(eaten);
+      // Where the eater is now: the eaten cell does not follow it afterwards.
+      eaten.targetPosition = eater.position;
+      eaten.targetSize = foodThreshold;
+    }
+
+    for (const data of message.cells) {
+      let cell = dict.get(data.id);
+      if (cell === undefined) {
+        cell = Cell.fromCellData(context, data, cells);
+      } else {
+        if (cell.colors.primaryColor !== data.color) {
+          cell.colors = context.settingsProvider.peek().theme.getCellColors(data.color);
+        }
+        cell.targetPosition = data.position;
+        cell.targetSize = data.size;
+      }
+      if (cells.addPlayerCell(cell) && cells.playerList.length === 1)
+        this.camera.cameraPosition = cell.position;
+    }
+
+    for (const id of message.removedIds) {
+      const cell = dict.get(id);
+      if (cell === undefined) continue;
+      cells.destroy(cell);
+      if (cell.isPlayer) {
+        lost = true;
+        eaterName = "";
+      }
+    }
+
+    if (!this.camera.isCameraInitialized) this.camera.initializeOn(cells.globalList);
+
+    if (lost) this.playerCellLost = true;
+    if (lost && cells.playerList.length === 0) this.match.onLastCellLost(eaterName);
   }
 }
 
-/** Places the camera on the centre of the bounding box of every known cell; no cells, no change. */
-export function initializeCameraPosition(game: WorldGame): void {
-  const cells = game.cells.globalList;
-  if (cells.length === 0) return;
-  let minX = Number.MAX_VALUE;
-  let minY = Number.MAX_VALUE;
-  let maxX = -Number.MAX_VALUE;
-  let maxY = -Number.MAX_VALUE;
-  for (const cell of cells) {
-    const { x, y } = cell.position;
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-  }
-  game.cameraPosition = new Vector2((minX + maxX) * 0.5, (minY + maxY) * 0.5);
-  game.isCameraInitialized = true;
+/** What the frame reads and writes: the cells, the camera's fields and the steering line's. */
+export interface FrameGame {
+  readonly cells: CellRegistry<Cell>;
+  cameraPosition: Vector2;
+  viewScale: number;
+  inverseViewScale: number;
+  playerSize: number;
+  serverZoom: number;
+  viewCenter: Vector2;
+  padOrigin: Vector2 | null;
+  readonly padDirection: Vector2 | null;
+  smoothPadDirection: Vector2 | null;
+  previousPadDirection: Vector2 | null;
+  readonly padPressed: boolean;
+  viewport: Rectangle;
+  readonly screenSize: Vector2;
 }
 
 /**
  * One frame, `elapsedMs` after the previous one: own centre, camera, steering line, zoom, viewport, then
  * every cell one step on; all of them ease by the time elapsed, not by the frame.
  */
-export function animateWorld(game: WorldGame, elapsedMs = frameMs): void {
+export function animateWorld(game: FrameGame, elapsedMs = frameMs): void {
   const players = game.cells.playerList;
   const count = players.length;
   if (count > 0) {
@@ -247,8 +269,9 @@ export function animateWorld(game: WorldGame, elapsedMs = frameMs): void {
 
   // A cell that leaves the list during its own step must not make the next one be skipped.
   const fraction = easingFor(cellEasing, elapsedMs);
+  const frames = framesIn(elapsedMs);
   const dying = game.cells.destroyedList.slice();
-  for (const cell of dying) cell.update(fraction);
+  for (const cell of dying) cell.update(fraction, frames);
 
   // The painter reads the list sorted by the sizes before this step.
   game.cells.arrange((cell) => {

@@ -56,7 +56,10 @@ beforeEach(() => {
 
 describe("a backlog of game data messages", () => {
   it("normal play, a queue of one or two, stays one message per tick", () => {
-    game.messageQueue.push(message({ cells: [record(1, 0, 40)] }), message({ cells: [record(1, 10, 41)] }));
+    game.world.messageQueue.push(
+      message({ cells: [record(1, 0, 40)] }),
+      message({ cells: [record(1, 10, 41)] }),
+    );
     game.update(context);
     expect([game.messageQueue.length, Cell.globalDict.get(1)!.targetSize]).toEqual([1, 40]);
     game.update(context);
@@ -67,7 +70,7 @@ describe("a backlog of game data messages", () => {
     const messages = Array.from({ length: 50 }, (_, i) =>
       message({ cells: [record(1, i, 40 + i), record(100 + i, i, 10)], removed: i > 0 ? [99 + i] : [] }),
     );
-    game.messageQueue.push(...messages);
+    game.world.messageQueue.push(...messages);
     game.update(context);
     expect(game.messageQueue).toEqual(messages.slice(48));
     // Message 47 was the last applied: its record, its new pellet, and the removal of the one before.
@@ -78,9 +81,9 @@ describe("a backlog of game data messages", () => {
 
   it("emits over once for the loss of the last own cell inside a backlog", async () => {
     const states = collect(game);
-    game.newPlayerIds.push(7);
+    game.world.newPlayerIds.push(7);
     game.update(context);
-    game.messageQueue.push(
+    game.world.messageQueue.push(
       message({ cells: [record(7, 0, 40), record(8, 0, 100)] }),
       message({ eat: [[8, 7]] }),
       ...Array.from({ length: 10 }, () => message({ cells: [record(8, 5, 100)] })),
@@ -92,10 +95,10 @@ describe("a backlog of game data messages", () => {
   });
 
   it("keeps a pending clear after the tick's first message, not behind the backlog", () => {
-    game.messageQueue.push(
+    game.world.messageQueue.push(
       ...Array.from({ length: 10 }, (_, i) => message({ cells: [record(i + 1, 0, 40)] })),
     );
-    game.pendingClears = 1;
+    game.world.pendingClears = 1;
     game.update(context);
     // The first message's cell went with the clear; those received after it stay.
     expect(registry().dict).toEqual([2, 3, 4, 5, 6, 7, 8]);
@@ -123,16 +126,16 @@ describe("a backlog of game data messages", () => {
           const play = async (backlog: boolean) => {
             const g = new Game();
             const states = collect(g);
-            g.newPlayerIds.push(...ownIds);
+            g.world.newPlayerIds.push(...ownIds);
             for (let i = 0; i < ownIds.length; i++) g.update(context);
             if (backlog) {
-              g.messageQueue.push(...parts.map(message));
+              g.world.messageQueue.push(...parts.map(message));
               g.update(context);
               expect(g.messageQueue.length).toBeLessThanOrEqual(2);
               while (g.messageQueue.length > 0) g.update(context);
             } else {
               for (const part of parts) {
-                g.messageQueue.push(message(part));
+                g.world.messageQueue.push(message(part));
                 g.update(context);
               }
             }

@@ -106,6 +106,29 @@ describe("NavigatorHost", () => {
     expect(screen.getByRole("heading", { name: "Settings" })).toBeTruthy();
   });
 
+  it("gives an open dialog the focus, and Enter there presses its first button, not another", () => {
+    mount();
+    const pressed: string[] = [];
+    void act(
+      () =>
+        void navigator.showDialog(() => (
+          <div>
+            <input aria-label="Field" />
+            <button onClick={() => pressed.push("Retry")}>Retry</button>
+            <button onClick={() => pressed.push("OK")}>OK</button>
+          </div>
+        )),
+    );
+    const dialog = screen.getByRole("dialog");
+    expect(document.activeElement).toBe(dialog);
+    fireEvent.keyDown(dialog, { key: "Enter" });
+    expect(pressed).toEqual(["Retry"]);
+    // A focused control answers Enter itself.
+    fireEvent.keyDown(screen.getByRole("textbox", { name: "Field" }), { key: "Enter" });
+    fireEvent.keyDown(screen.getByRole("button", { name: "OK" }), { key: "Enter" });
+    expect(pressed).toEqual(["Retry"]);
+  });
+
   it("closes the top page on the back action and leaves the first page alone", () => {
     mount();
     void act(() => void navigator.push("/settings"));

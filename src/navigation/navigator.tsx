@@ -1,6 +1,7 @@
 import { createContext, type ComponentChild, type CSSProperties, type JSX } from "preact";
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { cssColor } from "../extensions/color";
+import { pressFirstButtonOnEnter } from "./dialog_keys";
 
 export interface RouteHandle {
   readonly name: string;
@@ -325,6 +326,9 @@ function DialogLayer(props: {
         aria-label={entry.label}
         aria-labelledby={entry.label === undefined ? labelledBy : undefined}
         tabIndex={-1}
+        onKeyDown={(event) => {
+          if (stack.top === entry) pressFirstButtonOnEnter(event, event.currentTarget);
+        }}
         style={{ position: "relative", maxWidth: "calc(100% - 48px)", outline: "none" }}
       >
         {content}

@@ -1,8 +1,10 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { Navigator, RouteHandle } from "../navigation/navigator";
 import { config } from "../platform/config";
+import { useScope } from "../providers/scope_context";
 import { Button } from "../widgets/button";
 import { LicensesPage } from "./licenses";
+import { showControlsCard } from "./controls_card";
 
 /** The About dialog's content; the version text follows the signal, empty until the query answers. */
 export function AboutDialog(props: {
@@ -10,6 +12,7 @@ export function AboutDialog(props: {
   navigator: Navigator;
   version: ReadonlySignal<string>;
 }) {
+  const { platform } = useScope();
   return (
     <div class="dialog-surface about-dialog">
       <div class="about-content">
@@ -32,6 +35,11 @@ export function AboutDialog(props: {
               barrierColor: 0x00000000,
             })
           }
+        />
+        <Button
+          label="Controls"
+          color={0xff000000}
+          onPress={() => showControlsCard(props.navigator, platform)}
         />
         <Button label="Close" color={0xff000000} onPress={() => props.route.close()} />
       </div>

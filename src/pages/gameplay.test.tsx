@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { answerTimeoutMs, GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
+import { GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
+import { answerTimeoutMs } from "../model/game_connection";
 import { NavigatorHost, useNavigator, type Navigator } from "../navigation/navigator";
 import { AppScope } from "../providers/scope";
 import { ScopeContext } from "../providers/scope_context";
@@ -15,6 +16,7 @@ import { gameDataFrame, ownCellFrame, type RecordSpec } from "../../test/frames"
 import { type SocketHandlers } from "../platform/socket";
 import { InMemoryAdService } from "../platform/ads";
 import { MemoryPreferences } from "../platform/preferences";
+import { controlsShownKey } from "./controls_card";
 import { type Pulse } from "../platform/vibration";
 import { makeOwn, plainCell } from "../../test/cells";
 import { fakePlatform } from "../../test/platform";
@@ -89,6 +91,13 @@ const menuButtons = () => [...menu().querySelectorAll("button")].map((button) =>
 const menuShown = () => document.querySelector<HTMLElement>(".menu-layer")!.dataset.visible === "true";
 const controls = () => ["Split", "Eject"].filter((name) => screen.queryByRole("button", { name }));
 
+/** The store of a player who has seen the controls card; the card's own test starts without. */
+function seenCardStore(): MemoryPreferences {
+  const store = new MemoryPreferences();
+  void store.setBool(controlsShownKey, true);
+  return store;
+}
+
 beforeEach(() => {
   connections = [];
   fakePlatform({
@@ -107,8 +116,9 @@ beforeEach(() => {
   });
   fakePlatform({ probe: { hasInternetConnection: () => Promise.resolve(true) } });
   fakePlatform({ ads: new InMemoryAdService() });
-  fakePlatform({ preferences: new MemoryPreferences() });
+  fakePlatform({ preferences: seenCardStore() });
   scope = new AppScope();
+  scope.platform.touch.seen.value = true;
   scope.platform.touch.seen.value = true;
 });
 
@@ -181,6 +191,51 @@ describe("GameplayPage", () => {
     expect(last().sent.length).toBe(sentBefore + 1);
     expect(controls()).toEqual(["Split", "Eject"]);
   });
+
+  it("focuses the menu: Enter presses its first button, Escape goes back to the game or off the page", async () => {
+    await openPage();
+    expect(document.activeElement).toBe(menu());
+    fireEvent.keyDown(menu(), { key: "Enter" });
+    await flush();
+    expect(controls()).toEqual(["Split", "Eject"]);
+    await fromServer(frame(ServerOpcode.newOwnCell, (w) => w.writeUint32(77), 4));
+    await waitFor(() => expect(Cell.playerIds.has(77)).toBe(true));
+    fireEvent.keyDown(window, { key: "Escape" });
+    await flush();
+    expect(menuButtons()).toEqual(["Resume", "Leave"]);
+    // Back in the game, as Resume.
+    fireEvent.keyDown(window, { key: "Escape" });
+    await flush();
+    expect(controls()).toEqual(["Split", "Eject"]);
+    await fromServer(new Uint8Array([ServerOpcode.gameOver]));
+    await flush();
+    expect(menuButtons()).toEqual(["Join", "Spectate", "Leave"]);
+    fireEvent.keyDown(window, { key: "Escape" });
+    await flush();
+    expect(screen.getByRole("heading", { name: "Start" })).toBeTruthy();
+    expect(last().closed).toBe(true);
+  });
+
+  it.each([
+    [true, ["Hold the pad", "The big button", "The small button", "Pause"]],
+    [false, ["Mouse", "Space", "W", "Esc"]],
+  ])(
+    "shows a new player the controls card (touch %s) once, over the Welcome! menu",
+    async (touch, starts) => {
+      givePlatform({ preferences: new MemoryPreferences() });
+      scope.platform.touch.seen.value = touch;
+      await openPage();
+      const card = screen.getByRole("dialog", { name: "Controls" });
+      const rows = [...card.querySelectorAll("li")].map((row) => row.textContent!);
+      expect(rows.map((row, i) => row.startsWith(starts[i]))).toEqual([true, true, true, true]);
+      fireEvent.click(screen.getByRole("button", { name: "Got it" }));
+      expect(screen.queryByRole("dialog", { name: "Controls" })).toBeNull();
+      expect(menuButtons()).toEqual(["Join", "Spectate", "Leave"]);
+      cleanup();
+      await openPage();
+      expect(screen.queryByRole("dialog", { name: "Controls" })).toBeNull();
+    },
+  );
 
   it("shows Eaten! after a game-over, and only Join brings the controls back", async () => {
     await openPage();
@@ -371,7 +426,7 @@ describe("GameplayPage", () => {
     ["a lower best", 40, 100, 100],
     ["a best of the wrong type", "999", 100, 100],
   ])("tells the life's figures on Eaten! with %s", async (_case, stored, best, kept) => {
-    const store = new MemoryPreferences();
+    const store = seenCardStore();
     if (typeof stored === "number") await store.setInt("bestScore", stored);
     if (typeof stored === "string") await store.setString("bestScore", stored);
     givePlatform({ preferences: store });

@@ -9,6 +9,7 @@ import type { Server } from "../model/server";
 import type { Settings } from "../model/settings";
 import { Vector2 } from "../model/vector";
 import { useNavigator, useRoute, type RouteHandle } from "../navigation/navigator";
+import { pressFirstButtonOnEnter } from "../navigation/dialog_keys";
 import { useScope } from "../providers/scope_context";
 import { BannerAdView } from "../widgets/banner_ad_view";
 import { Button } from "../widgets/button";
@@ -19,11 +20,10 @@ import { Minimap } from "../widgets/minimap";
 import { LeaderboardBox, ScoreBox, TeamsBox } from "./gameplay_boxes";
 import { ConnectionErrorDialog, DialogBox, LifeLines, OverlayMessage } from "./gameplay_dialogs";
 import { recordScore, type LifeSummary } from "./life_summary";
+import { showControlsCardOnce } from "./controls_card";
 import { useTouchSeen } from "../widgets/touch_seen";
 
 export const restartDelayMs = 5000;
-/** A server that has not said a word by then is taken for unreachable. */
-export const answerTimeoutMs = 10_000;
 const menuFadeMs = 250;
 const black = 0xff000000;
 const red = 0xfff44336;
@@ -70,7 +70,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const onScreen = useRef(true);
   const overlay = useRef<RouteHandle | null>(null);
   const restartTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const answerTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** When the current life began (Join pressed while not playing); null between lives. */
   const lifeStart = useRef<number | null>(null);
   const [, rebuild] = useState(0);
@@ -142,8 +141,6 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       case GameState.connected:
         // The mode is known now; the overlay stays until the server has answered.
         rebuild((n) => n + 1);
-        clearTimeout(answerTimer.current);
-        answerTimer.current = setTimeout(() => game.disconnect(), answerTimeoutMs);
         break;
       case GameState.over:
         endLife();
@@ -166,11 +163,11 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   reactRef.current = react;
 
   const answered = () => {
-    clearTimeout(answerTimer.current);
     if (!onScreen.current) return;
     closeOverlay();
     setState((s) => ({ ...s, spectating: false }));
     showMenu("Welcome!");
+    showControlsCardOnce(navigator, scope.platform);
   };
   const answeredRef = useRef(answered);
   answeredRef.current = answered;
@@ -188,14 +185,12 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     () => () => {
       onScreen.current = false;
       clearTimeout(restartTimer.current);
-      clearTimeout(answerTimer.current);
       game.disconnect();
     },
     [game],
   );
 
   const feedback = useGameFeedback(game);
-  useComputerControls(game, feedback, route, stateRef, showMenu);
 
   const join = () => {
     // Resume joins too, but goes on with the same life.
@@ -211,6 +206,9 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   };
 
   const leave = () => navigator.popUntil("/");
+  // Escape in the menu is its Back: to the game where a life goes on (as Resume), else off the page.
+  const menuBack = () => (game.isPlaying ? join() : leave());
+  useComputerControls(game, feedback, route, stateRef, showMenu, menuBack);
   const touchSeen = useTouchSeen();
 
   const theme = settings.theme;
@@ -223,9 +221,14 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       <GameplayView game={game} />
       <div style={{ position: "absolute", top: "8px", right: "8px" }}>
         {game.mode === GameMode.teams ? (
-          <TeamsBox key="teams" stream={game.teamsStream} />
+          <TeamsBox key="teams" stream={game.teamsStream} cells={game.cells} />
         ) : (
-          <LeaderboardBox key="leaderboard" stream={game.leaderboardStream} narrow={state.spectating} />
+          <LeaderboardBox
+            key="leaderboard"
+            stream={game.leaderboardStream}
+            cells={game.cells}
+            narrow={state.spectating}
+          />
         )}
       </div>
       <div style={{ position: "absolute", top: "8px", left: "8px" }}>
@@ -250,6 +253,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
         onSpectate={spectate}
         onLeave={leave}
         banner={ads?.menuBanner}
+        mode={game.mode}
       />
       {showControls && (
         <Controls
@@ -272,9 +276,16 @@ function MenuLayer(props: {
   onSpectate: () => void;
   onLeave: () => void;
   banner?: Parameters<typeof BannerAdView>[0]["banner"];
+  /** The mode being played, which the banner does not advertise. */
+  mode: number;
 }): JSX.Element {
   const { state, isPlaying } = props;
   const visible = state.menuVisible;
+  const box = useRef<HTMLDivElement>(null);
+  // An open menu takes the keyboard, so Enter reaches it and a key meant for the game does not.
+  useLayoutEffect(() => {
+    if (visible) box.current?.focus({ preventScroll: true });
+  }, [visible]);
   const actions = [
     <Button key="join" label={isPlaying ? "Resume" : "Join"} color={black} onPress={props.onJoin} />,
     ...(isPlaying
@@ -299,7 +310,15 @@ function MenuLayer(props: {
         justifyContent: "center",
       }}
     >
-      <div role="dialog" aria-label={state.menuTitle} aria-modal={visible ? "true" : undefined}>
+      <div
+        ref={box}
+        role="dialog"
+        aria-label={state.menuTitle}
+        aria-modal={visible ? "true" : undefined}
+        tabIndex={-1}
+        style={{ outline: "none" }}
+        onKeyDown={(event) => pressFirstButtonOnEnter(event, event.currentTarget)}
+      >
         <DialogBox title={state.menuTitle} actions={actions}>
           {state.life && state.menuTitle === eatenTitle && <LifeLines summary={state.life} />}
         </DialogBox>
@@ -315,7 +334,7 @@ function MenuLayer(props: {
             transform: "translateX(-50%)",
           }}
         >
-          <BannerAdView banner={props.banner} active={visible} />
+          <BannerAdView banner={props.banner} active={visible} playingMode={props.mode} />
         </div>
       )}
     </div>
@@ -380,9 +399,12 @@ function useComputerControls(
   route: RouteHandle,
   state: { current: PageState },
   showMenu: () => void,
+  menuBack: () => void,
 ): void {
   const showMenuRef = useRef(showMenu);
   showMenuRef.current = showMenu;
+  const menuBackRef = useRef(menuBack);
+  menuBackRef.current = menuBack;
 
   useLayoutEffect(() => {
     let pointer: Vector2 | null = null;
@@ -403,7 +425,8 @@ function useComputerControls(
     const onKeyDown = (event: KeyboardEvent) => {
       if (!route.isCurrent || event.ctrlKey || event.metaKey || event.altKey) return;
       if (event.key === "Escape") {
-        if (!state.current.menuVisible) showMenuRef.current();
+        if (state.current.menuVisible) menuBackRef.current();
+        else showMenuRef.current();
         event.preventDefault();
       } else if (playing() && (event.key === " " || event.key === "w" || event.key === "W")) {
         // Keeps a focused button from also acting on the key.

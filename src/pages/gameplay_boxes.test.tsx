@@ -3,13 +3,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { LeaderboardBox, ScoreBox } from "./gameplay_boxes";
 import { StreamController } from "../model/stream";
-import { Cell } from "../model/cell";
+import type { Cell } from "../model/cell";
+import { CellRegistry } from "../model/cell_registry";
 import { User } from "../model/protocol/user";
 
-afterEach(() => {
-  cleanup();
-  Cell.clear();
-});
+afterEach(cleanup);
+
+const noCells = new CellRegistry<Cell>();
 
 const flush = () => act(async () => await Promise.resolve());
 
@@ -20,7 +20,7 @@ function rows() {
 describe("LeaderboardBox", () => {
   it("is empty until the first list, then shows the title even for an empty list", async () => {
     const controller = new StreamController<User[]>();
-    render(<LeaderboardBox stream={controller.stream} />);
+    render(<LeaderboardBox stream={controller.stream} cells={noCells} />);
     expect(screen.getByRole("region", { name: "Leaderboard" }).textContent).toBe("");
     controller.add([]);
     await flush();
@@ -34,7 +34,7 @@ describe("LeaderboardBox", () => {
     [200, 1],
   ])("at a height of %i shows the %i rows that end above the controls", async (height, count) => {
     const controller = new StreamController<User[]>();
-    render(<LeaderboardBox stream={controller.stream} />);
+    render(<LeaderboardBox stream={controller.stream} cells={noCells} />);
     controller.add(Array.from({ length: 10 }, (_, i) => new User(i + 1, `P${i}`)));
     const initial = window.innerHeight;
     try {
@@ -49,9 +49,10 @@ describe("LeaderboardBox", () => {
 
   it("numbers every row and highlights each of the player's own cells, names as plain text", async () => {
     const controller = new StreamController<User[]>();
-    render(<LeaderboardBox stream={controller.stream} />);
-    Cell.registry.addPlayerId(4);
-    Cell.registry.addPlayerId(9);
+    const cells = new CellRegistry<Cell>();
+    render(<LeaderboardBox stream={controller.stream} cells={cells} />);
+    cells.addPlayerId(4);
+    cells.addPlayerId(9);
     const names = ["Bob", "Bob", "<b>x</b>", "", "Ann", "Ann", "Cy", "Di", "Ed", "Flo"];
     controller.add(names.map((name, i) => new User(i + 1, name)));
     await flush();
@@ -76,11 +77,11 @@ describe("LeaderboardBox", () => {
   it("listens once for as long as it is shown", async () => {
     const controller = new StreamController<User[]>();
     const listen = vi.spyOn(controller.stream, "listen");
-    const { rerender } = render(<LeaderboardBox stream={controller.stream} />);
-    rerender(<LeaderboardBox stream={controller.stream} />);
+    const { rerender } = render(<LeaderboardBox stream={controller.stream} cells={noCells} />);
+    rerender(<LeaderboardBox stream={controller.stream} cells={noCells} />);
     controller.add([new User(1, "A")]);
     await flush();
-    rerender(<LeaderboardBox stream={controller.stream} />);
+    rerender(<LeaderboardBox stream={controller.stream} cells={noCells} />);
     expect(listen).toHaveBeenCalledTimes(1);
     expect(rows()).toEqual([["1. A", false]]);
   });

@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { cssColor } from "../extensions/color";
-import { Cell } from "../model/cell";
+import type { Cell } from "../model/cell";
 import type { Stream } from "../model/stream";
 import type { User } from "../model/protocol/user";
 import { TeamsChart, teamOfColor } from "../widgets/teams_chart";
@@ -11,8 +11,14 @@ const white = 0xffffffff;
 const ownRowColor = 0xffffeb3b;
 const rowColor = 0xb3ffffff;
 
+/** What the boxes read of the shown game's cells: which are the player's own. */
+export interface OwnCells {
+  readonly playerIds: ReadonlySet<number>;
+  readonly playerList: readonly Cell[];
+}
+
 /** The latest event of a stream, listened to once for as long as the calling view is shown. */
-export function useLatest<T>(stream: Stream<T>, initial: T): T {
+function useLatest<T>(stream: Stream<T>, initial: T): T {
   const [latest, setLatest] = useState<T>(initial);
   useEffect(() => {
     const subscription = stream.listen((event) => setLatest(() => event));
@@ -76,9 +82,14 @@ const spaceAroundRows = 8 + 16 + 22 + (128 + 76 + 8);
 
 /**
  * `narrow`: leaves the top centre free (for the spectating label). On a short screen (a phone held
- * sideways) the board shows only the rows that end above the controls.
+ * sideways) the board shows only the rows that end above the controls. The rows of the player's own
+ * cells among `cells` stand out.
  */
-export function LeaderboardBox(props: { stream: Stream<readonly User[]>; narrow?: boolean }): JSX.Element {
+export function LeaderboardBox(props: {
+  stream: Stream<readonly User[]>;
+  cells: OwnCells;
+  narrow?: boolean;
+}): JSX.Element {
   const users = useLatest<readonly User[] | null>(props.stream, null);
   const rows = Math.max(1, Math.floor((useWindowHeight() - spaceAroundRows) / rowHeight));
   return (
@@ -87,7 +98,7 @@ export function LeaderboardBox(props: { stream: Stream<readonly User[]>; narrow?
       {users && (
         <ol style={{ margin: "0", padding: "0", listStyle: "none", maxWidth: "100%" }}>
           {users.slice(0, rows).map((user, index) => {
-            const own = Cell.playerIds.has(user.id);
+            const own = props.cells.playerIds.has(user.id);
             return (
               <li
                 key={index}
@@ -110,13 +121,14 @@ export function LeaderboardBox(props: { stream: Stream<readonly User[]>; narrow?
   );
 }
 
-export function TeamsBox(props: { stream: Stream<readonly number[]> }): JSX.Element {
+/** The chart rings the team of the player's first own cell among `cells`. */
+export function TeamsBox(props: { stream: Stream<readonly number[]>; cells: OwnCells }): JSX.Element {
   const shares = useLatest<readonly number[] | null>(props.stream, null);
   return (
     <InfoBox label="Leaderboard">
       {shares && <BoxTitle text="Leaderboard" />}
       {shares && (
-        <TeamsChart shares={shares} ownTeam={teamOfColor(Cell.playerList[0]?.colors.primaryColor)} />
+        <TeamsChart shares={shares} ownTeam={teamOfColor(props.cells.playerList[0]?.colors.primaryColor)} />
       )}
     </InfoBox>
   );

@@ -19,8 +19,8 @@ it("shows names with markup and control characters from a leaderboard frame as t
     "a&amp;b",
   ];
   const game = new Game();
-  const { container } = render(<LeaderboardBox stream={game.leaderboardStream} />);
-  game._onMessageReceived(leaderboardFrame(names.map((name, i) => [i + 1, name])));
+  const { container } = render(<LeaderboardBox stream={game.leaderboardStream} cells={game.cells} />);
+  game.connection.receive(leaderboardFrame(names.map((name, i) => [i + 1, name])));
   await act(async () => await Promise.resolve());
   expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual(
     names.map((n, i) => `${i + 1}. ${n}`),

@@ -6,7 +6,7 @@ import { summaryLines, type LifeSummary } from "./life_summary";
 
 const black = 0xff000000;
 const white = 0xffffffff;
-export const bodyFont = "400 16px/1.5 Roboto, system-ui, sans-serif";
+const bodyFont = "400 16px/1.5 Roboto, system-ui, sans-serif";
 
 export function OverlayMessage(props: { text: string }): JSX.Element {
   return (

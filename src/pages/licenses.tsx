@@ -10,7 +10,7 @@ export interface LicenseEntry {
   readonly text: string;
 }
 
-export const licensesUrl = `${import.meta.env.BASE_URL}licenses.json`;
+const licensesUrl = `${import.meta.env.BASE_URL}licenses.json`;
 
 function isLicenseEntry(value: unknown): value is LicenseEntry {
   if (typeof value !== "object" || value === null) return false;
@@ -18,7 +18,7 @@ function isLicenseEntry(value: unknown): value is LicenseEntry {
   return ["name", "version", "license", "text"].every((key) => typeof entry[key] === "string");
 }
 
-export async function loadLicenses(fetcher: typeof fetch = fetch): Promise<LicenseEntry[]> {
+async function loadLicenses(fetcher: typeof fetch = fetch): Promise<LicenseEntry[]> {
   const response = await fetcher(licensesUrl);
   if (!response.ok) throw new Error(`licences: HTTP ${response.status}`);
   const list: unknown = await response.json();

@@ -1,7 +1,7 @@
 import type { Preferences } from "../platform/preferences";
 
 /** Preference key of the highest score reached on this device. */
-export const bestScoreKey = "bestScore";
+const bestScoreKey = "bestScore";
 
 /** What the "Eaten!" menu tells of the life that just ended. */
 export interface LifeSummary {

@@ -61,6 +61,22 @@ describe("NamePage", () => {
     expect(screen.getByText("3/15")).toBeTruthy();
   });
 
+  it.each([
+    ["Back", () => fireEvent.click(screen.getByRole("button", { name: "Back" }))],
+    ["the system's back", () => void act(() => void window.dispatchEvent(new PopStateEvent("popstate")))],
+    ["closing the app", () => window.dispatchEvent(new PageTransitionEvent("pagehide"))],
+  ])("keeps the typed nickname when the page is left by %s", async (_, leave) => {
+    const scope = new TestScope();
+    scope.settingsProvider.setName("Rex");
+    renderApp(scope);
+    fireEvent.click(screen.getByRole("button", { name: "Name: Rex" }));
+    type(screen.getByRole("textbox", { name: "Nickname" }) as HTMLInputElement, "Doge");
+    leave();
+    expect(scope.settingsProvider.peek().name).toBe("Doge");
+    await act(() => Promise.resolve());
+    expect(preferences.getString("name")).toEqual({ kind: "value", value: "Doge" });
+  });
+
   it("uses the fixed preview colours of the light theme", () => {
     openNamePage("nobody");
     const preview = screen.getByRole("img", { name: "Preview: no skin" });

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { RefObject } from "preact";
 import { useScope } from "../providers/scope_context";
+import type { AppScope } from "../providers/scope";
 import { useNavigator } from "../navigation/navigator";
 import { LightTheme } from "../model/themes/light";
 import { skinForNickname } from "../model/skin";
@@ -72,6 +73,26 @@ function useCaret(field: RefObject<HTMLInputElement | null>) {
   return { ref, update };
 }
 
+/** The nickname typed into `input`, written as on done, unless it is the stored one already. */
+function keepTypedName(scope: AppScope, input: HTMLInputElement | null): void {
+  if (input && input.value !== scope.settingsProvider.peek().name)
+    scope.settingsProvider.setName(input.value);
+}
+
+/** However the page is left (Back, the system's back, closing the app), what was typed is kept. */
+function useKeepTypedName(field: RefObject<HTMLInputElement | null>): void {
+  const scope = useScope();
+  useLayoutEffect(() => {
+    const input = field.current;
+    const keep = () => keepTypedName(scope, input);
+    window.addEventListener("pagehide", keep);
+    return () => {
+      window.removeEventListener("pagehide", keep);
+      keep();
+    };
+  }, [scope, field]);
+}
+
 /** Edits the nickname, which also chooses the skin, and previews the player's cell. */
 export function NamePage() {
   const scope = useScope();
@@ -90,6 +111,7 @@ export function NamePage() {
   };
   useLayoutEffect(showCount);
   const caret = useCaret(field);
+  useKeepTypedName(field);
 
   return (
     <div class="page name-page">
@@ -135,6 +157,7 @@ export function NamePage() {
             color={0xff000000}
             onPress={() => {
               field.current?.blur();
+              keepTypedName(scope, field.current);
               navigator.push("/name/skins");
             }}
           />

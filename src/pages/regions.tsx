@@ -12,7 +12,7 @@ import "./pickers.css";
  * Stops at the first region without a server. A failing `onPing` (its page has closed) only costs
  * that value, which goes to the debug log.
  */
-export async function pingServers(
+async function pingServers(
   servers: readonly Server[],
   onPing: (region: Region, milliseconds: number) => void,
 ): Promise<void> {

@@ -11,6 +11,9 @@ import { MemoryLauncher } from "../platform/launcher";
 import { config } from "../platform/config";
 import { InMemoryAdService } from "../platform/ads";
 import { TestScope, renderApp, visibleRoute } from "../../test/app";
+import { AppScope } from "../providers/scope";
+import { until } from "../../test/until";
+import { type Assets } from "../platform/assets";
 import { fakePlatform } from "../../test/platform";
 
 beforeEach(() => fakePlatform({ preferences: new MemoryPreferences() }));
@@ -58,6 +61,49 @@ describe("Play", () => {
     });
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     expect(screen.getByTestId("gameplay").textContent).toBe("eu-teams-first:9002");
+  });
+});
+
+describe("without a server list", () => {
+  /** A scope whose list is loaded for real, from assets that fail until `online` is set. */
+  async function unreachableScope() {
+    const network = { online: false };
+    fakePlatform({
+      assets: {
+        readText: () =>
+          network.online ? Promise.resolve(serversJson) : Promise.reject(new TypeError("Failed to fetch")),
+      } as unknown as Assets,
+    });
+    const scope = new AppScope();
+    await scope.serversProvider.initialize();
+    return { scope, network };
+  }
+  const serversJson =
+    '[{"hostname":"eu","region":0,"mode":0,"game_port":9001,"current_players":0,"max_players":9}]';
+
+  it("says the servers cannot be reached, and Retry loads the list at once", async () => {
+    const { scope, network } = await unreachableScope();
+    renderApp(scope);
+    const notice = screen.getByRole("status");
+    expect(notice.textContent).toContain("Can't reach the game servers.");
+    network.online = true;
+    fireEvent.click(within(notice).getByRole("button", { name: "Retry" }));
+    await until(() => screen.queryByRole("status") === null, "the notice to go");
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    expect(screen.getByTestId("gameplay").textContent).toBe("eu:9001");
+    scope.serversProvider.dispose();
+  });
+
+  it("Play opens the message, and its Retry loads the list", async () => {
+    const { scope, network } = await unreachableScope();
+    renderApp(scope);
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    const dialog = screen.getByRole("dialog", { name: "Can't reach the game servers." });
+    network.online = true;
+    fireEvent.click(within(dialog).getByRole("button", { name: "Retry" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await until(() => scope.serversProvider.peek().length === 1, "the list");
+    scope.serversProvider.dispose();
   });
 });
 
@@ -197,6 +243,15 @@ describe("About dialog", () => {
     expect(screen.queryByRole("dialog", { name: "Licenses" })).toBeNull();
     expect(screen.getByRole("dialog", { name: "About Glubbos" })).toBeTruthy();
   });
+
+  it("shows the controls card again, above itself", () => {
+    renderApp(new TestScope());
+    fireEvent.click(screen.getByRole("button", { name: "About" }));
+    fireEvent.click(screen.getByRole("button", { name: "Controls" }));
+    expect(within(screen.getByRole("dialog", { name: "Controls" })).getAllByRole("listitem")).toHaveLength(4);
+    fireEvent.click(screen.getByRole("button", { name: "Got it" }));
+    expect(screen.getByRole("dialog", { name: "About Glubbos" })).toBeTruthy();
+  });
 });
 
 describe("Social and Rate", () => {
@@ -217,9 +272,7 @@ describe("Social and Rate", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Social page" }));
     });
-    await vi.waitFor(() => expect(launcher.opened).toHaveLength(opened.length));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(launcher.opened).toEqual(opened);
+    await vi.waitFor(() => expect(launcher.opened).toEqual(opened));
   });
 
   it("falls back to the web page when the app link fails with an error", async () => {

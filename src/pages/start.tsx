@@ -17,6 +17,7 @@ import { ThemeButton } from "../widgets/theme_button";
 import { RegionButton } from "../widgets/region_button";
 import { BannerAdView } from "../widgets/banner_ad_view";
 import { AboutDialog } from "./about";
+import { ServersNotice, showServersUnreachable } from "./servers_notice";
 
 const boxWidth = 480;
 const boxHeight = 160;
@@ -30,10 +31,18 @@ const compactRowStep = 80;
 /** Room at the sides of a scaled-down box, where the nickname over the name button may reach. */
 const sideMargin = 16;
 
-/** Play: the first listed server of the chosen mode and region; nothing while the list is empty. */
+/**
+ * Play: the first listed server of the chosen mode and region. A list that failed to load is asked for
+ * again at once; with no list at all Play says so, and while the first load is under way it does nothing.
+ */
 export function play(scope: AppScope, navigator: Navigator): void {
-  const servers = scope.serversProvider.peek();
-  if (servers.length === 0) return;
+  const provider = scope.serversProvider;
+  const servers = provider.peek();
+  if (provider.failed.peek()) void provider.retryNow();
+  if (servers.length === 0) {
+    if (provider.failed.peek()) showServersUnreachable(navigator, provider);
+    return;
+  }
   const { mode, region } = scope.settingsProvider.peek();
   const server = servers.find((s) => s.mode === mode && s.region === region.code);
   if (server) navigator.push("/gameplay", server);
@@ -229,6 +238,7 @@ export function StartPage() {
               </HitSizeContext.Provider>
             </div>
           </div>
+          <ServersNotice servers={scope.serversProvider} />
         </div>
         {ads && (
           <div class="start-banner">

@@ -28,6 +28,8 @@ export interface BannerContent {
   readonly pictureHiRes?: string;
   readonly headline: string;
   readonly text: string;
+  /** The game mode the promotion invites to, if any: it is not shown to a player already in that mode. */
+  readonly mode?: number;
 }
 
 export interface BannerAd {
@@ -75,12 +77,14 @@ export const housePromotions: readonly BannerContent[] = [
     pictureHiRes: "assets/images/ads/banner_2@2x.png",
     headline: "Try Teams mode",
     text: "Red, green or blue? Pick a side and take the biggest share of the arena together.",
+    mode: 1,
   },
   {
     picture: "assets/images/ads/banner_3.png",
     pictureHiRes: "assets/images/ads/banner_3@2x.png",
     headline: "Party night",
     text: "Feed your friends. Split to win.",
+    mode: 3,
   },
 ];
 

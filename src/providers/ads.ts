@@ -2,8 +2,8 @@ import { config } from "../platform/config";
 import { isAndroid, type AdService, type BannerAd, type BannerAdListener } from "../platform/ads";
 import { StateNotifier } from "./state_notifier";
 
-export const bannerWidth = 320;
-export const bannerHeight = 50;
+const bannerWidth = 320;
+const bannerHeight = 50;
 
 function debugLog(line: string): void {
   console.debug(line);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DrawableImage } from "../platform/assets";
 import { labelSize } from "../platform/label_rasterizer";
-import { labelCacheCapacity, NamesNotifier } from "./labels";
+import { labelHoldMs, labelNameCapacity, NamesNotifier } from "./labels";
 import { fakePlatform } from "../../test/platform";
 
 const settled = () => new Promise<void>((resolve) => queueMicrotask(resolve));
@@ -46,7 +46,7 @@ describe("NamesNotifier", () => {
     await settled();
     stop();
     expect(published).toBe(1);
-    expect(names.peek().size).toBe(labelCacheCapacity);
+    expect(names.peek().size).toBe(labelNameCapacity);
     expect(names.peek().has("player 9999")).toBe(true);
   });
 });
@@ -82,24 +82,49 @@ describe("NamesNotifier's bound on bitmaps", () => {
 
   const openBitmaps = () => bitmaps.filter((bitmap) => vi.mocked(bitmap.close).mock.calls.length === 0);
 
-  it("keeps at most its capacity, dropping the least recently used label and closing its bitmap", async () => {
+  let clock = 0;
+  const now = () => clock;
+
+  it("keeps at most its capacity of bitmaps, giving up the least recently drawn one and closing it", async () => {
     installRasterizer();
-    const names = new NamesNotifier(2);
+    const names = new NamesNotifier(2, 100, now);
     const [a, b] = ["a", "b"].map((name) => names.getLabelForName(name));
     void [a.image, b.image];
     await finishRendering();
+    clock += labelHoldMs;
     expect(a.image).toBeDefined();
     void names.getLabelForName("c").image;
     await finishRendering();
     expect(openBitmaps().map((bitmap) => bitmap.name)).toEqual(["a", "c"]);
     expect(b.cachedImage).toBeUndefined();
     await settled();
-    expect([...names.peek().keys()]).toEqual(["a", "c"]);
+    expect([...names.peek().keys()]).toEqual(["b", "a", "c"]);
+  });
+
+  it("with more names on the screen than bitmaps, renders each once and lets the others wait", async () => {
+    installRasterizer();
+    const names = new NamesNotifier(2, 100, now);
+    const labels = ["a", "b", "c"].map((name) => names.getLabelForName(name));
+    const frame = async () => {
+      const shown = labels.map((label) => label.image !== undefined);
+      await finishRendering();
+      clock += 40;
+      return shown;
+    };
+    for (let i = 0; i < 30; i++) await frame();
+    expect(await frame()).toEqual([true, true, false]);
+    expect(bitmaps.map((bitmap) => bitmap.name)).toEqual(["a", "b"]);
+    // Once "a" is off the screen for a while, "c" takes its place.
+    labels.shift();
+    clock += labelHoldMs;
+    await frame();
+    expect(await frame()).toEqual([true, true]);
+    expect(openBitmaps().map((bitmap) => bitmap.name)).toEqual(["b", "c"]);
   });
 
   it("makes a dropped name's label again at once; a cell still holding the old one shows the new bitmap", async () => {
     installRasterizer();
-    const names = new NamesNotifier(1);
+    const names = new NamesNotifier(1, 1);
     const dropped = names.getLabelForName("Doge");
     names.getLabelForName("Sir");
     expect(dropped.image).toBeUndefined();
@@ -112,7 +137,7 @@ describe("NamesNotifier's bound on bitmaps", () => {
 
   it("closes a bitmap whose rendering finishes after its label was dropped", async () => {
     installRasterizer();
-    const names = new NamesNotifier(1);
+    const names = new NamesNotifier(1, 1);
     const label = names.getLabelForName("late");
     expect(label.image).toBeUndefined();
     names.getLabelForName("other");

@@ -2,24 +2,39 @@ import { Label, type LabelKeeper } from "../model/label";
 import { StateNotifier } from "./state_notifier";
 
 /**
- * How many labels are kept. A bitmap is 64 kB, so this bounds them at 32 MB, however many names a server
- * sends; far more than the distinct names one view shows at once.
+ * How many labels hold a bitmap. A bitmap is 64 kB, so this bounds them at 32 MB, however many names a
+ * server sends.
  */
 export const labelCacheCapacity = 512;
 
+/** How many names are kept; a label without its bitmap is a few dozen bytes. */
+export const labelNameCapacity = 8192;
+
+/** A bitmap drawn this recently is never given up for another name: it is still on the screen. */
+export const labelHoldMs = 500;
+
 /**
- * One label per distinct name among the most recently used ones (made or drawn): past the capacity, the
- * least recently used label is dropped and its bitmap closed, and its name gets a new label when it is
- * needed again. The published map is replaced, never changed in place; names first seen together (a
+ * One label per distinct name among the most recently used ones (made or drawn): past the name capacity,
+ * the least recently used label is dropped, and its name gets a new label when it is needed again.
+ * Bitmaps are bounded apart: a label about to render takes the place of the least recently drawn bitmap,
+ * but not of one drawn in the last moments. With more names on the screen than bitmaps, the names that
+ * found no place go without their label until one is free, instead of every label being drawn again in
+ * every frame. The published map is replaced, never changed in place; names first seen together (a
  * message of thousands of new cells) are published as one new map, so a flood of names costs one copy.
  */
 export class NamesNotifier extends StateNotifier<ReadonlyMap<string, Label>> implements LabelKeeper {
   /** In order of use, the least recent first. */
   private readonly labels = new Map<string, Label>();
+  /** Labels that hold or render a bitmap, with the time each was last drawn, the least recent first. */
+  private readonly drawn = new Map<Label, number>();
   private newest: Label | undefined;
   private isPublishScheduled = false;
 
-  constructor(private readonly capacity = labelCacheCapacity) {
+  constructor(
+    private readonly capacity = labelCacheCapacity,
+    private readonly nameCapacity = labelNameCapacity,
+    private readonly now: () => number = () => performance.now(),
+  ) {
     super(new Map());
   }
 
@@ -36,7 +51,23 @@ export class NamesNotifier extends StateNotifier<ReadonlyMap<string, Label>> imp
   }
 
   use(label: Label): Label {
-    return this.labels.get(label.name) === label ? this.markUsed(label) : this.getLabelForName(label.name);
+    if (this.labels.get(label.name) !== label) return this.getLabelForName(label.name);
+    if (this.drawn.has(label)) {
+      this.drawn.delete(label);
+      this.drawn.set(label, this.now());
+    }
+    return this.markUsed(label);
+  }
+
+  mayRender(label: Label): boolean {
+    if (this.drawn.size >= this.capacity) {
+      const [oldest, drawnAt] = this.drawn.entries().next().value!;
+      if (this.now() - drawnAt < labelHoldMs) return false;
+      this.drawn.delete(oldest);
+      oldest.release();
+    }
+    this.drawn.set(label, this.now());
+    return true;
   }
 
   private markUsed(label: Label): Label {
@@ -49,8 +80,9 @@ export class NamesNotifier extends StateNotifier<ReadonlyMap<string, Label>> imp
 
   private dropLeastRecentlyUsed(): void {
     for (const [name, label] of this.labels) {
-      if (this.labels.size <= this.capacity) return;
+      if (this.labels.size <= this.nameCapacity) return;
       this.labels.delete(name);
+      this.drawn.delete(label);
       label.release();
     }
   }

@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { Server } from "../model/server";
 import { type Assets } from "../platform/assets";
-import { ServersNotifier, decodeServers, serversAssetPath } from "./servers";
+import { MemoryPreferences } from "../platform/preferences";
+import { ServersNotifier, decodeServers, serversAssetPath, storedServersKey } from "./servers";
 import { fakePlatform } from "../../test/platform";
 
 /** One element of the list as JSON text; each override is a member's raw JSON text, undefined drops it. */
@@ -65,6 +66,10 @@ describe("decodeServers", () => {
 });
 
 describe("ServersNotifier", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("starts empty and publishes the packaged list once it has been read", async () => {
     const paths: string[] = [];
     fakePlatform({ assets: assetsWith(async (path) => (paths.push(path), `[${entry({ region: "1" })}]`)) });
@@ -78,11 +83,80 @@ describe("ServersNotifier", () => {
   it.each([
     ["cannot be read", () => Promise.reject(new Error("missing"))],
     ["has one bad element", () => Promise.resolve(`[${entry()}, ${entry({ game_port: '"x"' })}]`)],
-  ])("keeps the empty list and rejects when the asset %s", async (_, readText) => {
+  ])("keeps the empty list and says it failed, without rejecting, when the asset %s", async (_, readText) => {
     fakePlatform({ assets: assetsWith(readText) });
     const servers = new ServersNotifier();
-    await expect(servers.initialize()).rejects.toThrow();
+    await servers.initialize();
     expect(servers.peek()).toEqual([]);
+    expect(servers.failed.peek()).toBe(true);
+    servers.dispose();
+  });
+
+  it("tries a failed load again after 1, 2, 4 … and at most 30 s, and stops once a list has come", async () => {
+    vi.useFakeTimers();
+    const reads: number[] = [];
+    let answer: () => Promise<string> = () => Promise.reject(new TypeError("Failed to fetch"));
+    fakePlatform({ assets: assetsWith(() => (reads.push(Date.now()), answer())) });
+    const servers = new ServersNotifier();
+    const start = Date.now();
+    await servers.initialize();
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000 + 8000 + 16000 + 30000 + 30000);
+    expect(reads.map((time) => time - start)).toEqual([0, 1000, 3000, 7000, 15000, 31000, 61000, 91000]);
+    answer = () => Promise.resolve(`[${entry()}]`);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(servers.peek()).toEqual([new Server(0, 0, "127.0.0.1", 9001)]);
+    expect(servers.failed.peek()).toBe(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(reads).toHaveLength(9);
+  });
+
+  it("loads at once when asked, in place of the waiting retry", async () => {
+    vi.useFakeTimers();
+    let reads = 0;
+    fakePlatform({ assets: assetsWith(() => (reads++, Promise.reject(new Error("offline")))) });
+    const servers = new ServersNotifier();
+    await servers.initialize();
+    await vi.advanceTimersByTimeAsync(500);
+    await servers.retryNow();
+    expect(reads).toBe(2);
+    // The retry after the second failure waits 2 s from now, not the 1 s left of the first.
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(reads).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads).toBe(3);
+    servers.dispose();
+  });
+
+  it("shows the list stored by an earlier run until the packaged one comes, and stores that", async () => {
+    const store = new MemoryPreferences();
+    fakePlatform({ preferences: store });
+    void store.setString(storedServersKey, `[${entry({ hostname: '"old"' })}]`);
+    let deliver: (text: string) => void = () => {};
+    fakePlatform({ assets: assetsWith(() => new Promise((resolve) => (deliver = resolve))) });
+    const servers = new ServersNotifier();
+    const loading = servers.initialize();
+    expect(servers.peek()).toEqual([new Server(0, 0, "old", 9001)]);
+    deliver(`[${entry({ hostname: '"new"' })}]`);
+    await loading;
+    expect(servers.peek()).toEqual([new Server(0, 0, "new", 9001)]);
+    expect(store.getString(storedServersKey)).toEqual({
+      kind: "value",
+      value: `[${entry({ hostname: '"new"' })}]`,
+    });
+  });
+
+  it.each([
+    ["damaged", (store: MemoryPreferences) => void store.setString(storedServersKey, "[{")],
+    ["of the wrong type", (store: MemoryPreferences) => void store.setInt(storedServersKey, 3)],
+  ])("starts empty when the stored list is %s", async (_, damage) => {
+    const store = new MemoryPreferences();
+    damage(store);
+    fakePlatform({ preferences: store });
+    fakePlatform({ assets: assetsWith(() => Promise.reject(new Error("offline"))) });
+    const servers = new ServersNotifier();
+    await servers.initialize();
+    expect(servers.peek()).toEqual([]);
+    servers.dispose();
   });
 
   it("packages the four local arenas, one per mode, for both regions", () => {

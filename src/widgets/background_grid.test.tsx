@@ -76,10 +76,6 @@ describe("_GridPainter", () => {
     expect(record(painter, 360, 640)).toEqual(first);
     expect(record(new _GridPainter(painter.seed + 1), 360, 640)).not.toEqual(first);
   });
-
-  it("never asks for a repaint because of a new painter", () => {
-    expect(new _GridPainter(2).shouldRepaint(new _GridPainter(1))).toBe(false);
-  });
 });
 
 describe("BackgroundGrid", () => {

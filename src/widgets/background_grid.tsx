@@ -48,10 +48,6 @@ export class _GridPainter {
       canvas.fill();
     }
   }
-
-  shouldRepaint(_oldPainter: _GridPainter): boolean {
-    return false;
-  }
 }
 
 /**
@@ -61,7 +57,7 @@ export class _GridPainter {
 export function BackgroundGrid() {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painter = useRef<_GridPainter | null>(null);
-  // shouldRepaint is false: the new painter waits for the next paint the canvas needs anyway.
+  // A new painter never repaints by itself: it waits for the next paint the canvas needs anyway.
   painter.current = new _GridPainter(Math.floor(Date.now()));
 
   useLayoutEffect(() => {

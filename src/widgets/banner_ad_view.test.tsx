@@ -33,19 +33,23 @@ function seen(ratio: number) {
   });
 }
 
-async function banner(fails = false): Promise<BannerAd> {
+/** The service's first banner, or its `nth`, each with the next house promotion. */
+async function banner(fails = false, nth = 0): Promise<BannerAd> {
   const service = new InMemoryAdService();
   if (fails) service.failing.add("unit");
-  const ad = service.createBanner({ adUnitId: "unit", width: 320, height: 50, listener: bannerAdListener });
+  const make = () =>
+    service.createBanner({ adUnitId: "unit", width: 320, height: 50, listener: bannerAdListener });
+  for (let i = 0; i < nth; i++) make();
+  const ad = make();
   ad.load();
   await act(async () => await new Promise((r) => setTimeout(r, 0)));
   return ad;
 }
 
-function mount(ad: BannerAd, active = true) {
+function mount(ad: BannerAd, active = true, playingMode?: number) {
   return render(
     <NavigatorHost
-      routes={{ "/": () => <BannerAdView banner={ad} active={active} /> }}
+      routes={{ "/": () => <BannerAdView banner={ad} active={active} playingMode={playingMode} /> }}
       onGenerateRoute={() => null}
     />,
   );
@@ -80,6 +84,15 @@ describe("BannerAdView", () => {
     const { container } = mount(await banner(true));
     expect(container.querySelector(".banner-ad")!.children).toHaveLength(0);
     expect(log).toEqual(["Ad failed to load: No fill"]);
+  });
+
+  it.each([
+    [1, null],
+    [0, "Advertisement: Try Teams mode"],
+    [undefined, "Advertisement: Try Teams mode"],
+  ])("does not advertise Teams to a player in mode %s", async (playingMode, shown) => {
+    mount(await banner(false, 1), true, playingMode);
+    expect(screen.queryByRole("button")?.getAttribute("aria-label") ?? null).toBe(shown);
   });
 
   it.each([

@@ -12,17 +12,22 @@ export interface BannerAdViewProps {
   banner: BannerAd;
   /** False while the banner is on the page but not seen (a faded-out menu): no impression then. */
   active?: boolean;
+  /** The mode being played: a promotion of that very mode is not shown. */
+  playingMode?: number;
 }
 
 /** The display element of one banner: its picture once loaded; nothing if it failed. */
-export function BannerAdView({ banner, active = true }: BannerAdViewProps): JSX.Element {
+export function BannerAdView({ banner, active = true, playingMode }: BannerAdViewProps): JSX.Element {
   const [, changed] = useReducer((n: number) => n + 1, 0);
   const navigator = useNavigator();
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => banner.subscribe(() => changed(undefined)), [banner]);
 
-  const loaded = banner.state === "loaded" && banner.content !== null;
+  const loaded =
+    banner.state === "loaded" &&
+    banner.content !== null &&
+    (playingMode === undefined || banner.content.mode !== playingMode);
   useEffect(() => {
     const element = box.current;
     if (!element || !loaded || !active || typeof IntersectionObserver === "undefined") return;

@@ -3,11 +3,11 @@ import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cssColor, withAlpha } from "../extensions/color";
 import { Vector2 } from "../model/vector";
 
-export const padSize = 184;
+const padSize = 184;
 const padRadius = padSize / 2;
 const padBorder = 2.5;
 export const movePeriodMs = 40;
-export const padHint = "Touch here\nto move your cell.";
+const padHint = "Touch here\nto move your cell.";
 const knobSize = 64;
 /** The farthest the knob's centre goes from the pad's, so that the knob stays inside the ring. */
 const knobReach = padRadius - padBorder - knobSize / 2;

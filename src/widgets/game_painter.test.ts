@@ -7,6 +7,8 @@ import {
   type PainterTheme,
 } from "./game_painter";
 import { Cell, type CellColors, type CellSkin } from "../model/cell";
+import { CellRegistry } from "../model/cell_registry";
+import { Game } from "../model/game";
 import { Rectangle } from "../model/rectangle";
 import { Vector2 } from "../model/vector";
 import { cssColor } from "../extensions/color";
@@ -88,6 +90,7 @@ function makeTheme(overrides: Partial<PainterTheme> = {}): PainterTheme {
 
 function makeGame(overrides: Partial<PainterGame> = {}): PainterGame {
   return {
+    cells: Cell.registry,
     viewScale: 1,
     inverseViewScale: 1,
     viewCenter: new Vector2(0, 0),
@@ -236,6 +239,29 @@ describe("GamePainter cells", () => {
     ]);
     expect(Cell.globalList).toEqual([small, hidden, large]);
   });
+
+  it("paints the cells of the game it shows, one with its own registry, and none of the app's", () => {
+    const cells = new CellRegistry<Cell>();
+    const game = new Game(cells);
+    const label = { name: "", image: null };
+    const at = (x: number) => new Vector2(x, 5000);
+    const live = new Cell(1, at(5000), 40, "", label, colors, null, cells);
+    const dying = new Cell(2, at(5010), 50, "", label, colors, null, cells);
+    makeCell(60, { x: 5000, y: 5000 });
+    game.animate();
+    cells.destroy(dying);
+    game.animate();
+    const canvas = new RecordingCanvas();
+    const settings = { theme: makeTheme(), showNames: false, showSkins: true };
+    new GamePainter(game, settings).paint(canvas.asCanvas, new Vector2(1920, 1080));
+    expect([live.isVisible, dying.isVisible]).toEqual([true, true]);
+    expect(canvas.circles().map(([x, , r]) => [x, Math.round(r * 10) / 10])).toEqual([
+      [5010, 52.9],
+      [5000, 45],
+      [5010, 42.9],
+      [5000, 35],
+    ]);
+  });
 });
 
 describe("GamePainter names", () => {
@@ -345,7 +371,6 @@ describe("GamePainter frame", () => {
     expect(game.screenSize).toEqual(new Vector2(1000, 500));
     expect(apply(p.viewTransform, 300, 400)).toEqual([500, 250]);
     expect(apply(p.viewTransform, 310, 400)).toEqual([520, 250]);
-    expect(p.shouldRepaint(p)).toBe(true);
   });
 
   it("scales the view transform by the pixel ratio, clips to the viewport and restores the canvas", () => {

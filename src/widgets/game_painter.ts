@@ -1,4 +1,4 @@
-import { Cell } from "../model/cell";
+import type { Cell } from "../model/cell";
 import { GameMode } from "../model/mode";
 import type { Rectangle } from "../model/rectangle";
 import type { Vector2 } from "../model/vector";
@@ -55,8 +55,15 @@ export interface PainterSettings {
   readonly showSkins: boolean;
 }
 
+/** The cells the painter draws: the live ones sorted small to large, and those in their removal animation. */
+export interface PainterCells {
+  readonly globalList: readonly Cell[];
+  readonly destroyedList: readonly Cell[];
+}
+
 /** What the painter reads of a game; it writes only `screenSize`. */
 export interface PainterGame {
+  readonly cells: PainterCells;
   readonly viewScale: number;
   readonly inverseViewScale: number;
   readonly viewCenter: Vector2;
@@ -192,10 +199,6 @@ export class GamePainter {
     canvas.restore();
   }
 
-  shouldRepaint(_oldPainter: GamePainter): boolean {
-    return true;
-  }
-
   /** World to screen, as a 4 × 4 column-major matrix: scale by `viewScale`, `viewCenter` to the middle. */
   get viewTransform(): Float64Array {
     const s = this.game.viewScale;
@@ -243,8 +246,8 @@ export class GamePainter {
   /** Rings under bodies, dying cells under live ones; the live list is sorted small to large. */
   drawCells(canvas: PaintCanvas): void {
     this._fill = null;
-    const destroyed = Cell.destroyedList;
-    const live = Cell.globalList;
+    const destroyed = this.game.cells.destroyedList;
+    const live = this.game.cells.globalList;
     for (let i = 0; i < destroyed.length; i++) {
       if (destroyed[i].isVisible) this.drawCellBackground(destroyed[i], canvas);
     }

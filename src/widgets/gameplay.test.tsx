@@ -10,12 +10,14 @@ import { Game } from "../model/game";
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe("GameplayView", () => {
-  it("ticks with the scope, animates then paints each frame, and stops both loops when removed", async () => {
+  it("ticks with the scope, animates then paints each frame, and stops both loops when removed", () => {
+    vi.useFakeTimers({
+      toFake: ["setInterval", "clearInterval", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
     const calls: string[] = [];
     const scope = new AppScope();
     const game = new Game();
@@ -28,7 +30,7 @@ describe("GameplayView", () => {
         <GameplayView game={game} />
       </ScopeContext.Provider>,
     );
-    await wait(120);
+    vi.advanceTimersByTime(120);
     expect(update.mock.calls.length).toBeGreaterThanOrEqual(3);
     expect(update.mock.calls.every(([context]) => context === scope)).toBe(true);
     const frames = calls.filter((c) => c !== "update");
@@ -41,7 +43,7 @@ describe("GameplayView", () => {
 
     unmount();
     calls.length = 0;
-    await wait(100);
+    vi.advanceTimersByTime(100);
     expect(calls).toEqual([]);
   });
 

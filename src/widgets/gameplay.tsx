@@ -5,7 +5,7 @@ import type { AppScope } from "../providers/scope";
 import { useScope } from "../providers/scope_context";
 import { GamePainter } from "./game_painter";
 
-export const gameTickMs = 16;
+const gameTickMs = 16;
 
 /** What the view needs of a game: the two clocks and what the painter reads. */
 export type DrivenGame = {
@@ -30,7 +30,7 @@ function fitCanvas(canvas: HTMLCanvasElement): { size: Vector2; ratio: number } 
  * Paints one frame with a painter made from the settings as they are now, so a changed theme shows at
  * the next frame.
  */
-export function paintFrame(canvas: HTMLCanvasElement, game: DrivenGame, scope: AppScope): void {
+function paintFrame(canvas: HTMLCanvasElement, game: DrivenGame, scope: AppScope): void {
   // Opaque: the painter covers the whole view, and an opaque canvas is cheaper to draw and compose.
   const context = canvas.getContext("2d", { alpha: false });
   if (!context) return;

@@ -1,12 +1,11 @@
 import type { JSX } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cssColor } from "../extensions/color";
 import type { Cell } from "../model/cell";
 import type { Rectangle } from "../model/rectangle";
+import { fullMinimapSide, minimapPlace } from "./minimap_place";
 import "./minimap.css";
 
-/** Side of the map in logical pixels. */
-export const minimapSize = 96;
 /** Room between the map's edge and the arena's border, so the border line is not cut. */
 const inset = 4;
 // Darker than the other boxes: the world showing through would pass for the map's own dots.
@@ -59,19 +58,24 @@ function arenaToMap(bounds: Rectangle, size: number) {
  * The arena's border, the view's rectangle and the own cells in view, nothing else: the map tells the
  * player where the view is, never what lies outside it. Without a known border it draws nothing.
  */
-export function paintMinimap(canvas: MinimapCanvas, game: MinimapGame, ratio: number): void {
+export function paintMinimap(
+  canvas: MinimapCanvas,
+  game: MinimapGame,
+  ratio: number,
+  size = fullMinimapSide,
+): void {
   canvas.setTransform(ratio, 0, 0, ratio, 0, 0);
-  canvas.clearRect(0, 0, minimapSize, minimapSize);
+  canvas.clearRect(0, 0, size, size);
   const bounds = game.arenaBounds;
   if (bounds === null) return;
-  const map = arenaToMap(bounds, minimapSize);
+  const map = arenaToMap(bounds, size);
   const arenaLeft = map.x(bounds.left);
   const arenaTop = map.y(bounds.top);
   const arenaWidth = bounds.width * map.scale;
   const arenaHeight = bounds.height * map.scale;
 
   canvas.fillStyle = cssColor(backgroundColor);
-  canvas.fillRect(0, 0, minimapSize, minimapSize);
+  canvas.fillRect(0, 0, size, size);
   canvas.lineWidth = 1;
   canvas.strokeStyle = cssColor(borderColor);
   canvas.strokeRect(arenaLeft, arenaTop, arenaWidth, arenaHeight);
@@ -103,11 +107,29 @@ export function paintMinimap(canvas: MinimapCanvas, game: MinimapGame, ratio: nu
   canvas.restore();
 }
 
-/** The map over the game, repainted on every display frame; it takes no touches. */
-export function Minimap(props: { game: MinimapGame; lefty: boolean }): JSX.Element {
+function useScreenSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useLayoutEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+/**
+ * The map over the game, repainted on every display frame; it takes no touches. Its place and size
+ * follow the screen (see `minimapPlace`); on a screen with no room for it, it is left out.
+ */
+export function Minimap(props: { game: MinimapGame; lefty: boolean }): JSX.Element | null {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const { width, height } = useScreenSize();
+  const place = minimapPlace(width, height, props.lefty);
+  const side = place?.side ?? 0;
 
   useLayoutEffect(() => {
+    if (side === 0) return;
     let frame = 0;
     const onFrame = () => {
       frame = requestAnimationFrame(onFrame);
@@ -115,23 +137,28 @@ export function Minimap(props: { game: MinimapGame; lefty: boolean }): JSX.Eleme
       const context = canvas?.getContext("2d");
       if (!canvas || !context) return;
       const ratio = window.devicePixelRatio || 1;
-      const pixels = Math.round(minimapSize * ratio);
+      const pixels = Math.round(side * ratio);
       if (canvas.width !== pixels) canvas.width = pixels;
       if (canvas.height !== pixels) canvas.height = pixels;
-      paintMinimap(context, props.game, ratio);
+      paintMinimap(context, props.game, ratio, side);
     };
     frame = requestAnimationFrame(onFrame);
     return () => cancelAnimationFrame(frame);
-  }, [props.game]);
+  }, [props.game, side]);
 
+  if (place === null) return null;
   return (
-    <div class="minimap-place" data-lefty={props.lefty ? "true" : undefined}>
+    <div
+      class="minimap-place"
+      data-lefty={props.lefty ? "true" : undefined}
+      style={{ left: `${place.left}px`, top: `${place.top}px` }}
+    >
       <canvas
         ref={canvasRef}
         class="minimap"
         role="img"
         aria-label="Minimap"
-        style={{ width: `${minimapSize}px`, height: `${minimapSize}px` }}
+        style={{ width: `${side}px`, height: `${side}px` }}
       />
     </div>
   );

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render } from "@testing-library/preact";
-import { TeamsChart, TeamsChartPainter, teamOfColor } from "./teams_chart";
+import { TeamsChart, TeamsChartPainter, teamOfColor, wholePercents } from "./teams_chart";
 
 type Call = [string, ...unknown[]];
 
@@ -68,6 +68,48 @@ describe("TeamsChartPainter", () => {
       ["arc", 50, 50, 50, 0, 2 * pi],
       ["fill", "rgb(255,255,255)"],
     ]);
+  });
+
+  it.each([
+    // Plain rounding would give 36 + 27 + 38 = 101.
+    [
+      [0.355, 0.265, 0.38],
+      [36, 26, 38],
+    ],
+    [
+      [1 / 3, 1 / 3, 1 / 3],
+      [34, 33, 33],
+    ],
+    [
+      [0.5, 0.25, 0.25],
+      [50, 25, 25],
+    ],
+    [
+      [0.005, 0.005, 0.99],
+      [1, 0, 99],
+    ],
+    // Shares that leave part of the circle white add up to their own rounded total.
+    [
+      [0.3, 0.2, 0],
+      [30, 20, 0],
+    ],
+    [
+      [0.104, 0.104, 0.104],
+      [11, 10, 10],
+    ],
+    [
+      [Number.NaN, -0.5, 0.6],
+      [0, 0, 60],
+    ],
+    [[0.7], [70, 0, 0]],
+  ])("rounds %j to %j by the largest remainder", (shares, percents) => {
+    expect(wholePercents(shares)).toEqual(percents);
+  });
+
+  it("writes percentages that add up to 100 in the sectors", () => {
+    const { calls, canvas } = recordingCanvas();
+    new TeamsChartPainter([0.355, 0.265, 0.38]).paint(canvas);
+    expect(calls.filter((c) => c[0] === "fillText").map(([, text]) => text)).toEqual(["36%", "26%", "38%"]);
   });
 
   it("writes the whole percentage in the middle of each sector of at least 15 %", () => {

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { cssColor } from "../extensions/color";
 import type { Vector2 } from "../model/vector";
 
-export const teamsChartSize = 100;
+const teamsChartSize = 100;
 const pi = 3.141592653589793;
 const teamColors = [0xfff44336, 0xff4caf50, 0xff2196f3] as const;
 /** Sectors narrower than this carry no percentage: the text would not fit. */
@@ -21,8 +21,32 @@ export function teamOfColor(color: number | undefined): number {
   return teams.length === 1 ? teams[0] : -1;
 }
 
-/** A share's whole percentage, as the sector shows it. */
-export const percentText = (share: number) => `${Math.round(share * 100)}%`;
+/**
+ * The shares as whole percentages that add up to the rounded total (100 when the shares fill the
+ * circle): each is cut down, and the points left over go to the largest remainders, earlier teams first
+ * on a tie. A missing, negative or non-finite share counts as 0.
+ */
+export function wholePercents(shares: readonly number[]): number[] {
+  const exact = teamColors.map((_, index) => {
+    const percent = (shares[index] ?? 0) * 100;
+    return Number.isFinite(percent) && percent > 0 ? percent : 0;
+  });
+  const whole = exact.map(Math.floor);
+  const total = Math.round(exact.reduce((sum, percent) => sum + percent, 0));
+  let left = total - whole.reduce((sum, percent) => sum + percent, 0);
+  const byRemainder = exact
+    .map((_, index) => index)
+    .sort((a, b) => {
+      const difference = exact[b] - whole[b] - (exact[a] - whole[a]);
+      return difference !== 0 ? difference : a - b;
+    });
+  for (const index of byRemainder) {
+    if (left <= 0) break;
+    whole[index] += 1;
+    left -= 1;
+  }
+  return whole;
+}
 
 /**
  * The three team shares as pie sectors over a white disc, in a fixed 100 × 100 space, each wide sector
@@ -58,13 +82,14 @@ export class TeamsChartPainter {
     canvas.font = "700 13px Roboto, system-ui, sans-serif";
     canvas.textAlign = "center";
     canvas.textBaseline = "middle";
+    const percents = wholePercents(this.shares);
     for (const { index, start, sweep } of sectors) {
       const share = this.shares[index];
       if (share < minLabelledShare) continue;
       const middle = start + sweep / 2;
       const x = 50 + labelRadius * Math.cos(middle);
       const y = 50 + labelRadius * Math.sin(middle);
-      canvas.fillText(percentText(share), x, y);
+      canvas.fillText(`${percents[index]}%`, x, y);
     }
   }
 
@@ -116,7 +141,7 @@ export function TeamsChart(props: { shares: readonly number[]; ownTeam?: number 
     painted.current = painter;
   });
 
-  const [red, green, blue] = props.shares.map((share) => Math.round(share * 100));
+  const [red, green, blue] = wholePercents(props.shares);
   const own = ["red", "green", "blue"][props.ownTeam ?? -1];
   return (
     <canvas

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ArenaProcess } from "../../server/arena_process";
-import { HeadlessPlayer } from "../../server/headless";
+import { HeadlessPlayer } from "../headless";
 import type { Figure } from "./run";
 
 /** The arena this one is measured against, side by side in the same run. */

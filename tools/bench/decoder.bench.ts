@@ -160,9 +160,9 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
   const game = new Game();
   let checksum = 0;
   const decode = (frame: Uint8Array) => {
-    game._onMessageReceived(frame);
+    game.connection.receive(frame);
     checksum += game.messageQueue[0].cells.length;
-    game.messageQueue.length = 0;
+    game.world.messageQueue.length = 0;
   };
   const bare = (frame: Uint8Array) => {
     checksum += barePass(frame);

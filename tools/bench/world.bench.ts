@@ -5,7 +5,7 @@ import { Game } from "../../src/model/game";
 import { EatingCells, Message } from "../../src/model/protocol/message";
 import { Settings } from "../../src/model/settings";
 import { Vector2 } from "../../src/model/vector";
-import { animateWorld, updateWorld, type WorldContext } from "../../src/model/world";
+import { animateWorld, type WorldContext } from "../../src/model/world";
 import { NamesNotifier } from "../../src/providers/labels";
 import { Skins } from "../../src/providers/skins";
 import type { Figure } from "./run";
@@ -124,8 +124,8 @@ class Match {
 function buildWorld(game: Game, context: WorldContext, random: () => number, size: number): Message {
   const first = new Message();
   for (let id = 1; id <= size; id++) first.cells.push(randomRecord(random, id));
-  game.messageQueue.push(first);
-  updateWorld(game, context);
+  game.world.messageQueue.push(first);
+  game.update(context);
   game.viewScale = 0.3;
   game.screenSize = new Vector2(1080, 1920);
   return first;
@@ -205,8 +205,8 @@ function scene(context: WorldContext, size: number): Scene {
   const random = seeded(20261219 + size);
   const game = new Game(new CellRegistry<Cell>());
   const match = new Match(random, buildWorld(game, context, random, size));
-  const queue = () => game.messageQueue.push(match.next());
-  const tick = () => updateWorld(game, context);
+  const queue = () => game.world.messageQueue.push(match.next());
+  const tick = () => game.update(context);
   const checked = (ms: number) => {
     if (Math.abs(game.cells.globalList.length - size) > size * 0.1) throw new Error("bench: world drifted");
     return ms;

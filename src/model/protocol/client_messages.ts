@@ -39,10 +39,15 @@ export function cutName(name: string): string {
   return name.substring(0, splitsPair ? maxNameLength - 1 : maxNameLength);
 }
 
-/** 00, then each code unit of `name` little-endian, no terminator; `name` is already cut. */
+/** The join opcode, then each code unit of `name` little-endian, no terminator; `name` is already cut. */
 export function encodeJoin(name: string): Uint8Array {
   const writer = new DataWriter(1 + 2 * name.length);
-  writer.writeQuibbString(name);
+  writer.writeByte(ClientOpcode.join);
+  for (let i = 0; i < name.length; i++) {
+    const unit = name.charCodeAt(i);
+    writer.writeByte(unit & 0xff);
+    writer.writeByte(unit >>> 8);
+  }
   return writer.data;
 }
 

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { ProtocolError } from "../data";
+import { EatingCells, Message } from "./message";
+import { User } from "./user";
+import { Vector2 } from "../vector";
 import { ServerOpcode } from "./opcodes";
 import {
   CellRecordCache,
+  decodeServerFrame,
   encodeBounds,
   encodeCachedGameData,
   encodeCamera,
@@ -105,4 +110,45 @@ describe("game data from the record cache", () => {
       for (const cell of cells) Object.assign(cell, { x: cell.x + 100, radius: cell.radius + 1 });
     }
   });
+});
+
+describe("decodeServerFrame", () => {
+  const message = (m: Message) => ({ kind: "gameData", message: m });
+  it.each([
+    ["game data", gameDataFrame({ eatings: [[1, 2]], cells: [], removedIds: [3] }), message(gameData())],
+    [
+      "camera",
+      cameraFrame(100, -200.5, 0.5),
+      { kind: "cameraPosition", position: new Vector2(100, -200.5), zoom: 0.5 },
+    ],
+    ["clear all cells", bareFrame(ServerOpcode.clearAllCells), { kind: "clearAllCells" }],
+    ["player cells reset", bareFrame(ServerOpcode.playerCellsReset), { kind: "playerCellsReset" }],
+    ["new own cell", ownCellFrame(0xfffffffe), { kind: "newOwnCell", id: 0xfffffffe }],
+    ["leaderboard", leaderboardFrame([[9, "Bo"]]), { kind: "leaderboard", entries: [new User(9, "Bo")] }],
+    ["teams", teamsFrame([0.25, 0.5]), { kind: "teams", shares: [0.25, 0.5, 0] }],
+    [
+      "gameplay bounds",
+      boundsFrame(-1, 2, 6000, 6000.5),
+      { kind: "gameplayBounds", left: -1, top: 2, right: 6000, bottom: 6000.5 },
+    ],
+    [
+      "game over, its trailing bytes unread",
+      Uint8Array.of(ServerOpcode.gameOver, 1, 2),
+      { kind: "gameOver" },
+    ],
+    ["an unknown opcode", Uint8Array.of(0x63, 1), { kind: "ignored", opcode: 0x63 }],
+  ])("%s", (_name, frame, expected) => {
+    expect(decodeServerFrame(frame)).toEqual(expected);
+  });
+
+  it("refuses a camera frame cut after its coordinates as a whole, like every cut frame", () => {
+    expect(() => decodeServerFrame(cameraFrame(1, 2, 3).subarray(0, 11))).toThrow(ProtocolError);
+  });
+
+  function gameData(): Message {
+    const m = new Message();
+    m.eatings.push(new EatingCells(1, 2));
+    m.removedIds.push(3);
+    return m;
+  }
 });

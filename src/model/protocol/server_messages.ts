@@ -1,13 +1,12 @@
 /** The server's messages: encoded by the arena, decoded by the client. */
-import type { DataReader } from "../data";
-import { DataWriter, ProtocolError } from "../data";
+import { DataReader, DataWriter, ProtocolError } from "../data";
 import { EatingCells, Message } from "./message";
 import { User } from "./user";
 import { Vector2 } from "../vector";
 import { CellFlag, cellRecordFixedLength, readCellData } from "./cell_record";
 import { ServerOpcode } from "./opcodes";
 
-export const maxLeaderboardEntries = 10;
+const maxLeaderboardEntries = 10;
 export const teamCount = 3;
 /**
  * Eatings, cell records and removals one game data message may hold. Far above what an arena sends a
@@ -166,7 +165,7 @@ export function encodeCachedGameData(
   return endGameData(writer, removals);
 }
 
-export function readGameData(reader: DataReader): Message {
+function readGameData(reader: DataReader): Message {
   const message = new Message();
   const eatingCount = reader.readUint16();
   for (let i = 0; i < eatingCount; i++) {
@@ -193,29 +192,11 @@ export function encodeCamera(x: number, y: number, zoom: number): Uint8Array {
   return writer.data;
 }
 
-/** What a camera message moves. */
-export interface Camera {
-  cameraPosition: Vector2;
-  serverZoom: number;
-}
-
-/** The camera moves before the zoom is read: a frame cut after the coordinates still moves it. */
-export function readCameraPosition(reader: DataReader, camera: Camera): void {
-  const x = reader.readFloat32();
-  const y = reader.readFloat32();
-  camera.cameraPosition = new Vector2(x, y);
-  camera.serverZoom = reader.readFloat32();
-}
-
 export function encodeNewOwnCell(id: number): Uint8Array {
   const writer = new DataWriter(5);
   writer.writeByte(ServerOpcode.newOwnCell);
   writer.writeUint32(id);
   return writer.data;
-}
-
-export function readNewOwnCell(reader: DataReader): number {
-  return reader.readUint32();
 }
 
 /** The messages without a payload; the client ignores any bytes that follow their opcode. */
@@ -242,7 +223,7 @@ export function encodeLeaderboard(entries: readonly { id: number; name: string }
 }
 
 /** At most ten entries; those beyond are not read. */
-export function readLeaderboard(reader: DataReader): User[] {
+function readLeaderboard(reader: DataReader): User[] {
   const count = Math.min(reader.readUint32(), maxLeaderboardEntries);
   const entries: User[] = [];
   for (let i = 0; i < count; i++) {
@@ -261,7 +242,7 @@ export function encodeTeams(shares: readonly number[]): Uint8Array {
 }
 
 /** Always three shares: missing ones are 0, those beyond the third are not read. */
-export function readTeams(reader: DataReader): number[] {
+function readTeams(reader: DataReader): number[] {
   const count = Math.min(reader.readUint32(), teamCount);
   const shares = [0.0, 0.0, 0.0];
   for (let i = 0; i < count; i++) shares[i] = reader.readFloat32();
@@ -275,7 +256,61 @@ export function encodeBounds(left: number, top: number, right: number, bottom: n
   return writer.data;
 }
 
-/** Left, top, right, bottom; read to its end so that a short frame still fails. */
-export function readGameplayBounds(reader: DataReader): [number, number, number, number] {
-  return [reader.readFloat64(), reader.readFloat64(), reader.readFloat64(), reader.readFloat64()];
+/**
+ * A frame from the server as the client understands it: every opcode the client acts on with its payload
+ * read whole, and `ignored` for any other opcode. A payload too short for its layout fails with the
+ * codec's error; bytes after a whole payload are not read.
+ */
+export type ServerMessage =
+  | { readonly kind: "gameData"; readonly message: Message }
+  | { readonly kind: "cameraPosition"; readonly position: Vector2; readonly zoom: number }
+  | { readonly kind: "clearAllCells" }
+  | { readonly kind: "playerCellsReset" }
+  | { readonly kind: "newOwnCell"; readonly id: number }
+  | { readonly kind: "leaderboard"; readonly entries: readonly User[] }
+  | { readonly kind: "teams"; readonly shares: readonly number[] }
+  | {
+      readonly kind: "gameplayBounds";
+      readonly left: number;
+      readonly top: number;
+      readonly right: number;
+      readonly bottom: number;
+    }
+  | { readonly kind: "gameOver" }
+  | { readonly kind: "ignored"; readonly opcode: number };
+
+/** The counterpart of the arena's `decodeClientFrame`: one frame in, one typed message out. */
+export function decodeServerFrame(frame: Uint8Array): ServerMessage {
+  const opcode = new DataReader(frame).readByte();
+  // A view, not a copy: readers never write.
+  const reader = new DataReader(frame.subarray(1));
+  switch (opcode) {
+    case ServerOpcode.gameData:
+      return { kind: "gameData", message: readGameData(reader) };
+    case ServerOpcode.cameraPosition: {
+      const x = reader.readFloat32();
+      const y = reader.readFloat32();
+      return { kind: "cameraPosition", position: new Vector2(x, y), zoom: reader.readFloat32() };
+    }
+    case ServerOpcode.clearAllCells:
+      return { kind: "clearAllCells" };
+    case ServerOpcode.playerCellsReset:
+      return { kind: "playerCellsReset" };
+    case ServerOpcode.newOwnCell:
+      return { kind: "newOwnCell", id: reader.readUint32() };
+    case ServerOpcode.leaderboard:
+      return { kind: "leaderboard", entries: readLeaderboard(reader) };
+    case ServerOpcode.teams:
+      return { kind: "teams", shares: readTeams(reader) };
+    case ServerOpcode.gameplayBounds: {
+      const left = reader.readFloat64();
+      const top = reader.readFloat64();
+      const right = reader.readFloat64();
+      return { kind: "gameplayBounds", left, top, right, bottom: reader.readFloat64() };
+    }
+    case ServerOpcode.gameOver:
+      return { kind: "gameOver" };
+    default:
+      return { kind: "ignored", opcode };
+  }
 }

@@ -1,4 +1,6 @@
-/** One leaderboard entry: the id of one of that player's cells, and the name. */
+import { visibleName } from "../visible_name";
+
+/** One leaderboard entry: the id of one of that player's cells, and the name (never one that shows nothing). */
 export class User {
   static readonly unnamed = "Unnamed cell";
 
@@ -8,6 +10,6 @@ export class User {
     readonly id: number,
     name: string,
   ) {
-    this.name = name === "" ? User.unnamed : name;
+    this.name = visibleName(name) === "" ? User.unnamed : name;
   }
 }

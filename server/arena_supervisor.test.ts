@@ -1,0 +1,69 @@
+import { createServer } from "node:net";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
+import { RawClient } from "../test/raw_client";
+import { until } from "../test/until";
+import { ArenaSupervisor } from "./arena_supervisor";
+
+/** A port that was free a moment ago. */
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, "127.0.0.1");
+  await new Promise((resolve) => probe.once("listening", resolve));
+  const port = (probe.address() as { port: number }).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+let supervisor: ArenaSupervisor;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  const ports = [await freePort(), await freePort()];
+  supervisor = await ArenaSupervisor.start(
+    ports.map((port, mode) => ({ port, mode, bots: 0 })),
+    { timing: { firstRestartMs: 200 }, log: (line) => logged.push(line) },
+  );
+});
+
+afterAll(() => supervisor?.close());
+
+it("starts a killed arena again while the other keeps playing", async () => {
+  const [killed, playing] = supervisor.arenas;
+  const player = await RawClient.open(playing!.port);
+  player.handshake();
+  player.join("Steady");
+  const worldMessages = () => player.frames.filter((frame) => frame[0] === ServerOpcode.gameData).length;
+  await until(() => worldMessages() > 0, "the player's first world message");
+  const firstProcess = killed!.process!;
+
+  firstProcess.signal("SIGKILL");
+  await firstProcess.exited;
+  const seenAtDeath = worldMessages();
+  expect(supervisor.running().map((arena) => arena.port)).toEqual([playing!.port]);
+  await until(() => killed!.process !== null && killed!.process !== firstProcess, "the arena started again");
+
+  const newcomer = await RawClient.open(killed!.port);
+  newcomer.handshake();
+  await until(() => newcomer.frames.length > 0, "the restarted arena's first message");
+  newcomer.close();
+  await until(() => worldMessages() > seenAtDeath + 5, "the other arena's world messages after the death");
+  expect(player.isOpen).toBe(true);
+  expect(killed!.restarts).toBe(1);
+  expect(logged).toEqual([expect.stringContaining(`arena on port ${killed!.port} ended`)]);
+  expect(
+    supervisor
+      .running()
+      .map((arena) => arena.port)
+      .sort(),
+  ).toEqual([killed!.port, playing!.port].sort());
+  player.close();
+});
+
+it("waits twice as long to start an arena that dies again soon after its restart", async () => {
+  const arena = supervisor.arenas[0]!;
+  const second = arena.process!;
+  second.signal("SIGKILL");
+  await until(() => arena.process !== null && arena.process !== second, "the second restart");
+  expect(logged.at(-1)).toMatch(/ended \(.*\); starting it again in 0\.4 s$/);
+  expect(arena.restarts).toBe(2);
+});
