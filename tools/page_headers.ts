@@ -56,9 +56,7 @@ const deniedFeatures = [
 ];
 
 /** The game hides the browser's bars by going full screen; everything else is denied. */
-const permissionsPolicy = ["fullscreen=(self)", ...deniedFeatures.map((name) => `${name}=()`)].join(
-  ", ",
-);
+const permissionsPolicy = ["fullscreen=(self)", ...deniedFeatures.map((name) => `${name}=()`)].join(", ");
 
 /** The headers every answer carries besides the policy. */
 export const fixedPageHeaders: Readonly<Record<string, string>> = {
