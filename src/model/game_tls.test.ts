@@ -1,13 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { startArena, type Arena } from "../../server/arena";
 import { makeCertificate } from "../../test/certificate";
 import { until } from "../../test/until";
 import { NodePingService } from "../platform/node/ping";
 import { NodeSocketService } from "../platform/node/socket";
-import { setSecureSockets } from "../platform/socket_address";
 import { AppScope } from "../providers/scope";
 import { Cell } from "./cell";
 import { Game, GameState } from "./game";
@@ -45,8 +44,13 @@ afterEach(() => {
   clearInterval(loop);
   game?.disconnect();
   game = null;
-  setSecureSockets(undefined);
+  vi.unstubAllGlobals();
 });
+
+/** Node has no page: the address follows the protocol of one, as a page would give it. */
+function pageServedOver(protocol: string): void {
+  vi.stubGlobal("location", { protocol });
+}
 
 function connect(): { game: Game; states: GameState[] } {
   const states: GameState[] = [];
@@ -63,7 +67,7 @@ function connect(): { game: Game; states: GameState[] } {
 }
 
 it("a Game joins an arena over wss:// and gets its own cell", async () => {
-  setSecureSockets(true);
+  pageServedOver("https:");
   fakePlatform({ socket: new NodeSocketService({ ca: certificate }) });
   const session = connect();
   session.game.join("Secure");
@@ -75,7 +79,7 @@ it("a Game joins an arena over wss:// and gets its own cell", async () => {
 });
 
 it("a certificate the client does not trust ends in disconnected, with no own cell", async () => {
-  setSecureSockets(true);
+  pageServedOver("https:");
   fakePlatform({ socket: new NodeSocketService() });
   const session = connect();
   session.game.join("Untrusted");
@@ -91,7 +95,7 @@ it.each([
 ])(
   "ping of the TLS arena, wss $secure, trusted $trusted: answers $answers",
   async ({ secure, trusted, answers }) => {
-    setSecureSockets(secure);
+    pageServedOver(secure ? "https:" : "http:");
     fakePlatform({ ping: new NodePingService(trusted ? { ca: certificate } : {}) });
     const rtt = await new Server(0, 0, "127.0.0.1", arena.port).ping({ timeoutMs: 5000 });
     if (answers) expect(rtt).toEqual(expect.any(Number));
