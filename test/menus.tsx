@@ -27,7 +27,7 @@ export function mountMenus(
   extraRoutes: Record<string, () => ComponentChild> = {},
 ): MenuApp {
   const preferences = new MemoryPreferences();
-  fakePlatform({ preferences: preferences });
+  fakePlatform({ preferences });
   let navigator: Navigator | undefined;
   function Home() {
     navigator = useNavigator();
@@ -74,7 +74,7 @@ export async function loadServers(scope: AppScope, servers: readonly Server[]): 
     readBytes: () => Promise.reject(new Error("no bytes in menu tests")),
     decodeImage: () => Promise.reject(new Error("no images in menu tests")),
   };
-  fakePlatform({ assets: assets });
+  fakePlatform({ assets });
   await act(() => scope.serversProvider.initialize());
 }
 

@@ -199,8 +199,10 @@ async function connect(swallow = true): Promise<void> {
 
 beforeEach(async () => {
   uncaught.length = 0;
-  fakePlatform({ reportError: (error) => uncaught.push(error) });
-  fakePlatform({ probe: { hasInternetConnection: async () => false } });
+  fakePlatform({
+    reportError: (error) => uncaught.push(error),
+    probe: { hasInternetConnection: async () => false },
+  });
   fakePlatform({
     assets: {
       readText: async () => "",

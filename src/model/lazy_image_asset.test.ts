@@ -27,7 +27,7 @@ describe("LazyImageAsset", () => {
 
   it("reads nothing when made", () => {
     const { assets, reads } = controlledAssets();
-    fakePlatform({ assets: assets });
+    fakePlatform({ assets });
     const asset = new LazyImageAsset("assets/a.png");
     expect([asset.path, asset.isLoading, asset.cachedImage, reads]).toEqual([
       "assets/a.png",
@@ -39,7 +39,7 @@ describe("LazyImageAsset", () => {
 
   it("yields nothing on the first reads, loads once, then yields the decoded picture", async () => {
     const { assets, reads, finish } = controlledAssets();
-    fakePlatform({ assets: assets });
+    fakePlatform({ assets });
     const asset = new LazyImageAsset("assets/a.png");
     expect(asset.image).toBeUndefined();
     expect(asset.isLoading).toBe(true);

@@ -114,11 +114,12 @@ beforeEach(() => {
       },
     },
   });
-  fakePlatform({ probe: { hasInternetConnection: () => Promise.resolve(true) } });
-  fakePlatform({ ads: new InMemoryAdService() });
-  fakePlatform({ preferences: seenCardStore() });
+  fakePlatform({
+    probe: { hasInternetConnection: () => Promise.resolve(true) },
+    ads: new InMemoryAdService(),
+    preferences: seenCardStore(),
+  });
   scope = new AppScope();
-  scope.platform.touch.seen.value = true;
   scope.platform.touch.seen.value = true;
 });
 

@@ -267,7 +267,7 @@ describe("Social and Rate", () => {
     },
   ])("on $system, app link opens: $app", async ({ system, app, opened }) => {
     const launcher = new MemoryLauncher(system, (url) => app || /^https?:/.test(url));
-    fakePlatform({ launcher: launcher });
+    fakePlatform({ launcher });
     renderApp(new TestScope());
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Social page" }));
@@ -280,7 +280,7 @@ describe("Social and Rate", () => {
       if (url === config.social.webUrl) return true;
       throw new Error("no handler");
     });
-    fakePlatform({ launcher: launcher });
+    fakePlatform({ launcher });
     renderApp(new TestScope());
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Social page" }));
@@ -293,7 +293,7 @@ describe("Social and Rate", () => {
     ["android" as const, undefined],
   ])("Rate on %s asks for the review page with store id %s", async (system, id) => {
     const launcher = new MemoryLauncher(system);
-    fakePlatform({ launcher: launcher });
+    fakePlatform({ launcher });
     renderApp(new TestScope());
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Rate" }));

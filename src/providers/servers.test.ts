@@ -151,8 +151,7 @@ describe("ServersNotifier", () => {
   ])("starts empty when the stored list is %s", async (_, damage) => {
     const store = new MemoryPreferences();
     damage(store);
-    fakePlatform({ preferences: store });
-    fakePlatform({ assets: assetsWith(() => Promise.reject(new Error("offline"))) });
+    fakePlatform({ preferences: store, assets: assetsWith(() => Promise.reject(new Error("offline"))) });
     const servers = new ServersNotifier();
     await servers.initialize();
     expect(servers.peek()).toEqual([]);

@@ -50,8 +50,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   store = new MemoryPreferences();
-  fakePlatform({ preferences: store });
-  fakePlatform({ locale: new FixedLocale(null) });
+  fakePlatform({ preferences: store, locale: new FixedLocale(null) });
 });
 
 afterEach(() => {});

@@ -123,7 +123,7 @@ describe("theme pictures", () => {
       readBytes: async (path) => (read.push(path), new Uint8Array(1)),
       decodeImage: async () => image,
     };
-    fakePlatform({ assets: assets });
+    fakePlatform({ assets });
     const first = new DarkTheme();
     const second = new DarkTheme();
     expect([first.foodImage, first.virusImage, first.spawnerImage, second.foodImage]).toEqual([
