@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openProbePage, saveScreenshot } from "./harness";
 import { readFileSync } from "node:fs";
+import { labelCacheCapacity } from "../src/providers/labels";
 
 const themes = ["Light", "Dark", "Grayscale", "Quibb"];
 
@@ -27,6 +28,28 @@ describe("the game painter in a phone browser", () => {
   });
 
   afterAll(() => probe?.close());
+
+  it("with more names in view than label bitmaps, keeps the labels it has instead of drawing them again", async () => {
+    const scene = await page.evaluate(() =>
+      window.painterProbe.setup({
+        theme: "Light",
+        cells: 1000,
+        serverZoom: 0.35,
+        distinctNames: 1000,
+        // The bench's screen, on which these cells are large enough for their names.
+        width: 1080,
+        height: 1920,
+        pixelRatio: 1,
+      }),
+    );
+    expect(scene.visibleCells).toBeGreaterThan(900);
+    const before = await page.evaluate(() => window.painterProbe.labelledNames());
+    await page.evaluate(() => window.painterProbe.paintTimes(20));
+    const after = await page.evaluate(() => window.painterProbe.labelledNames());
+    expect(before).toHaveLength(labelCacheCapacity);
+    expect(new Set(after)).toEqual(new Set(before));
+    await saveScreenshot(page, "painter-many-names");
+  });
 
   it.each(themes)(
     "paints a busy world in the %s theme with its background, grid and cell colours",

@@ -57,6 +57,8 @@ declare global {
       frameTimes(frames: number): FrameTimes;
       /** Painted frames with the event loop let run between them, ms each. */
       paintTimes(frames: number): Promise<number[]>;
+      /** The names whose label has its bitmap now. */
+      labelledNames(): string[];
     };
   }
 }
@@ -263,6 +265,12 @@ window.painterProbe = {
       const [r, g, b, a] = scratch.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data;
       return [a, r, g, b];
     });
+  },
+
+  labelledNames() {
+    return [...labels.peek().values()]
+      .filter((label) => label.cachedImage !== undefined)
+      .map((label) => label.name);
   },
 
   async paintTimes(frames) {

@@ -163,8 +163,16 @@ async function child(): Promise<void> {
       (error: unknown) => process.send!({ id: message.id, error: String(error) }),
     );
   });
-  const leave = () => void arena.close().then(() => process.exit(0));
+  let leaving = false;
+  const leave = () => {
+    if (leaving) return;
+    leaving = true;
+    void arena.close().then(() => process.exit(0));
+  };
   process.on("disconnect", leave);
+  // Ctrl-C reaches every process of the terminal's group: the arena closes its players as a restart.
+  process.on("SIGINT", leave);
+  process.on("SIGTERM", leave);
   // A room's arena closes itself once it has stood empty; its process ends with it.
   void arena.closed.then(() => setImmediate(() => process.exit(0)));
   // A parent that died while the arena was starting has already disconnected.

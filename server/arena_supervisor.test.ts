@@ -67,3 +67,14 @@ it("waits twice as long to start an arena that dies again soon after its restart
   expect(logged.at(-1)).toMatch(/ended \(.*\); starting it again in 0\.4 s$/);
   expect(arena.restarts).toBe(2);
 });
+
+it("lets an arena told to stop close its players as for a restart, and starts it again", async () => {
+  const arena = supervisor.arenas[1]!;
+  const player = await RawClient.open(arena.port);
+  player.handshake();
+  await until(() => player.frames.length > 0, "the player's first message");
+  const stopped = arena.process!;
+  stopped.signal("SIGTERM");
+  expect((await player.closed).code).toBe(1001);
+  await until(() => arena.process !== null && arena.process !== stopped, "the arena started again");
+});

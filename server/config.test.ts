@@ -23,6 +23,10 @@ describe("parseArgs", () => {
       "*",
       "--trusted-proxies",
       "10.0.0.2, ::1",
+      "--room",
+      "abc234",
+      "--room-idle",
+      "30",
     ]);
     expect(options).toEqual({
       ...defaultOptions,
@@ -32,6 +36,8 @@ describe("parseArgs", () => {
       host: "0.0.0.0",
       origins: ["*"],
       trustedProxies: ["10.0.0.2", "::1"],
+      room: "ABC234",
+      roomIdle: 30,
     });
   });
 
@@ -53,6 +59,8 @@ describe("parseArgs", () => {
       argv: ["--trusted-proxies", "10.0.0.2,proxy.example"],
       message: "--trusted-proxies: not an IP address: proxy.example",
     },
+    { argv: ["--room", "ABC1O0"], message: "--room: not a room code: ABC1O0" },
+    { argv: ["--room-idle", "0"], message: "--room-idle must be positive" },
     ...["10.0.0.0/33", "::1/129", "10.0.0.0/8/8", "10.0.0.0/", "monitor.example"].map((entry) => ({
       argv: ["--metrics-from", `127.0.0.1,${entry}`],
       message: `--metrics-from: not an address or CIDR range: ${entry}`,

@@ -18,6 +18,11 @@ export function hostForm(host: string): string {
   return bare.includes(":") && !bare.startsWith("[") ? `[${bare}]` : bare;
 }
 
+/** The host that this machine's own pages reach a listener on `host` by: loopback for every interface. */
+export function localHostOf(host: string): string {
+  return host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+}
+
 const everyInterface = new Set(["0.0.0.0", "::", "[::]", ""]);
 /** Interfaces come and go (a laptop changes networks); a flood of requests reads them at most this often. */
 const interfacesMaxAgeMs = 5000;

@@ -17,6 +17,7 @@ type SdkCall =
   | { kind: "ready"; at: number }
   | { kind: "health"; at: number }
   | { kind: "shutdown"; at: number }
+  | { kind: "allocate"; at: number }
   | { kind: "watch"; at: number }
   | { kind: "label"; key: string; value: string; at: number }
   | { kind: "counter"; name: string; count?: number; capacity?: number; at: number };
@@ -47,13 +48,15 @@ export class FakeSdkServer {
   static async start(): Promise<FakeSdkServer> {
     const fake = new FakeSdkServer();
     const empty = () => new sdkMessages.Empty();
-    const answer = (kind: "ready" | "shutdown") => (_call: unknown, done: (e: null, r: unknown) => void) => {
-      fake.record({ kind, at: performance.now() });
-      done(null, empty());
-    };
+    const answer =
+      (kind: "ready" | "shutdown" | "allocate") => (_call: unknown, done: (e: null, r: unknown) => void) => {
+        fake.record({ kind, at: performance.now() });
+        done(null, empty());
+      };
     fake.server.addService(sdkServices["agones.dev.sdk.SDK"], {
       ready: answer("ready"),
       shutdown: answer("shutdown"),
+      allocate: answer("allocate"),
       health: (call: any, done: (e: any, r?: unknown) => void) => {
         let open = true;
         const finish = (error: unknown) => {

@@ -5,79 +5,19 @@
  * steers and counts its world messages. Reports, per attack, the ticks the arena missed, the player's
  * message rate and gaps, the arena's heap after a forced collection, and the sockets the arena held;
  * exits non-zero when an attack got through (a well-behaved player closed or refused, sockets piling up,
- * a non-reader kept).
+ * a non-reader kept). The attacks of `web_attacks.ts` run against a whole `npm start` instead.
  */
-import { readdirSync, readlinkSync } from "node:fs";
-import { encodeMove } from "../src/model/protocol/client_messages";
-import { ClientOpcode, ServerOpcode } from "../src/model/protocol/opcodes";
+import { ClientOpcode } from "../src/model/protocol/opcodes";
 import { ArenaProcess } from "../server/arena_process";
 import { CommandLineError, helpText, parseCommandLine, readCommandLine } from "../server/command_line";
 import { RawClient, RawPeer } from "../test/raw_client";
 import { percentile } from "./percentile";
+import { openSockets } from "./process_figures";
+import { SteeringPlayer } from "./steering_player";
+import { runWebAttack, webAttacks, type WebAttack } from "./web_attacks";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const log = (line: string) => process.stdout.write(line + "\n");
-
-/** A player who joins, steers 25 times a second and, if asked, holds the eject key (30 a second). */
-class SteeringPlayer {
-  readonly arrivals: number[] = [];
-  closeCode: number | null = null;
-  private readonly timers: ReturnType<typeof setInterval>[] = [];
-
-  private constructor(readonly client: RawClient) {
-    client.socket.on("message", (data: Buffer) => {
-      if (data[0] === ServerOpcode.gameData) this.arrivals.push(performance.now());
-    });
-    void client.closed.then(({ code }) => (this.closeCode = code));
-    // Only the arrival times are kept.
-    client.frames.length = 0;
-    client.socket.on("message", () => (client.frames.length = 0));
-  }
-
-  static async join(
-    port: number,
-    localAddress: string,
-    name: string,
-    eject = false,
-  ): Promise<SteeringPlayer> {
-    const player = new SteeringPlayer(await RawClient.open(port, { localAddress }));
-    player.client.handshake();
-    player.client.join(name);
-    let angle = 0;
-    player.every(40, () => {
-      angle += 0.05;
-      player.send(
-        encodeMove(5000 + Math.round(2000 * Math.cos(angle)), 5000 + Math.round(2000 * Math.sin(angle))),
-      );
-    });
-    if (eject) player.every(33, () => player.send(new Uint8Array([ClientOpcode.fire])));
-    return player;
-  }
-
-  private every(ms: number, action: () => void): void {
-    this.timers.push(setInterval(action, ms));
-  }
-
-  private send(frame: Uint8Array): void {
-    if (this.client.isOpen) this.client.send(frame);
-  }
-
-  /** World messages a second and the gaps between them, over the arrivals after `from`. */
-  figures(from: number, to = performance.now()): { rate: number; p99: number; max: number } {
-    const times = this.arrivals.filter((t) => t >= from && t <= to);
-    const gaps = times.slice(1).map((t, i) => t - times[i]);
-    return {
-      rate: (times.length * 1000) / (to - from),
-      p99: percentile(gaps, 0.99),
-      max: Math.max(0, ...gaps),
-    };
-  }
-
-  stop(): void {
-    for (const timer of this.timers) clearInterval(timer);
-    this.client.close();
-  }
-}
 
 interface Outcome {
   figures: string;
@@ -88,22 +28,6 @@ interface Attack {
   name: string;
   what: string;
   run(arena: ArenaProcess, watch: Watch): Promise<Outcome>;
-}
-
-/** Sockets the arena process has open (Linux: its descriptors that are sockets); 0 where unknown. */
-function openSockets(pid: number): number {
-  try {
-    const dir = `/proc/${pid}/fd`;
-    return readdirSync(dir).filter((fd) => {
-      try {
-        return readlinkSync(`${dir}/${fd}`).startsWith("socket:");
-      } catch {
-        return false;
-      }
-    }).length;
-  } catch {
-    return 0;
-  }
 }
 
 /** Samples the sockets the arena holds while an attack runs, and its heap when the attack asks. */
@@ -382,19 +306,23 @@ async function runAttack(attack: Attack): Promise<string[]> {
   }
 }
 
-const attackNames = attacks.map((a) => a.name).join(", ");
+const attackNames = [...attacks, ...webAttacks].map((a) => a.name).join(", ");
 const commandLine = {
   usage: "npm run attack -- [flags]",
   flags: { only: { value: "NAME", help: `run only this attack: ${attackNames}` } },
 };
 
-function chosen(argv: readonly string[]): Attack[] | "help" {
+function chosen(argv: readonly string[]): { arena: Attack[]; web: WebAttack[] } | "help" {
   const parsed = parseCommandLine(commandLine, argv);
   if (parsed === "help") return "help";
   const only = parsed.values.only;
-  if (typeof only !== "string") return attacks;
-  const picked = attacks.filter((a) => a.name === only);
-  if (picked.length === 0) throw new CommandLineError(`--only needs one of ${attackNames}, not "${only}"`);
+  if (typeof only !== "string") return { arena: attacks, web: webAttacks };
+  const picked = {
+    arena: attacks.filter((a) => a.name === only),
+    web: webAttacks.filter((a) => a.name === only),
+  };
+  if (picked.arena.length + picked.web.length === 0)
+    throw new CommandLineError(`--only needs one of ${attackNames}, not "${only}"`);
   return picked;
 }
 
@@ -403,7 +331,8 @@ async function main(): Promise<number> {
     chosen(process.argv.slice(2)),
   );
   const failures: string[] = [];
-  for (const attack of picked) failures.push(...(await runAttack(attack)));
+  for (const attack of picked.arena) failures.push(...(await runAttack(attack)));
+  for (const attack of picked.web) failures.push(...(await runWebAttack(attack, log)));
   log(failures.length ? `attack: ${failures.length} failures` : "attack: every attack held");
   return failures.length ? 1 : 0;
 }

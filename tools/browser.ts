@@ -22,8 +22,13 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The app on a Vite dev server at 127.0.0.1, with the repository's own Vite configuration. */
-export async function startApp(): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * The app on a Vite dev server at 127.0.0.1, with the repository's own Vite configuration; `proxy`
+ * passes paths under a prefix on to another local server (the lobby's "/api").
+ */
+export async function startApp(
+  options: { proxy?: Record<string, string> } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     const port = await freePort();
@@ -32,7 +37,7 @@ export async function startApp(): Promise<{ url: string; close(): Promise<void> 
       configFile: join(repoRoot, "vite.config.ts"),
       logLevel: "warn",
       clearScreen: false,
-      server: { host: "127.0.0.1", port, strictPort: true, hmr: false },
+      server: { host: "127.0.0.1", port, strictPort: true, hmr: false, proxy: options.proxy },
     });
     try {
       await server.listen();

@@ -1,6 +1,7 @@
 import { Cell } from "../src/model/cell";
 import { CellRegistry } from "../src/model/cell_registry";
-import { Game, GameState, padReach } from "../src/model/game";
+import { Game, GameState } from "../src/model/game";
+import { padReach } from "../src/model/steering";
 import { Server } from "../src/model/server";
 import { Settings } from "../src/model/settings";
 import { Vector2 } from "../src/model/vector";

@@ -36,7 +36,6 @@ const deniedFeatures = [
   "bluetooth",
   "camera",
   "clipboard-read",
-  "clipboard-write",
   "display-capture",
   "encrypted-media",
   "geolocation",
@@ -55,8 +54,15 @@ const deniedFeatures = [
   "xr-spatial-tracking",
 ];
 
-/** The game hides the browser's bars by going full screen; everything else is denied. */
-const permissionsPolicy = ["fullscreen=(self)", ...deniedFeatures.map((name) => `${name}=()`)].join(", ");
+/**
+ * The game hides the browser's bars by going full screen, and copies a room's invite link where the
+ * platform has no share sheet; everything else is denied.
+ */
+const permissionsPolicy = [
+  "fullscreen=(self)",
+  "clipboard-write=(self)",
+  ...deniedFeatures.map((name) => `${name}=()`),
+].join(", ");
 
 /** The headers every answer carries besides the policy. */
 export const fixedPageHeaders: Readonly<Record<string, string>> = {

@@ -204,7 +204,7 @@ describe("startStaticServer", () => {
       "cross-origin-resource-policy": "same-origin",
     });
     const features = String(response.headers["permissions-policy"]).split(", ");
-    expect(features).toContain("fullscreen=(self)");
+    expect(features).toEqual(expect.arrayContaining(["fullscreen=(self)", "clipboard-write=(self)"]));
     expect(features).toEqual(expect.arrayContaining(["camera=()", "microphone=()", "geolocation=()"]));
     const policy = new Map(
       String(response.headers["content-security-policy"])

@@ -11,7 +11,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startArena, type Arena, type ArenaLoad } from "../server/arena";
 import { ArenaSupervisor } from "../server/arena_supervisor";
-import { hostForm, hostOf, servedHosts } from "../server/served_hosts";
+import { hostForm, hostOf, localHostOf, servedHosts } from "../server/served_hosts";
 import { readTlsFiles as readTlsPair, TlsFilesError, type TlsFiles } from "../server/tls_files";
 import {
   CommandLineError,
@@ -22,18 +22,18 @@ import {
 } from "../server/command_line";
 import { modeCount } from "../src/model/mode";
 import { withPageHeaders } from "./page_headers";
-import {
-  localHostOf,
-  readRoomFlags,
-  roomFlags,
-  defaultRoomFlags,
-  type RoomFlags,
-} from "../server/lobby/flags";
+import { defaultRoomFlags, readRoomFlags, roomFlags, type RoomFlags } from "../server/lobby/flags";
 import { isLobbyRequest, Lobby } from "../server/lobby/lobby";
 import { LocalRoomBackend } from "../server/lobby/local_backend";
 import { serverListJson } from "./server_list";
 import { staticFiles } from "./static_files";
-import { defaultWebLimits, limitConnections, oneRequestAtATime, type WebLimits } from "./web_limits";
+import {
+  containFaults,
+  defaultWebLimits,
+  limitConnections,
+  oneRequestAtATime,
+  type WebLimits,
+} from "./web_limits";
 
 interface StartOptions extends RoomFlags {
   /** Port of the static server; 0 takes any free one. */
@@ -68,7 +68,7 @@ export const defaultStartOptions: StartOptions = {
 };
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
-const distDir = resolve(root, "dist");
+export const distDir = resolve(root, "dist");
 const serversPath = "/assets/data/servers.json";
 
 /** A wrong command line, or TLS files that cannot serve; the message names the flag. */
@@ -316,7 +316,7 @@ export async function startStaticServer(options: {
     if (options.api && (request.url ?? "").startsWith("/api/")) options.api(request, response);
     else guardedPage(request, response);
   };
-  const listener = oneRequestAtATime(handle, limits.maxQueued);
+  const listener = oneRequestAtATime(containFaults(handle), limits.maxQueued);
   // Slow headers and requests are looked for every second, not every 30 s.
   const checks = { connectionsCheckingInterval: 1000 };
   const server = options.tls
@@ -371,6 +371,7 @@ export async function startAll(
       tls: secure ? { cert: options.tlsCert, key: options.tlsKey } : undefined,
     }),
     maxRooms: options.maxRooms,
+    // The web server answers only hosts it serves, so the page's own host is safe to send it back to.
     hostnameFor: (request) => hostOf(request.headers.host) ?? localHost,
   });
   const api: RequestListener = (request, response) => {

@@ -51,6 +51,8 @@ function holdHeadUntilFileOpens(response: ServerResponse): void {
     return end(...args);
   }) as ServerResponse["end"];
   response.on("pipe", (source: Readable) => {
+    // A client gone before the end would otherwise leave the file open, its stream paused for good.
+    response.once("close", () => source.destroy());
     source.once("open", release);
     source.once("error", () => {
       source.unpipe(response);

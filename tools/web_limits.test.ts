@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,12 +13,16 @@ let server: StaticServer;
 beforeAll(async () => {
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>t</title>");
   writeFileSync(join(dir, "gone.png"), "png");
+  writeFileSync(join(dir, "big.png"), Buffer.alloc(16 << 20));
   server = await startStaticServer({
     dir,
     port: 0,
     host: "127.0.0.1",
     arenaBasePort: 9201,
     limits: { maxPerAddress: 4, maxQueued: 8, headersTimeoutMs: 300 },
+    api: (request) => {
+      throw new Error(`no handler for ${request.url}`);
+    },
   });
 });
 
@@ -94,6 +98,24 @@ describe("the web server's limits", () => {
     peer.socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
     await until(peer.closed, "the slow socket closed", 5000);
     expect(peer.received()).not.toContain("200 OK");
+  });
+
+  it("closes the file of an answer whose client went away before its end", async () => {
+    const openFiles = () => readdirSync("/proc/self/fd").length;
+    const before = openFiles();
+    for (let i = 0; i < 20; i++) {
+      const peer = await open("127.0.0.8");
+      peer.socket.write("GET /big.png HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+      await until(() => peer.received().length > 0, "the first bytes of the file");
+      peer.socket.destroy();
+      await until(peer.closed, "the socket closed");
+    }
+    await until(() => openFiles() <= before + 2, "the files closed");
+  });
+
+  it("answers a handler's own fault with 500, on that request only", async () => {
+    expect((await get("/api/rooms")).status).toBe(500);
+    expect((await get("/")).status).toBe(200);
   });
 
   it("answers a file that cannot be read with 500, on that request only", async () => {

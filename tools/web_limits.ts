@@ -88,3 +88,23 @@ export function oneRequestAtATime(listener: RequestListener, maxQueued: number):
     }
   };
 }
+
+/** `listener`, with a fault of its own answered 500 (or the answer cut, once begun) and logged. */
+export function containFaults(
+  listener: RequestListener,
+  log: (line: string) => void = (line) => console.error(line),
+): RequestListener {
+  return (request, response) => {
+    try {
+      listener(request, response);
+    } catch (error) {
+      log(`web server: ${request.method} ${request.url?.slice(0, 200)} failed: ${String(error)}`);
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      response.writeHead(500, { "Content-Type": "text/plain", "Cache-Control": "no-store" });
+      response.end("Internal error\n");
+    }
+  };
+}

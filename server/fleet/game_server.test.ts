@@ -128,6 +128,18 @@ describe("the arena as a GameServer", () => {
     ).toEqual([0, 2, 1, 0]);
   });
 
+  it("marks itself Allocated while players are in, so that scaling down spares it, and Ready once empty", async () => {
+    const { arena } = await gameServer({ releaseAfterMs: 300 });
+    expect(sdk.of("ready")).toHaveLength(1);
+    const client = await player(arena.port);
+    await until(() => sdk.of("allocate").length === 1, "Allocated");
+    client.socket.close();
+    await until(() => sdk.of("ready").length === 2, "Ready again");
+    const at = (kind: "allocate" | "ready") => sdk.of(kind).at(-1)!.at;
+    expect(at("ready") - at("allocate")).toBeGreaterThanOrEqual(300);
+    expect(sdk.of("allocate")).toHaveLength(1);
+  });
+
   it("ends when Agones marks the GameServer for shutdown: refuses newcomers, closes players with 1001", async () => {
     const { arena } = await gameServer();
     const client = await player(arena.port);

@@ -12,6 +12,7 @@ export interface GameServerSdk {
   connect(): Promise<void>;
   close(): void;
   ready(): Promise<unknown>;
+  allocate(): Promise<unknown>;
   shutdown(): Promise<unknown>;
   health(errorCallback: (error: unknown) => void): void;
   setLabel(key: string, value: string): Promise<unknown>;
@@ -52,6 +53,8 @@ export interface GameServerSettings {
   tickMs: number;
   /** A room's arena: it waits for its allocation's room label (and then ends itself once empty). */
   room: boolean;
+  /** A public arena that has stood empty this long hands itself back to the fleet (Ready), ms. */
+  releaseAfterMs?: number;
   /** A broken stream is tried again after this, doubling up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
@@ -133,7 +136,8 @@ export async function runAsGameServer(
   let finished!: () => void;
   const ended = new Promise<void>((resolve) => (finished = resolve));
 
-  // A stream or call that fails is tried again later, each time twice as late, and told once per outage.
+  // A stream or call that fails is tried again later, each time twice as late (up to a limit), and each
+  // failure is told, as is the first success after them.
   const backOff = (what: string) => {
     let delay = 0;
     return {
@@ -183,10 +187,39 @@ export async function runAsGameServer(
   let sending = false;
   let countHeldUntil = 0;
   let room: string | null = null;
+  let state = "Ready";
+  // A public arena with players in it is Allocated, so that the fleet never scales it down under them
+  // (only Ready GameServers are taken away); once it has stood empty for a while it is Ready again.
+  const releaseAfterMs = settings.releaseAfterMs ?? 60_000;
+  let emptySince = performance.now();
+  const claimRetry = backOff("marking the GameServer Allocated or Ready");
+  let claiming = false;
+  let claimHeldUntil = 0;
+  const claim = (wanted: "Allocated" | "Ready") => {
+    if (claiming || state === wanted || performance.now() < claimHeldUntil) return;
+    claiming = true;
+    (wanted === "Allocated" ? sdk.allocate() : sdk.ready()).then(
+      () => {
+        claiming = false;
+        state = wanted;
+        claimRetry.worked();
+      },
+      (error: unknown) => {
+        claiming = false;
+        claimHeldUntil = performance.now() + claimRetry.failed(error);
+      },
+    );
+  };
   const everyTick = setInterval(() => {
     if (ending) return;
     const load = arena.load();
     const count = load.players + load.spectators;
+    if (!settings.room) {
+      if (count > 0) {
+        emptySince = performance.now();
+        claim("Allocated");
+      } else if (performance.now() - emptySince >= releaseAfterMs) claim("Ready");
+    }
     if (count === sentCount || sending || performance.now() < countHeldUntil) return;
     sending = true;
     sdk.beta.setCounterCount(playersCounter, count).then(
@@ -210,6 +243,7 @@ export async function runAsGameServer(
       (gameServer) => {
         watchRetry.worked();
         if (gameServer.status?.state === "Shutdown") return void end("Agones shut the GameServer down");
+        if (gameServer.status?.state) state = gameServer.status.state;
         if (!settings.room || room !== null) return;
         const labels = new Map(gameServer.objectMeta?.labelsMap ?? []);
         const code = labels.get(roomLabel);

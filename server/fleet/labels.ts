@@ -2,6 +2,7 @@
  * The names the arena, the lobby, the server list and the manifests in deploy/kubernetes/ share on the
  * fleet: one place, so that a rename reaches all of them (the manifest test reads these too).
  */
+import { normalizeRoomCode } from "../../src/model/room_code";
 
 /** Template label of every GameServer: "public" arenas are listed, "room" arenas are allocated by the lobby. */
 export const poolLabel = "glubbos/pool";
@@ -29,9 +30,7 @@ export const allocationsResource = {
   plural: "gameserverallocations",
 } as const;
 
-const roomCodePattern = /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/;
-
-/** Whether a label's value can be a room's code (what the lobby draws). */
+/** Whether a label's value is a room's code as the lobby draws it (exactly, not merely typed like one). */
 export function isRoomCode(value: string | undefined): value is string {
-  return value !== undefined && roomCodePattern.test(value);
+  return value !== undefined && normalizeRoomCode(value) === value;
 }

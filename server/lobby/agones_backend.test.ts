@@ -160,6 +160,12 @@ describe("the lobby on a fleet", () => {
       const refused = await create();
       expect(refused.status).toBe(503);
       expect(await refused.json()).toEqual({ error: lobbyMessages.full });
+
+      // A cluster that does not answer is a failure of the lobby, not a full fleet.
+      api.slow = true;
+      const failed = await create();
+      expect(failed.status).toBe(500);
+      expect(await failed.json()).toEqual({ error: lobbyMessages.notStarted });
     } finally {
       server.close();
     }

@@ -57,13 +57,3 @@ export function portRange(flag: string, text: string): [number, number] {
   }
   return [first, last];
 }
-
-/** The host that this machine's own pages reach a listener on `host` by: loopback for every interface. */
-export function localHostOf(host: string): string {
-  return host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
-}
-
-/** Every port of a range, in order. */
-export function portsOf([first, last]: readonly [number, number]): number[] {
-  return Array.from({ length: last - first + 1 }, (_, index) => first + index);
-}

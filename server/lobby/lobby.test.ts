@@ -61,10 +61,10 @@ async function startLobby(options: Partial<LobbyOptions> = {}) {
       body: text === "" ? null : (JSON.parse(text) as Record<string, unknown>),
     };
   };
-  const create = (body: unknown, type = "application/json") =>
+  const create = (body: unknown, type = "application/json", headers: Record<string, string> = {}) =>
     call("/api/rooms", {
       method: "POST",
-      headers: { "Content-Type": type },
+      headers: { "Content-Type": type, ...headers },
       body: typeof body === "string" ? body : JSON.stringify(body),
     });
   return { backend, call, create };
@@ -190,5 +190,20 @@ describe("the lobby", () => {
     now += 60_000;
     expect((await create({ mode: 0 })).status).toBe(201);
     expect((await call("/api/rooms/ZZZZZZ")).status).toBe(404);
+  });
+
+  it("counts the client a trusted proxy names, and ignores the header from anyone else", async () => {
+    const from = (client: string) => ({ "X-Forwarded-For": `203.0.113.9, ${client}` });
+    const proxied = await startLobby({ trustedProxies: ["127.0.0.1"] });
+    for (const client of ["198.51.100.1", "198.51.100.2"]) {
+      for (let i = 0; i < 3; i++)
+        expect((await proxied.create({ mode: 0 }, undefined, from(client))).status).toBe(201);
+      expect((await proxied.create({ mode: 0 }, undefined, from(client))).status).toBe(429);
+    }
+
+    const direct = await startLobby();
+    for (let i = 0; i < 3; i++)
+      expect((await direct.create({ mode: 0 }, undefined, from(`198.51.100.${i}`))).status).toBe(201);
+    expect((await direct.create({ mode: 0 }, undefined, from("198.51.100.9"))).status).toBe(429);
   });
 });

@@ -4,6 +4,8 @@
  * look-ups and creations are bounded per address; rooms in all by `maxRooms`.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { BlockList } from "node:net";
+import { clientAddress, trustedProxyList } from "../config";
 import { modeCount } from "../../src/model/mode";
 import { normalizeRoomCode } from "../../src/model/room_code";
 import { drawRoomCode } from "./codes";
@@ -42,6 +44,13 @@ export interface LobbyOptions {
    * reached it. Without it the backend's own host name is answered.
    */
   hostnameFor?: (request: IncomingMessage, arena: RoomArena) => string;
+  /**
+   * Proxies in front of the lobby (addresses) whose `trustedProxyHeader` names the client, so that the
+   * bounds per address count players, not the proxy.
+   */
+  trustedProxies?: readonly string[];
+  /** The header a trusted proxy sets; its last entry is the client ("x-forwarded-for" unless given). */
+  trustedProxyHeader?: string;
   now?: () => number;
 }
 
@@ -66,8 +75,10 @@ export class Lobby {
   private readonly lookups: RateLimit;
   /** The codes this lobby gave out, with the arena once it has started. */
   private readonly rooms = new Map<string, RoomArena | "starting">();
+  private readonly trustedProxies: BlockList;
 
   constructor(private readonly options: LobbyOptions) {
+    this.trustedProxies = trustedProxyList(options.trustedProxies ?? []);
     const now = options.now ?? (() => Date.now());
     this.creations = new RateLimit(options.creationsPerMinute ?? 3, minuteMs, now);
     this.lookups = new RateLimit(options.lookupsPerMinute ?? 30, minuteMs, now);
@@ -110,7 +121,7 @@ export class Lobby {
   }
 
   private async create(request: IncomingMessage): Promise<object> {
-    if (!this.creations.take(addressOf(request))) {
+    if (!this.creations.take(this.addressOf(request))) {
       throw new LobbyError(429, lobbyMessages.tooManyCreations, { "Retry-After": "60" });
     }
     const { mode, bots } = parseRoomRequest(await readBody(request));
@@ -133,7 +144,7 @@ export class Lobby {
   }
 
   private async lookUp(request: IncomingMessage, text: string): Promise<object> {
-    if (!this.lookups.take(addressOf(request))) {
+    if (!this.lookups.take(this.addressOf(request))) {
       throw new LobbyError(429, lobbyMessages.tooManyLookups, { "Retry-After": "60" });
     }
     const code = normalizeRoomCode(decodeURIComponentOr(text));
@@ -168,6 +179,15 @@ export class Lobby {
     for (const [code, room] of [...this.rooms]) {
       if (room !== "starting" && (await this.options.backend.find(code)) === null) this.rooms.delete(code);
     }
+  }
+
+  /** The client the bounds count: the peer, or the client a trusted proxy names (the proxy if it names none). */
+  private addressOf(request: IncomingMessage): string {
+    const peer = request.socket.remoteAddress ?? "unknown";
+    const header = this.options.trustedProxyHeader ?? "x-forwarded-for";
+    const address = clientAddress(peer, request.headers, this.trustedProxies, header) ?? peer;
+    // "::ffff:a.b.c.d" and "a.b.c.d" are one client.
+    return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.slice(7) : address;
   }
 
   private describe(request: IncomingMessage, arena: RoomArena): object {
@@ -208,12 +228,6 @@ function decodeURIComponentOr(text: string): string {
   } catch {
     return text;
   }
-}
-
-/** The peer's address; "::ffff:a.b.c.d" and "a.b.c.d" are one client. */
-function addressOf(request: IncomingMessage): string {
-  const address = request.socket.remoteAddress ?? "unknown";
-  return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.slice(7) : address;
 }
 
 /**

@@ -20,6 +20,8 @@ export interface LocalBackendOptions {
   origins: readonly string[];
   /** PEM files, for "wss://". */
   tls?: { cert: string; key: string };
+  /** Further settings of every room's arena (a smaller world, say). */
+  arena?: Partial<ArenaOptions>;
   /** Starts one arena process (a test may count or fail them). */
   startArena?: (options: Partial<ArenaOptions>) => Promise<ArenaProcess>;
 }
@@ -85,6 +87,7 @@ export class LocalRoomBackend implements RoomBackend {
 
   private arenaOptions(code: string, mode: number, bots: number, port: number): Partial<ArenaOptions> {
     return {
+      ...this.options.arena,
       mode,
       port,
       host: this.options.host,

@@ -3,10 +3,12 @@
  * reverse proxy passing /api/rooms to it). `npm start` mounts the same lobby in its own web server.
  */
 import { createServer } from "node:http";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CommandLineError, helpText, parseCommandLine, numberFlag, readCommandLine } from "../command_line";
-import { localHostOf, readRoomFlags, roomFlags, type RoomFlags } from "./flags";
+import { readRoomFlags, roomFlags, type RoomFlags } from "./flags";
+import { localHostOf } from "../served_hosts";
 import { isLobbyRequest, Lobby } from "./lobby";
 import { agonesRoomBackend } from "./agones_backend";
 import { LocalRoomBackend } from "./local_backend";
@@ -22,6 +24,8 @@ export interface LobbyMainOptions extends RoomFlags {
   roomHostname: string;
   /** Page origins the rooms' arenas admit. */
   origins: string[];
+  /** Proxies whose X-Forwarded-For names the client the bounds per address count. */
+  trustedProxies: string[];
 }
 
 const backends = ["local", "agones"] as const;
@@ -53,6 +57,10 @@ const commandLine = {
       help: "page origins the rooms' arenas admit, comma-separated",
       fallback: "http://127.0.0.1:*,http://localhost:*",
     },
+    "trusted-proxies": {
+      value: "LIST",
+      help: "addresses of proxies in front of the lobby, comma-separated, whose X-Forwarded-For names the client",
+    },
     ...roomFlags,
   },
 };
@@ -71,6 +79,14 @@ export function parseLobbyArgs(argv: readonly string[]): LobbyMainOptions | "hel
     .map((origin) => origin.trim())
     .filter((origin) => origin !== "");
   if (origins.length === 0) throw new CommandLineError("--origins: an empty list admits no one");
+  const trustedProxies = (text("trusted-proxies") ?? "")
+    .split(",")
+    .map((address) => address.trim())
+    .filter((address) => address !== "");
+  const notAddress = trustedProxies.find((address) => isIP(address) === 0);
+  if (notAddress !== undefined) {
+    throw new CommandLineError(`--trusted-proxies: not an IP address: ${notAddress}`);
+  }
   return {
     ...readRoomFlags(parsed),
     port: numberFlag(parsed, "port", 8090, [0, 65535]),
@@ -79,6 +95,7 @@ export function parseLobbyArgs(argv: readonly string[]): LobbyMainOptions | "hel
     namespace: text("namespace") ?? "",
     roomHostname: text("room-hostname") ?? localHostOf(host),
     origins,
+    trustedProxies,
   };
 }
 
@@ -100,7 +117,7 @@ async function main(): Promise<void> {
     options.backend === "agones"
       ? agonesRoomBackend({ namespace: options.namespace })
       : localBackend(options);
-  const lobby = new Lobby({ backend, maxRooms: options.maxRooms });
+  const lobby = new Lobby({ backend, maxRooms: options.maxRooms, trustedProxies: options.trustedProxies });
   const server = createServer((request, response) => {
     if (isLobbyRequest(request.url)) return lobby.handle(request, response);
     response.writeHead(404, { "Content-Type": "application/json" });

@@ -36,17 +36,15 @@ describe("Cell", () => {
     expect(cell.destroyedFrames).toBe(0);
   });
 
-  it("keeps its fields in the declared order", () => {
+  it("keeps its fields in the declared order, the two vectors read through accessors", () => {
     const cell = makeCell(1, 1);
     expect(Object.keys(cell)).toEqual([
       "colors",
       "id",
       "name",
-      "position",
       "size",
       "skin",
       "label",
-      "targetPosition",
       "targetSize",
       "isVirus",
       "isSpawner",
@@ -55,6 +53,12 @@ describe("Cell", () => {
       "isPlayer",
       "destroyedFrames",
     ]);
+    for (const name of ["position", "targetPosition"]) {
+      expect(Object.getOwnPropertyDescriptor(Cell.prototype, name)).toMatchObject({
+        get: expect.any(Function),
+        set: expect.any(Function),
+      });
+    }
   });
 
   it("drops a cell whose id is taken by a new one, so that no unreachable cell stays live", () => {
@@ -164,6 +168,22 @@ describe("a cell's animation step", () => {
     cell.update();
     const expected = from.add(to.sub(from).scale(0.1));
     expect([cell.position.x, cell.position.y]).toEqual([expected.x, expected.y]);
+  });
+
+  it("reads one vector per move, the moved one after each step, and takes a vector given", () => {
+    const cell = makeCell(1, 10, new Vector2(0, 0));
+    cell.targetPosition = new Vector2(100, 50);
+    cell.update();
+    const moved = cell.position;
+    expect(cell.position).toBe(moved);
+    expect([moved.x, moved.y, cell.x, cell.y]).toEqual([10, 5, 10, 5]);
+    cell.update();
+    expect(cell.position).toEqual(new Vector2(19, 9.5));
+    const placed = new Vector2(-3, 4);
+    cell.position = placed;
+    expect([cell.position, cell.x, cell.y]).toEqual([placed, -3, 4]);
+    cell.update();
+    expect(cell.position).toEqual(placed.add(new Vector2(100, 50).sub(placed).scale(0.1)));
   });
 
   it("keeps the very vector of a cell at rest", () => {

@@ -44,11 +44,17 @@ export class Cell {
   colors: CellColors;
   readonly id: number;
   readonly name: string;
-  position: Vector2;
+  // The frame's step works on plain numbers, so that a moving cell makes no garbage; `position` builds
+  // its vector when it is read, once per move.
+  #x: number;
+  #y: number;
+  #position: Vector2 | null;
   size: number;
   readonly skin: CellSkin | null;
   readonly label: CellLabel;
-  targetPosition: Vector2;
+  #targetX: number;
+  #targetY: number;
+  #targetPosition: Vector2;
   targetSize: number;
   isVirus = false;
   isSpawner = false;
@@ -57,6 +63,37 @@ export class Cell {
   isPlayer = false;
   /** Time since destruction, in 60 Hz frames: whole frames at 60 Hz, shares of them at other rates. */
   destroyedFrames = 0;
+
+  /** Where the cell is drawn now. */
+  get position(): Vector2 {
+    return (this.#position ??= new Vector2(this.#x, this.#y));
+  }
+
+  set position(position: Vector2) {
+    this.#x = position.x;
+    this.#y = position.y;
+    this.#position = position;
+  }
+
+  /** `position.x` and `position.y`, without the vector. */
+  get x(): number {
+    return this.#x;
+  }
+
+  get y(): number {
+    return this.#y;
+  }
+
+  /** Where the cell moves toward: the last server position, or its eater's once eaten. */
+  get targetPosition(): Vector2 {
+    return this.#targetPosition;
+  }
+
+  set targetPosition(position: Vector2) {
+    this.#targetX = position.x;
+    this.#targetY = position.y;
+    this.#targetPosition = position;
+  }
 
   /** The registry of the app's game; other games (headless players) each bring their own. */
   static readonly registry = new CellRegistry<Cell>();
@@ -100,11 +137,15 @@ export class Cell {
     this.colors = colors;
     this.id = id;
     this.name = name;
-    this.position = position;
+    this.#x = position.x;
+    this.#y = position.y;
+    this.#position = position;
     this.size = size;
     this.skin = skin;
     this.label = label;
-    this.targetPosition = position;
+    this.#targetX = position.x;
+    this.#targetY = position.y;
+    this.#targetPosition = position;
     this.targetSize = size;
     registry.add(this);
   }
@@ -134,15 +175,20 @@ export class Cell {
    */
   update(fraction = cellEasing, frames = 1): void {
     if (this.isDestroyed) this.destroyedFrames += frames;
-    const position = this.position;
-    const target = this.targetPosition;
-    // A cell at rest (most food) keeps its vector; otherwise the same steps as add(sub().scale()),
-    // rounded to 32 bits at each one, with a single new vector.
-    if (target.x !== position.x || target.y !== position.y) {
-      this.position = new Vector2(
-        position.x + Math.fround(Math.fround(target.x - position.x) * fraction),
-        position.y + Math.fround(Math.fround(target.y - position.y) * fraction),
-      );
+    const x = this.#x;
+    const y = this.#y;
+    const targetX = this.#targetX;
+    const targetY = this.#targetY;
+    // The same steps as add(sub().scale()), rounded to 32 bits at each one. A cell at rest (most food),
+    // or one too close to its target to move a 32-bit step, keeps its vector.
+    if (targetX !== x || targetY !== y) {
+      const nextX = Math.fround(x + Math.fround(Math.fround(targetX - x) * fraction));
+      const nextY = Math.fround(y + Math.fround(Math.fround(targetY - y) * fraction));
+      if (nextX !== x || nextY !== y) {
+        this.#x = nextX;
+        this.#y = nextY;
+        this.#position = null;
+      }
     }
     this.size = this.size + (this.targetSize - this.size) * fraction;
   }

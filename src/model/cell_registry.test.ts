@@ -78,6 +78,47 @@ describe("CellRegistry order by size", () => {
   });
 });
 
+describe("CellRegistry order from one frame to the next", () => {
+  // Food: long runs of one size, as an arena has them.
+  const food = Array.from({ length: 1500 }, (_, i) => 10 + (i % 8));
+
+  it.each([
+    ["one cell shrunk below the run of its size", (d: Disc[]) => (d[700].size -= 0.1)],
+    ["one cell shrunk past more than a thousand", (d: Disc[]) => (d[1400].size = 9)],
+    [
+      "every cell shrunk or grown a little",
+      (d: Disc[]) => d.forEach((x, i) => (x.size += (i % 5) * 0.3 - 0.6)),
+    ],
+    ["one cell grown past them all", (d: Disc[]) => (d[3].size = 500)],
+    ["NaN sizes among them", (d: Disc[]) => ((d[10].size = NaN), (d[20].size = NaN))],
+  ])("sorts again with %s, new and destroyed cells on the way", (_, change) => {
+    const { registry, discs } = registryOf(shuffled(food, 13));
+    registry.arrange(() => {});
+    change(discs);
+    const born = [disc(5000, 12.5), disc(5001, 9.5)];
+    for (const cell of born) registry.add(cell);
+    const gone = [discs[0], discs[999]];
+    for (const cell of gone) registry.destroy(cell);
+    const stepped = new Set<Disc>();
+    registry.arrange((cell) => stepped.add(cell));
+    const live = [...discs.filter((d) => !gone.includes(d)), ...born];
+    expect(sizesOf(registry.globalList)).toEqual(ascending(sizesOf(live)));
+    expect(new Set(registry.globalList)).toEqual(new Set(live));
+    expect(stepped).toEqual(new Set(live));
+  });
+
+  it("neither steps nor lists a cell whose id a new one took", () => {
+    const { registry, discs } = registryOf([30, 10, 20]);
+    registry.arrange(() => {});
+    const successor = disc(discs[1].id, 25);
+    registry.add(successor);
+    const stepped: Disc[] = [];
+    registry.arrange((cell) => stepped.push(cell));
+    expect(registry.globalList).toEqual([discs[2], successor, discs[0]]);
+    expect(new Set(stepped)).toEqual(new Set(registry.globalList));
+  });
+});
+
 describe("CellRegistry removal", () => {
   it("takes a destroyed cell out of every live list at once, the others keeping their creation order", () => {
     const { registry, discs } = registryOf([30, 10, 20, 40]);

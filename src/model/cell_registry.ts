@@ -25,8 +25,22 @@ function bySize(a: number, b: number): number {
   return isAfter(b, a) ? -1 : 0;
 }
 
-/** How far back the insertion pass moves a cell; one that moved farther is sorted apart. */
+/** How far back the insertion pass looks one by one before it halves. */
 const insertionReach = 8;
+/** How far back it moves a cell; one that moved farther is sorted apart. */
+const shiftReach = 1024;
+
+/** The first of `keys[0..end]` that sorts after `size`; `keys[end]` does. */
+function firstAfter(keys: Float64Array, end: number, size: number): number {
+  let low = 0;
+  let high = end;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (isAfter(keys[middle], size)) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
 
 /**
  * Every known cell of one game: the dictionary, the lists and the only operations that write them, cells
@@ -40,12 +54,22 @@ export class CellRegistry<C extends RegisteredCell> {
   private readonly _playerList: C[] = [];
   private readonly _playerIds = new Set<number>();
   private readonly _destroyedList: C[] = [];
-  /** The sizes of the sorted cells as the frame's pass found them, before their step changed them. */
-  private _keys = new Float64Array(256);
-  /** The cells out of order in the last pass, with their sizes; kept to spare the garbage. */
-  private readonly _aside: C[] = [];
-  private readonly _asideKeys: number[] = [];
-  private readonly _asideOrder: number[] = [];
+  /**
+   * Every live cell in the order it was registered, destroyed ones until the next pass: about the order
+   * in which they lie in memory, so that the frame's step reads them in one sweep.
+   */
+  private readonly _cells: C[] = [];
+  /** How many of `_cells` the last pass left, all of them in `_order`. */
+  private _arranged = 0;
+  /** The last pass's drawing order, as places in `_cells`, with the sizes it sorted them by. */
+  private _order = new Int32Array(256);
+  private _orderKeys = new Float64Array(256);
+  private _orderLength = 0;
+  /** Per place in `_cells`: the size before the frame's step, and where the pass moved the cell to. */
+  private _sizes = new Float64Array(256);
+  private _moved = new Int32Array(256);
+  /** The cells out of order in the last pass, as places in `_cells`; kept to spare the garbage. */
+  private readonly _aside: number[] = [];
   private _unsortedRemovals = 0;
 
   /** Every live cell, by ascending size as of the last frame, newer cells after it. */
@@ -79,6 +103,10 @@ export class CellRegistry<C extends RegisteredCell> {
       removeFrom(this._globalList, replaced);
       removeFrom(this._playerList, replaced);
     }
+    // The new cell takes the place of the one it replaces, which then never comes back.
+    const place = replaced === undefined ? -1 : this._cells.indexOf(replaced);
+    if (place >= 0) this._cells[place] = cell;
+    else this._cells.push(cell);
     this._globalDict.set(cell.id, cell);
     this._globalList.push(cell);
   }
@@ -119,6 +147,9 @@ export class CellRegistry<C extends RegisteredCell> {
 
   clear(): void {
     this._globalList.length = 0;
+    this._cells.length = 0;
+    this._arranged = 0;
+    this._orderLength = 0;
     this._globalDict.clear();
     this._destroyedList.length = 0;
     this._playerList.length = 0;
@@ -134,63 +165,117 @@ export class CellRegistry<C extends RegisteredCell> {
   }
 
   /**
-   * The frame's one pass over the live cells: sorts `globalList` by their current sizes and hands each
-   * cell to `step` once its size has been read, so that every cell is fetched from memory once a frame.
-   * Sizes change a little per frame, so an insertion pass over last frame's order is linear: a cell that
-   * moved a few places is shifted into place; one that moved far (a cell that shrank a lot, or one new
-   * since the last frame) is set aside, and those few are sorted alone and merged back from the end.
-   * Destroyed cells are dropped on the way.
+   * The frame's pass over the live cells: hands each one to `step`, in the order they were registered,
+   * and sorts `globalList` by the sizes they had before it. The step sweeps the cells once; the sort
+   * works on their places and sizes alone, starting from the last frame's order. Sizes change a little
+   * per frame, so an insertion pass over that order is linear: a cell that moved a few places is shifted
+   * into place; one that moved far (a cell that shrank past many of one size, or one new since the last
+   * frame) is set aside, and those few are sorted alone and merged back from the end. Destroyed cells are
+   * dropped on the way.
    */
   arrange(step: (cell: C) => void): void {
-    const list = this._globalList;
-    if (this._keys.length < list.length) this._keys = new Float64Array(list.length * 2);
-    const keys = this._keys;
-    const aside = this._aside;
-    const asideKeys = this._asideKeys;
-    let kept = 0;
-    for (let next = 0; next < list.length; next++) {
-      const cell = list[next];
-      if (cell.isDestroyed) continue;
-      const size = cell.size;
+    const cells = this._cells;
+    const count = cells.length;
+    if (this._sizes.length < count) this.grow(count * 2);
+    const sizes = this._sizes;
+    const moved = this._moved;
+    let live = 0;
+    for (let place = 0; place < count; place++) {
+      const cell = cells[place];
+      if (cell.isDestroyed) {
+        moved[place] = -1;
+        continue;
+      }
+      sizes[live] = cell.size;
       step(cell);
+      cells[live] = cell;
+      moved[place] = live++;
+    }
+    cells.length = live;
+    const kept = this.reorder();
+    for (let place = this._arranged; place < count; place++) {
+      if (moved[place] >= 0) this._aside.push(moved[place]);
+    }
+    this._orderLength = kept + this._aside.length;
+    if (this._aside.length > 0) this.mergeAside(kept);
+    this._arranged = live;
+
+    const list = this._globalList;
+    const order = this._order;
+    list.length = this._orderLength;
+    for (let i = 0; i < list.length; i++) list[i] = cells[order[i]];
+    this._unsortedRemovals = 0;
+  }
+
+  /**
+   * Last frame's order, through the moves of this pass, sorted by insertion; returns how many it kept in
+   * order. It writes behind where it reads, so one array serves.
+   */
+  private reorder(): number {
+    const order = this._order;
+    const keys = this._orderKeys;
+    const sizes = this._sizes;
+    const moved = this._moved;
+    const aside = this._aside;
+    let kept = 0;
+    for (let next = 0; next < this._orderLength; next++) {
+      const place = moved[order[next]];
+      if (place < 0) continue;
+      const size = sizes[place];
       const floor = kept > insertionReach ? kept - insertionReach : 0;
       let slot = kept;
       while (slot > floor && isAfter(keys[slot - 1], size)) slot--;
       if (slot > 0 && isAfter(keys[slot - 1], size)) {
-        aside.push(cell);
-        asideKeys.push(size);
-        continue;
+        // Past many cells of nearly one size, as food is: its place by halving, the rest moved in bulk.
+        slot = firstAfter(keys, slot - 1, size);
+        if (kept - slot > shiftReach) {
+          aside.push(place);
+          continue;
+        }
+        order.copyWithin(slot + 1, slot, kept);
+        keys.copyWithin(slot + 1, slot, kept);
+      } else {
+        for (let i = kept; i > slot; i--) {
+          order[i] = order[i - 1];
+          keys[i] = keys[i - 1];
+        }
       }
-      for (let i = kept; i > slot; i--) {
-        list[i] = list[i - 1];
-        keys[i] = keys[i - 1];
-      }
-      list[slot] = cell;
+      order[slot] = place;
       keys[slot] = size;
       kept++;
     }
-    list.length = kept + aside.length;
-    this._unsortedRemovals = 0;
-    if (aside.length > 0) this.mergeAside(kept);
+    return kept;
   }
 
-  /** Sorts the cells set aside by their sizes, ties in the order met, and merges them in from the end. */
+  /** Sorts the places set aside by their sizes, ties in the order met, and merges them in from the end. */
   private mergeAside(kept: number): void {
-    const list = this._globalList;
-    const keys = this._keys;
+    const order = this._order;
+    const keys = this._orderKeys;
+    const sizes = this._sizes;
     const aside = this._aside;
-    const asideKeys = this._asideKeys;
-    const order = this._asideOrder;
-    for (let i = 0; i < aside.length; i++) order.push(i);
-    order.sort((a, b) => bySize(asideKeys[a], asideKeys[b]));
+    aside.sort((a, b) => bySize(sizes[a], sizes[b]));
     let from = kept - 1;
-    for (let to = list.length - 1, a = order.length - 1; a >= 0; to--) {
-      if (from >= 0 && isAfter(keys[from], asideKeys[order[a]])) list[to] = list[from--];
-      else list[to] = aside[order[a--]];
+    for (let to = this._orderLength - 1, a = aside.length - 1; a >= 0; to--) {
+      if (from >= 0 && isAfter(keys[from], sizes[aside[a]])) {
+        order[to] = order[from];
+        keys[to] = keys[from--];
+      } else {
+        order[to] = aside[a];
+        keys[to] = sizes[aside[a--]];
+      }
     }
     aside.length = 0;
-    asideKeys.length = 0;
-    order.length = 0;
+  }
+
+  private grow(capacity: number): void {
+    this._sizes = new Float64Array(capacity);
+    this._moved = new Int32Array(capacity);
+    const order = new Int32Array(capacity);
+    order.set(this._order.subarray(0, this._orderLength));
+    this._order = order;
+    const keys = new Float64Array(capacity);
+    keys.set(this._orderKeys.subarray(0, this._orderLength));
+    this._orderKeys = keys;
   }
 
   private dropRemovalsOver(): void {

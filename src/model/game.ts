@@ -21,11 +21,10 @@ import type { User } from "./protocol/user";
 import type { Vector2 } from "./vector";
 import { animateWorld, ClientWorld, type EatingListener, type WorldContext } from "./world";
 import { runningPlatform } from "../platform/platform";
+import type { SocketConnection } from "../platform/socket";
 import { gameAddress } from "../platform/socket_address";
 
 export { GameState } from "./game_state";
-export { padReach } from "./steering";
-export { maxOwnCellIds } from "./world";
 
 /** Undelivered events kept by a stream of figures; only the newest matter to a late listener. */
 const maxUndeliveredFigures = 64;
@@ -150,7 +149,7 @@ export class Game {
     this.gameStateController.add(GameState.connecting);
     this.connection.close();
     this.world.removeAllCells();
-    this.connection.open(gameAddress(server.hostname, server.gamePort));
+    this.connection.open(gameAddress(server.hostname, server.gamePort) + server.path);
     this.gameStateController.add(GameState.connected);
   }
 
@@ -325,7 +324,7 @@ export class Game {
 
   // The names the rest of the client knows, over the parts that hold them.
 
-  get channel() {
+  get channel(): SocketConnection | null {
     return this.connection.channel;
   }
 

@@ -19,8 +19,8 @@ import {
   units,
 } from "../../test/frames";
 
-/** What the dispatcher may change, with the events it emitted, in a form that compares by value. */
-function observe(game: Game, emitted: Emitted) {
+/** What the dispatcher may change, and the messages the game was handed, in a form that compares by value. */
+function observe(game: Game, heard: Heard) {
   return {
     camera: [game.cameraPosition.x, game.cameraPosition.y],
     serverZoom: game.serverZoom,
@@ -31,23 +31,19 @@ function observe(game: Game, emitted: Emitted) {
     leaderboard: game.leaderboard,
     teams: game.teams,
     isPlaying: game.isPlaying,
-    emitted: { states: emitted.states.length, leaderboards: emitted.leaderboards, teams: emitted.teams },
+    heard: heard.messages,
   };
 }
 
-interface Emitted {
-  states: unknown[];
-  leaderboards: number;
-  teams: number;
+interface Heard {
+  messages: number;
 }
 
-/** Counts what the game adds to its streams, without a listener and without waiting for delivery. */
-function watch(game: Game): Emitted {
-  const emitted: Emitted = { states: [], leaderboards: 0, teams: 0 };
-  game.gameStateController.add = (state) => void emitted.states.push(state);
-  game.leaderboardController.add = () => void emitted.leaderboards++;
-  game.teamsController.add = () => void emitted.teams++;
-  return emitted;
+/** Counts the decoded messages the connection hands on, as they are handed on. */
+function listen(game: Game): Heard {
+  const heard: Heard = { messages: 0 };
+  game.connection.messageListeners.add(() => heard.messages++);
+  return heard;
 }
 
 /** Feeds one frame; a failure must be one of the codec's two errors. Returns whether it failed. */
@@ -62,10 +58,10 @@ function receive(game: Game, frame: Uint8Array): boolean {
 }
 
 let game: Game;
-let emitted: Emitted;
+let heard: Heard;
 beforeEach(() => {
   game = new Game();
-  emitted = watch(game);
+  heard = listen(game);
 });
 
 describe("the receive callback on hostile frames", () => {
@@ -73,9 +69,9 @@ describe("the receive callback on hostile frames", () => {
     fc.assert(
       fc.property(fc.array(hostileFrame, { minLength: 1, maxLength: 8 }), (frames) => {
         for (const frame of frames) {
-          const before = observe(game, emitted);
+          const before = observe(game, heard);
           if (receive(game, frame)) {
-            expect(observe(game, emitted)).toEqual(before);
+            expect(observe(game, heard)).toEqual(before);
           } else {
             expect(game.messageQueue.length - before.queue.length).toBe(
               frame[0] === ServerOpcode.gameData ? 1 : 0,
@@ -140,14 +136,14 @@ describe("the receive callback on hostile frames", () => {
           const board = game.leaderboard;
           const teams = game.teams;
           expect(board).toEqual(entries.map(([id, name]) => new User(id, name)));
-          const events = [emitted.leaderboards, emitted.teams];
+          const events = heard.messages;
           const other = leaderboardFrame(entries.map(([id, name]) => [id + 1, name]));
           expect(receive(game, other.subarray(0, 1 + (cut % (other.length - 1))))).toBe(true);
           const otherTeams = teamsFrame(shares.map((s) => s + 1));
           expect(receive(game, otherTeams.subarray(0, 1 + (cut % (otherTeams.length - 1))))).toBe(true);
           expect([game.leaderboard, game.teams]).toEqual([board, teams]);
           expect(game.leaderboard).toBe(board);
-          expect([emitted.leaderboards, emitted.teams]).toEqual(events);
+          expect(heard.messages).toBe(events);
         },
       ),
     );

@@ -36,9 +36,11 @@ export class Rectangle {
    * false, so a cell with a NaN coordinate or radius is never visible.
    */
   containsCell(cell: Disc): boolean {
-    const x = cell.position.x;
-    const y = cell.position.y;
-    const r = cell.size;
+    return this.containsDisc(cell.position.x, cell.position.y, cell.size);
+  }
+
+  /** `containsCell` of the disc of radius `r` around (`x`, `y`). */
+  containsDisc(x: number, y: number, r: number): boolean {
     return (
       this.left <= x + r &&
       x - r <= this.left + this.width &&

@@ -51,6 +51,8 @@ export class Server {
     readonly mode: number,
     readonly hostname: string,
     readonly gamePort: number,
+    /** The upgrade path after the port: "" for a public arena, "/room/CODE" for a private room's. */
+    readonly path: string = "",
   ) {}
 
   /**

@@ -276,6 +276,6 @@ export function animateWorld(game: FrameGame, elapsedMs = frameMs): void {
   // The painter reads the list sorted by the sizes before this step.
   game.cells.arrange((cell) => {
     cell.update(fraction);
-    cell.isVisible = viewport.containsCell(cell);
+    cell.isVisible = viewport.containsDisc(cell.x, cell.y, cell.size);
   });
 }

@@ -3,8 +3,10 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { cssColor, withAlpha } from "../extensions/color";
 import type { GameFeedback } from "../feedback/feedback";
 import { useGameFeedback } from "../feedback/use_game_feedback";
-import { Game, GameState, padReach } from "../model/game";
+import { Game, GameState } from "../model/game";
+import { padReach } from "../model/steering";
 import { GameMode } from "../model/mode";
+import { Room } from "../model/room";
 import type { Server } from "../model/server";
 import type { Settings } from "../model/settings";
 import { Vector2 } from "../model/vector";
@@ -22,6 +24,10 @@ import { ConnectionErrorDialog, DialogBox, LifeLines, OverlayMessage } from "./g
 import { recordScore, type LifeSummary } from "./life_summary";
 import { showControlsCardOnce } from "./controls_card";
 import { useTouchSeen } from "../widgets/touch_seen";
+import { RoomCodeLabel } from "./room_label";
+import { showRoomMessage } from "./friends";
+import { roomLives } from "./rooms";
+import { noRoomMessage } from "../platform/lobby";
 
 export const restartDelayMs = 5000;
 const menuFadeMs = 250;
@@ -124,10 +130,21 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     );
   };
 
+  // A room's arena is never restarted: once its room is gone there is nothing to wait for.
+  const reconnectRoom = async (room: Room) => {
+    const live = await roomLives(room);
+    if (!onScreen.current) return;
+    closeOverlay();
+    if (live) return connect();
+    navigator.popUntil("/");
+    showRoomMessage(navigator, noRoomMessage);
+  };
+
   const countdownServerRestart = () => {
     clearTimeout(restartTimer.current);
     restartTimer.current = setTimeout(() => {
       if (!onScreen.current) return;
+      if (server instanceof Room) return void reconnectRoom(server);
       closeOverlay();
       connect();
     }, restartDelayMs);
@@ -215,6 +232,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const controlsForeground = theme.controlsForegroundColor;
   const controlsBackground = withAlpha(theme.controlsBackgroundColor, 128);
   const showControls = state.inGame && !state.menuVisible && touchSeen;
+  const roomCode = server instanceof Room ? server.code : null;
 
   return (
     <div class="gameplay-page" style={{ ...layer, overflow: "hidden", background: cssColor(black) }}>
@@ -234,6 +252,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
       <div style={{ position: "absolute", top: "8px", left: "8px" }}>
         <ScoreBox scoreStream={game.scoreStream} massStream={game.massStream} zero={state.spectating} />
       </div>
+      {roomCode && <RoomCodeLabel code={roomCode} />}
       {state.spectating && <p class="spectating-label">Spectating</p>}
       <div style={{ position: "absolute", top: "64px", left: "8px" }}>
         <CircleButton
@@ -254,6 +273,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
         onLeave={leave}
         banner={ads?.menuBanner}
         mode={game.mode}
+        roomCode={roomCode}
       />
       {showControls && (
         <Controls
@@ -278,6 +298,7 @@ function MenuLayer(props: {
   banner?: Parameters<typeof BannerAdView>[0]["banner"];
   /** The mode being played, which the banner does not advertise. */
   mode: number;
+  roomCode: string | null;
 }): JSX.Element {
   const { state, isPlaying } = props;
   const visible = state.menuVisible;
@@ -320,6 +341,7 @@ function MenuLayer(props: {
         onKeyDown={(event) => pressFirstButtonOnEnter(event, event.currentTarget)}
       >
         <DialogBox title={state.menuTitle} actions={actions}>
+          {props.roomCode && <RoomCodeLabel code={props.roomCode} inMenu />}
           {state.life && state.menuTitle === eatenTitle && <LifeLines summary={state.life} />}
         </DialogBox>
       </div>

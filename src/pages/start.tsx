@@ -18,6 +18,7 @@ import { RegionButton } from "../widgets/region_button";
 import { BannerAdView } from "../widgets/banner_ad_view";
 import { AboutDialog } from "./about";
 import { ServersNotice, showServersUnreachable } from "./servers_notice";
+import { FriendsDialog, useRoomInvite } from "./friends";
 
 const boxWidth = 480;
 const boxHeight = 160;
@@ -156,6 +157,15 @@ export function StartPage() {
     };
   }, [version, appInfo]);
 
+  useRoomInvite(navigator);
+  const showFriends = () =>
+    navigator.showDialog(
+      (route) => (
+        <FriendsDialog route={route} navigator={navigator} mode={scope.settingsProvider.peek().mode} />
+      ),
+      { label: "Play with friends" },
+    );
+
   const showAbout = () =>
     navigator.showDialog((route) => <AboutDialog route={route} navigator={navigator} version={version} />, {
       label: "About Glubbos",
@@ -227,6 +237,14 @@ export function StartPage() {
                 <div class="start-item" style={places.region}>
                   <RegionButton />
                 </div>
+                <RoundButton
+                  diameter={56}
+                  icon="assets/images/friends.png"
+                  iconSize={32}
+                  label="Friends"
+                  place={{ left: "14px", top: `${boxHeight - 60}px` }}
+                  onPress={showFriends}
+                />
                 <RoundButton
                   diameter={128}
                   icon="assets/images/play.png"

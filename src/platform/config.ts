@@ -42,6 +42,11 @@ export const config = {
     reviewUrl: setting("STORE_REVIEW_URL", "https://store.example/apps/glubbos/review"),
   },
   developerName: setting("DEVELOPER_NAME", "the Glubbos team"),
+  /**
+   * How invite links name their room: "path" (…/room/CODE, the web server answers the app for it) or
+   * "hash" (…/#/room/CODE, for a plain file host).
+   */
+  inviteLinks: setting("INVITE_LINKS", "path") === "hash" ? ("hash" as const) : ("path" as const),
 } as const;
 
 export type Config = typeof config;

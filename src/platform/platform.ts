@@ -13,6 +13,7 @@ import { BrowserLocale, FixedLocale, type Locale } from "./locale";
 import type { PingService } from "./ping_measure";
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from "./preferences";
 import type { Probe } from "./probe";
+import { BrowserSharer, type ShareNavigator, type Sharer } from "./share";
 import type { SocketService } from "./socket_connection";
 import { TouchSeen } from "./touch";
 import { defaultUncaughtErrorHandler, type UncaughtErrorHandler } from "./uncaught_errors";
@@ -33,6 +34,7 @@ export interface PlatformServices {
   ads: AdService;
   labelRasterizer: LabelRasterizer;
   audio: GameAudio;
+  sharer: Sharer;
   /** Where failures of background work go that nobody awaits (asset loads, label rendering). */
   reportError: UncaughtErrorHandler;
   touch: TouchSeen;
@@ -63,6 +65,7 @@ const defaults: { [K in keyof PlatformServices]: (platform: Platform) => Platfor
       ? new CanvasLabelRasterizer()
       : new UnavailableLabelRasterizer(),
   audio: () => (hasWindow() ? new BrowserAudio() : new NoAudio()),
+  sharer: () => new BrowserSharer((globalThis.navigator ?? {}) as ShareNavigator),
   reportError: () => defaultUncaughtErrorHandler,
   touch: () => new TouchSeen(),
 };
@@ -133,6 +136,9 @@ export class Platform {
   }
   get audio(): GameAudio {
     return this.#get("audio");
+  }
+  get sharer(): Sharer {
+    return this.#get("sharer");
   }
   get reportError(): UncaughtErrorHandler {
     return this.#get("reportError");

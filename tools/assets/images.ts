@@ -62,6 +62,14 @@ export const iconDesigns: Record<string, () => string> = {
     circle(140, 74, 11, W) +
     `<path d="M158,120 V112 C158,94 132,92 130,100 C132,104 132,110 132,120Z" fill="${W}"/>`,
   star: () => roundedStar(96, 102, 84),
+  friends: () =>
+    // Two people side by side, the one in front drawn over a gap cut into the one behind.
+    `<mask id="friendsGap"><rect width="192" height="192" fill="#fff"/>` +
+    circle(116, 70, 40, "#000") +
+    `<path d="M50,176 V150 C50,110 182,110 182,150 V176Z" fill="#000" stroke="#000" stroke-width="20"/></mask>` +
+    `<g mask="url(#friendsGap)">${circle(66, 58, 30, W)}<path d="M10,160 V142 C10,104 122,104 122,142 V160Z" fill="${W}"/></g>` +
+    circle(116, 70, 32, W) +
+    `<path d="M60,176 V152 C60,118 172,118 172,152 V176Z" fill="${W}"/>`,
 };
 
 function cell(x: number, y: number, r: number, fill: string): string {

@@ -21,6 +21,7 @@ const rounds = 15;
 const ticksPerRound = 40;
 const framesPerRound = 40;
 const arena = 14000;
+const fround = Math.fround;
 
 /** Small seeded generator, so every run builds the same world. */
 function seeded(seed: number): () => number {
@@ -33,12 +34,36 @@ const names = ["", "", "", "Doge", "USA", "Bob", "Sir", "Moon", "Glubbo", "x"];
 /** What the server last said of a cell, so that a move is a small step from there, as in a match. */
 type Known = { x: number; y: number; size: number; record: CellData };
 
-function randomRecord(random: () => number, id: number): CellData {
-  const food = random() < 0.6;
+/** How one kind of world sizes its cells: at birth, and after a small step from a size. */
+interface Sizes {
+  readonly name: string;
+  born(random: () => number): { size: number; food: boolean };
+  step(random: () => number, size: number): number;
+}
+
+/** Mostly food of nearly one size, as an arena is, the players' cells spread over a wide range. */
+const matchSizes: Sizes = {
+  name: "",
+  born: (random) => {
+    const food = random() < 0.6;
+    return { size: food ? 10 + Math.floor(random() * 8) : 30 + Math.floor(random() * 300), food };
+  },
+  step: (random, size) => Math.max(10, size + Math.floor(random() * 5) - 2),
+};
+
+/** Every size of 10 to 200 as common as any other: many cells of each size, each change crossing many. */
+const evenSizes: Sizes = {
+  name: ", evenly spread sizes",
+  born: (random) => ({ size: 10 + Math.floor(random() * 191), food: false }),
+  step: (random, size) => Math.min(200, Math.max(10, size + Math.floor(random() * 5) - 2)),
+};
+
+function randomRecord(random: () => number, sizes: Sizes, id: number): CellData {
+  const { size, food } = sizes.born(random);
   return new CellData(
     id,
     new Vector2(Math.floor(random() * arena), Math.floor(random() * arena)),
-    food ? 10 + Math.floor(random() * 8) : 30 + Math.floor(random() * 300),
+    size,
     0xff000000 | Math.floor(random() * 0xffffff),
     !food && random() < 0.05,
     false,
@@ -46,10 +71,10 @@ function randomRecord(random: () => number, id: number): CellData {
   );
 }
 
-function moved(random: () => number, known: Known): CellData {
+function moved(random: () => number, sizes: Sizes, known: Known): CellData {
   known.x += Math.floor(random() * 41) - 20;
   known.y += Math.floor(random() * 41) - 20;
-  known.size = Math.max(10, known.size + Math.floor(random() * 5) - 2);
+  known.size = sizes.step(random, known.size);
   const r = known.record;
   return new CellData(
     r.id,
@@ -69,20 +94,26 @@ function remember(known: Map<number, Known>, record: CellData): CellData {
 
 /**
  * Busy ticks, each made just before it is applied, as the decoder makes them: small moves of known
- * cells, a few new cells, eatings and removals, the world keeping its size.
+ * cells, and where `churn` is set a few new cells, eatings and removals, the world keeping its size.
  */
 class Match {
+  readonly first = new Message();
   private readonly known = new Map<number, Known>();
-  private readonly live: number[];
-  private nextId: number;
+  private readonly live: number[] = [];
+  private nextId = 1;
 
   constructor(
     private readonly random: () => number,
-    first: Message,
+    private readonly sizes: Sizes,
+    private readonly churn: boolean,
+    size: number,
   ) {
-    for (const record of first.cells) remember(this.known, record);
-    this.live = first.cells.map((record) => record.id);
-    this.nextId = first.cells.length + 1;
+    for (let i = 0; i < size; i++) this.first.cells.push(this.born());
+  }
+
+  private born(): CellData {
+    this.live.push(this.nextId);
+    return remember(this.known, randomRecord(this.random, this.sizes, this.nextId++));
   }
 
   private pick(): number {
@@ -102,33 +133,21 @@ class Match {
   next(): Message {
     const { known, live } = this;
     const message = new Message();
-    for (let i = 0; i < eatingsPerMessage; i++) {
-      const eater = live[this.pick()];
-      const index = this.pick();
-      if (live[index] === eater) continue;
-      message.eatings.push(new EatingCells(eater, this.take(index)));
-    }
-    for (let i = 0; i < removalsPerMessage; i++) message.removedIds.push(this.take(this.pick()));
-    for (let i = 0; i < newPerMessage; i++) {
-      message.cells.push(remember(known, randomRecord(this.random, this.nextId)));
-      live.push(this.nextId++);
+    if (this.churn) {
+      for (let i = 0; i < eatingsPerMessage; i++) {
+        const eater = live[this.pick()];
+        const index = this.pick();
+        if (live[index] === eater) continue;
+        message.eatings.push(new EatingCells(eater, this.take(index)));
+      }
+      for (let i = 0; i < removalsPerMessage; i++) message.removedIds.push(this.take(this.pick()));
+      for (let i = 0; i < newPerMessage; i++) message.cells.push(this.born());
     }
     while (message.cells.length < recordsPerMessage) {
-      message.cells.push(moved(this.random, known.get(live[this.pick()])!));
+      message.cells.push(moved(this.random, this.sizes, known.get(live[this.pick()])!));
     }
     return message;
   }
-}
-
-/** The world of `size` live cells, as a first message builds it; returns that message. */
-function buildWorld(game: Game, context: WorldContext, random: () => number, size: number): Message {
-  const first = new Message();
-  for (let id = 1; id <= size; id++) first.cells.push(randomRecord(random, id));
-  game.world.messageQueue.push(first);
-  game.update(context);
-  game.viewScale = 0.3;
-  game.screenSize = new Vector2(1080, 1920);
-  return first;
 }
 
 /**
@@ -146,43 +165,117 @@ function round(prepare: () => void, timed: () => void, callsPerRound: number): n
   return elapsed / callsPerRound;
 }
 
-/** A moving disc with no model behind it: what the bare frame loop works on. */
-type Disc = { position: Vector2; target: Vector2; size: number; targetSize: number; visible: boolean };
+/** A moving disc as plain numbers, with no model behind it: what the bare loops work on. */
+type Disc = {
+  x: number;
+  y: number;
+  size: number;
+  targetX: number;
+  targetY: number;
+  targetSize: number;
+  visible: boolean;
+  /** Out of the world, shrinking for six frames; `frames` counts them. */
+  gone: boolean;
+  frames: number;
+};
+
+function discOf(record: CellData): Disc {
+  const { x, y } = record.position;
+  const size = record.size;
+  return { x, y, size, targetX: x, targetY: y, targetSize: size, visible: false, gone: false, frames: 0 };
+}
+
+/** Takes the targets of a record, as the world update does. */
+function retarget(disc: Disc, record: CellData): void {
+  disc.targetX = record.position.x;
+  disc.targetY = record.position.y;
+  disc.targetSize = record.size;
+}
+
+function ease(d: Disc): void {
+  d.x = fround(d.x + fround(fround(d.targetX - d.x) * 0.1));
+  d.y = fround(d.y + fround(fround(d.targetY - d.y) * 0.1));
+  d.size = d.size + (d.targetSize - d.size) * 0.1;
+}
 
 /**
- * The same frame work as `animate` on plain objects, made in an order unrelated to their size as the
- * cells are: each one eased a tenth of the way with new vectors and tested against a rectangle, then
- * the list sorted by size. It shows what the machine itself charges per object as the set outgrows its
- * caches. Returns one round, as `round` does.
+ * The frame work of `animate` as plain numbers: every disc eased a tenth of the way in 32-bit
+ * coordinates and tested against the view, then the list sorted by size; discs that left the world
+ * eased for six frames apart, and dropped from the sorted list. The discs are the same as the world's,
+ * made in the same order, and take the same messages before each frame (new discs, eaten and removed
+ * ones, new targets), so that what is left between the two is what the model adds. Returns one round,
+ * as `round` does.
  */
-function bareFrames(random: () => number, size: number): () => number {
-  const discs: Disc[] = Array.from({ length: size }, () => {
-    const position = new Vector2(random() * arena, random() * arena);
-    const radius = 10 + random() * 300;
-    return { position, target: position, size: radius, targetSize: radius, visible: false };
-  });
+function bareFrames(match: Match): () => number {
+  const discs = match.first.cells.map(discOf);
+  const byId = new Map(match.first.cells.map((record, i) => [record.id, discs[i]]));
+  let dying: Disc[] = [];
   const left = arena / 2 - 1800;
   const top = arena / 2 - 3200;
   const bySize = (a: Disc, b: Disc) => a.size - b.size;
-  const retarget = () => {
-    for (let i = 0; i < recordsPerMessage; i++) {
-      const disc = discs[Math.floor(random() * size)];
-      disc.target = disc.target.add(new Vector2(random() * 40 - 20, random() * 40 - 20));
-      disc.targetSize = Math.max(10, disc.targetSize + random() * 4 - 2);
+  const leave = (id: number) => {
+    const disc = byId.get(id);
+    if (disc === undefined) return;
+    byId.delete(id);
+    disc.gone = true;
+    if (disc.size >= 29) disc.targetSize = 29;
+    dying.push(disc);
+  };
+  const prepare = () => {
+    const message = match.next();
+    for (const eating of message.eatings) if (byId.has(eating.eaterId)) leave(eating.eatenId);
+    for (const record of message.cells) {
+      const disc = byId.get(record.id);
+      if (disc !== undefined) retarget(disc, record);
+      else {
+        const born = discOf(record);
+        byId.set(record.id, born);
+        discs.push(born);
+      }
     }
+    for (const id of message.removedIds) leave(id);
   };
   const frame = () => {
+    for (const d of dying) {
+      ease(d);
+      d.frames += 1;
+    }
+    dying = dying.filter((d) => d.frames < 6);
+    let live = 0;
     for (let i = 0; i < discs.length; i++) {
       const d = discs[i];
-      d.position = d.position.add(d.target.sub(d.position).scale(0.1));
-      d.size = d.size + (d.targetSize - d.size) * 0.1;
-      const { x, y } = d.position;
-      d.visible =
-        left <= x + d.size && x - d.size <= left + 3600 && top <= y + d.size && y - d.size <= top + 6400;
+      if (d.gone) continue;
+      ease(d);
+      const { x, y, size } = d;
+      d.visible = left <= x + size && x - size <= left + 3600 && top <= y + size && y - size <= top + 6400;
+      discs[live++] = d;
     }
+    discs.length = live;
     discs.sort(bySize);
   };
-  return () => round(retarget, frame, framesPerRound);
+  return () => round(prepare, frame, framesPerRound);
+}
+
+/**
+ * The lookups of the world update alone: each record's id in a map of plain discs, its targets taken,
+ * and the eaten, removed and new cells taken out and put in. It shows what the machine itself charges as
+ * the map outgrows its caches.
+ */
+function bareLookups(match: Match): () => number {
+  const byId = new Map(match.first.cells.map((record) => [record.id, discOf(record)]));
+  let message = match.first;
+  const apply = () => {
+    for (const eating of message.eatings) {
+      if (byId.has(eating.eaterId)) byId.delete(eating.eatenId);
+    }
+    for (const record of message.cells) {
+      const disc = byId.get(record.id);
+      if (disc === undefined) byId.set(record.id, discOf(record));
+      else retarget(disc, record);
+    }
+    for (const id of message.removedIds) byId.delete(id);
+  };
+  return () => round(() => (message = match.next()), apply, ticksPerRound);
 }
 
 /** Bounds that the ratios of this bench must stay within. */
@@ -191,41 +284,139 @@ const animateTargets = new Map([
   [20000, 1.2],
 ]);
 const updateGrowthTarget = 2;
+/** Where the machine's own lookups grow past `updateGrowthTarget`: the update's growth against theirs. */
+const updateAgainstFloorTarget = 1.3;
 
-/** One world size: its own game and registry, so that every size is measured in the same rounds. */
+type Timings = { world: number; bare: number };
+
+/** One world of one size: its own game and registry, and its bare loop on discs of the same sizes. */
 interface Scene {
-  size: number;
-  update: () => number;
-  animate: () => number;
-  bare: () => number;
-  best: { update: number; animate: number; bare: number };
+  readonly size: number;
+  readonly sizes: Sizes;
+  readonly animate: () => Timings;
+  readonly best: Timings;
 }
 
-function scene(context: WorldContext, size: number): Scene {
-  const random = seeded(20261219 + size);
+function newGame(context: WorldContext, first: Message): Game {
   const game = new Game(new CellRegistry<Cell>());
-  const match = new Match(random, buildWorld(game, context, random, size));
-  const queue = () => game.world.messageQueue.push(match.next());
-  const tick = () => game.update(context);
-  const checked = (ms: number) => {
-    if (Math.abs(game.cells.globalList.length - size) > size * 0.1) throw new Error("bench: world drifted");
-    return ms;
+  game.world.messageQueue.push(first);
+  game.update(context);
+  game.viewScale = 0.3;
+  game.screenSize = new Vector2(1080, 1920);
+  return game;
+}
+
+function checkedSize(game: Game, size: number): void {
+  if (Math.abs(game.cells.globalList.length - size) > size * 0.1) throw new Error("bench: world drifted");
+}
+
+function animateScene(context: WorldContext, size: number, sizes: Sizes, churn: boolean): Scene {
+  const seed = 20261219 + size + (churn ? 0 : 1);
+  const match = new Match(seeded(seed), sizes, churn, size);
+  const game = newGame(context, match.first);
+  const bare = bareFrames(new Match(seeded(seed), sizes, churn, size));
+  // About one tick comes between two frames, so targets keep moving and, in a match, cells keep dying.
+  const tick = () => {
+    game.world.messageQueue.push(match.next());
+    game.update(context);
   };
-  return {
-    size,
-    update: () => checked(round(queue, tick, ticksPerRound)),
-    // In a match about one tick comes between two frames, so targets keep moving and cells keep dying.
-    animate: () =>
-      checked(
-        round(
-          () => (queue(), tick()),
-          () => animateWorld(game),
-          framesPerRound,
-        ),
-      ),
-    bare: bareFrames(random, size),
-    best: { update: Infinity, animate: Infinity, bare: Infinity },
+  const animate = () => {
+    const world = round(tick, () => animateWorld(game), framesPerRound);
+    checkedSize(game, size);
+    return { world, bare: bare() };
   };
+  return { size, sizes, animate, best: { world: Infinity, bare: Infinity } };
+}
+
+/** The update of one size, and the bare lookups of the same messages. */
+interface UpdateScene {
+  readonly size: number;
+  readonly update: () => Timings;
+  readonly best: Timings;
+}
+
+function updateScene(context: WorldContext, size: number): UpdateScene {
+  const seed = 20261220 + size;
+  const match = new Match(seeded(seed), matchSizes, true, size);
+  const game = newGame(context, match.first);
+  const lookups = bareLookups(new Match(seeded(seed), matchSizes, true, size));
+  const update = () => {
+    const world = round(
+      () => game.world.messageQueue.push(match.next()),
+      () => game.update(context),
+      ticksPerRound,
+    );
+    checkedSize(game, size);
+    return { world, bare: lookups() };
+  };
+  return { size, update, best: { world: Infinity, bare: Infinity } };
+}
+
+function keepBest(best: Timings, timings: Timings): void {
+  best.world = Math.min(best.world, timings.world);
+  best.bare = Math.min(best.bare, timings.bare);
+}
+
+function reportAnimate(report: (figure: Figure) => void, { size, sizes, best }: Scene): void {
+  report({ name: `world animate, ${size} live cells${sizes.name}`, value: best.world, unit: "ms" });
+  report({
+    name: `bare frame loop over plain numbers, ${size} objects${sizes.name}`,
+    value: best.bare,
+    unit: "ms",
+  });
+  const target = animateTargets.get(size);
+  report({
+    name: `world animate against the bare frame loop, ${size} cells${sizes.name}`,
+    value: best.world,
+    unit: "ms",
+    baseline: best.bare,
+    ratio: best.world / best.bare,
+    ...(target === undefined ? {} : { target }),
+  });
+}
+
+function reportUpdates(report: (figure: Figure) => void, scenes: UpdateScene[]): void {
+  for (const { size, best } of scenes) {
+    report({
+      name: `world update, 300-record message, ${size} live cells`,
+      value: best.world * 1000,
+      unit: "µs",
+    });
+    report({
+      name: `bare lookups of a 300-record message, ${size} entries`,
+      value: best.bare * 1000,
+      unit: "µs",
+    });
+  }
+  const first = scenes[0];
+  const last = scenes[scenes.length - 1];
+  if (first === last) return;
+  const growth = last.best.world / first.best.world;
+  const floor = last.best.bare / first.best.bare;
+  const isTargeted = first.size === 1000 && last.size === 20000;
+  report({
+    name: `world update of one message, ${last.size} against ${first.size} cells`,
+    value: last.best.world * 1000,
+    unit: "µs",
+    baseline: first.best.world * 1000,
+    ratio: growth,
+    ...(isTargeted && floor <= updateGrowthTarget ? { target: updateGrowthTarget } : {}),
+  });
+  report({
+    name: `bare lookups of one message, ${last.size} against ${first.size} entries`,
+    value: last.best.bare * 1000,
+    unit: "µs",
+    baseline: first.best.bare * 1000,
+    ratio: floor,
+  });
+  report({
+    name: `world update's growth against the bare lookups', ${last.size} against ${first.size}`,
+    value: growth,
+    unit: "×",
+    baseline: floor,
+    ratio: growth / floor,
+    ...(isTargeted && floor > updateGrowthTarget ? { target: updateAgainstFloorTarget } : {}),
+  });
 }
 
 export default async function run(report: (figure: Figure) => void): Promise<void> {
@@ -235,74 +426,23 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
     skinsProvider: new Skins().skinsByKey,
     labelsProvider: new NamesNotifier(),
   };
-  const scenes = worldSizes.map((size) => scene(context, size));
-  // Rounds of every kind and size take turns, so that a busy machine weighs on all of them alike; the
-  // first round warms up and is not counted.
+  const updates = worldSizes.map((size) => updateScene(context, size));
+  const animations = [
+    ...worldSizes.map((size) => animateScene(context, size, matchSizes, true)),
+    ...worldSizes.map((size) => animateScene(context, size, evenSizes, false)),
+  ];
+  // Rounds of every kind and size take turns, each beside its bare loop, so that a busy machine weighs on
+  // all of them alike; the first round warms up and is not counted.
   for (let r = 0; r <= rounds; r++) {
-    for (const s of scenes) {
-      const update = s.update();
-      const animate = s.animate();
-      const bare = s.bare();
-      if (r === 0) continue;
-      s.best.update = Math.min(s.best.update, update);
-      s.best.animate = Math.min(s.best.animate, animate);
-      s.best.bare = Math.min(s.best.bare, bare);
+    for (const s of updates) {
+      const timings = s.update();
+      if (r > 0) keepBest(s.best, timings);
+    }
+    for (const s of animations) {
+      const timings = s.animate();
+      if (r > 0) keepBest(s.best, timings);
     }
   }
-
-  for (const { size, best } of scenes) {
-    report({
-      name: `world update, 300-record message, ${size} live cells`,
-      value: best.update * 1000,
-      unit: "µs",
-    });
-    report({ name: `world animate, ${size} live cells`, value: best.animate, unit: "ms" });
-    report({
-      name: `world animate per live cell, ${size} live cells`,
-      value: (best.animate / size) * 1e6,
-      unit: "ns",
-    });
-    report({
-      name: `bare frame loop per object, ${size} objects`,
-      value: (best.bare / size) * 1e6,
-      unit: "ns",
-    });
-    const target = animateTargets.get(size);
-    report({
-      name: `world animate against the bare frame loop, ${size} cells`,
-      value: best.animate,
-      unit: "ms",
-      baseline: best.bare,
-      ratio: best.animate / best.bare,
-      ...(target === undefined ? {} : { target }),
-    });
-  }
-
-  const first = scenes[0];
-  const last = scenes[scenes.length - 1];
-  if (first === last) return;
-  const perCell = (s: Scene, ms: number) => (ms / s.size) * 1e6;
-  report({
-    name: `bare frame loop per-object cost, ${last.size} against ${first.size} objects`,
-    value: perCell(last, last.best.bare),
-    unit: "ns",
-    baseline: perCell(first, first.best.bare),
-    ratio: perCell(last, last.best.bare) / perCell(first, first.best.bare),
-  });
-  report({
-    name: `world animate per-cell cost, ${last.size} against ${first.size} cells`,
-    value: perCell(last, last.best.animate),
-    unit: "ns",
-    baseline: perCell(first, first.best.animate),
-    ratio: perCell(last, last.best.animate) / perCell(first, first.best.animate),
-  });
-  const isTargeted = first.size === 1000 && last.size === 20000;
-  report({
-    name: `world update of one message, ${last.size} against ${first.size} cells`,
-    value: last.best.update * 1000,
-    unit: "µs",
-    baseline: first.best.update * 1000,
-    ratio: last.best.update / first.best.update,
-    ...(isTargeted ? { target: updateGrowthTarget } : {}),
-  });
+  reportUpdates(report, updates);
+  for (const s of animations) reportAnimate(report, s);
 }

@@ -43,11 +43,7 @@ export function cutName(name: string): string {
 export function encodeJoin(name: string): Uint8Array {
   const writer = new DataWriter(1 + 2 * name.length);
   writer.writeByte(ClientOpcode.join);
-  for (let i = 0; i < name.length; i++) {
-    const unit = name.charCodeAt(i);
-    writer.writeByte(unit & 0xff);
-    writer.writeByte(unit >>> 8);
-  }
+  for (let i = 0; i < name.length; i++) writer.writeUint16(name.charCodeAt(i));
   return writer.data;
 }
 
