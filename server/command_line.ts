@@ -96,7 +96,7 @@ export function helpText(commandLine: CommandLine): string {
 }
 
 /** A number from `min` to `max`, whole unless `fraction` is allowed. */
-export function numberValue(flag: string, text: string, min: number, max: number, fraction = false): number {
+function numberValue(flag: string, text: string, min: number, max: number, fraction = false): number {
   const spelled = fraction ? /^-?(\d+(\.\d*)?|\.\d+)$/ : /^-?\d+$/;
   const value = Number(text);
   if (!spelled.test(text) || value < min || value > max) {

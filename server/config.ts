@@ -36,6 +36,11 @@ export interface ArenaOptions {
   trustedProxyHeader: string;
   /** Addresses and CIDR ranges that may read /metrics. */
   metricsFrom: string[];
+  /** Names this arena is reached by from outside, beside its own addresses and localhost (the Host header). */
+  publicHosts: string[];
+  /** Plain HTTP requests (/healthz, /metrics) one address may make a second on average, and at once. */
+  httpRateLimit: number;
+  httpRateBurst: number;
   /** A private room's code: the arena then admits only "/room/CODE"; "" for a public arena. */
   room: string;
   /** Run as an Agones GameServer: the SDK sidecar is told of readiness, health, players and shutdown. */
@@ -86,6 +91,9 @@ export const defaultOptions: ArenaOptions = {
   trustedProxies: [],
   trustedProxyHeader: "x-forwarded-for",
   metricsFrom: ["127.0.0.0/8", "::1"],
+  publicHosts: [],
+  httpRateLimit: 2,
+  httpRateBurst: 10,
   room: "",
   agones: false,
   agonesTimeoutMs: 10000,
@@ -145,6 +153,13 @@ const settings: Setting[] = [
     flag: "--metrics-from",
     help: "addresses and CIDR ranges, comma-separated, that may read /metrics",
   },
+  {
+    key: "publicHosts",
+    flag: "--public-host",
+    help: "names, comma-separated, by which HTTP requests may reach the arena beside its addresses and localhost",
+  },
+  { key: "httpRateLimit", flag: "--http-rate-limit", help: "HTTP requests per second one address may make" },
+  { key: "httpRateBurst", flag: "--http-rate-burst", help: "HTTP requests one address may make at once" },
   { key: "room", flag: "--room", help: "a private room's code: only /room/CODE is admitted" },
   { key: "agones", flag: "--agones", help: "run as an Agones GameServer (the SDK at AGONES_SDK_GRPC_PORT)" },
   { key: "agonesTimeoutMs", flag: "--agones-timeout", help: "ms the Agones SDK has to answer at start" },
@@ -169,6 +184,7 @@ const valueNames: Partial<Record<keyof ArenaOptions, string>> = {
   origins: "LIST",
   trustedProxies: "LIST",
   metricsFrom: "LIST",
+  publicHosts: "LIST",
   trustedProxyHeader: "NAME",
   room: "CODE",
   region: "REGION",
@@ -202,6 +218,7 @@ export function parseArgs(argv: readonly string[]): ArenaOptions | "help" {
     origins: [...defaultOptions.origins],
     trustedProxies: [...defaultOptions.trustedProxies],
     metricsFrom: [...defaultOptions.metricsFrom],
+    publicHosts: [...defaultOptions.publicHosts],
   };
   for (const setting of settings) {
     const value = parsed.values[setting.flag.slice(2)];
@@ -216,7 +233,7 @@ function assign(options: ArenaOptions, key: keyof ArenaOptions, value: string, f
   if (key === "host" || key === "tlsCert" || key === "tlsKey" || key === "region") options[key] = value;
   else if (key === "room") options[key] = normalizeRoomCode(value) ?? value;
   else if (key === "trustedProxyHeader") options[key] = value.trim().toLowerCase();
-  else if (key === "origins" || key === "trustedProxies" || key === "metricsFrom")
+  else if (key === "origins" || key === "trustedProxies" || key === "metricsFrom" || key === "publicHosts")
     options[key] = value
       .split(",")
       .map((o) => o.trim())
@@ -253,6 +270,8 @@ export function validate(options: ArenaOptions): void {
   if (!(options.mergeSeconds >= 0)) throw new OptionsError("--merge-seconds must be 0 or more");
   if (!(options.rateLimit > 0 && options.rateBurst >= 1))
     throw new OptionsError("--rate-limit and --rate-burst must be positive");
+  if (!(options.httpRateLimit > 0 && options.httpRateBurst >= 1))
+    throw new OptionsError("--http-rate-limit and --http-rate-burst must be positive");
   if ((options.tlsCert === "") !== (options.tlsKey === ""))
     throw new OptionsError("--tls-cert and --tls-key go together");
   if (!(options.handshakeTimeoutMs > 0 && options.headersTimeoutMs > 0 && options.pingIntervalMs > 0))

@@ -3,8 +3,11 @@ import { PassThrough } from "node:stream";
 import fc from "fast-check";
 import type { WebSocket } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
-import { ServerOpcode } from "../src/model/protocol/opcodes";
+import { until } from "../test/until";
+import { AddressBuckets } from "./token_bucket";
+import { ClientOpcode, ServerOpcode } from "../src/model/protocol/opcodes";
 import { startArena, type Arena } from "./arena";
+import type { ArenaLoad } from "./room";
 import { defaultOptions, type ArenaOptions } from "./config";
 import { Connection } from "./connection";
 import { decodeClientFrame, encodeHandshake, encodeMove } from "../src/model/protocol/client_messages";
@@ -43,17 +46,6 @@ async function refusals(): Promise<Record<string, number>> {
   const counted = [...text.matchAll(/^glubbos_connections_refused_total\{reason="(\w+)"\} (\d+)$/gm)];
   return Object.fromEntries(
     counted.filter(([, , n]) => n !== "0").map(([, reason, n]) => [reason, Number(n)]),
-  );
-}
-
-/** Resolves once `test` holds; fails after `limitMs` (a guard against hanging, not a timing check). */
-function until(test: () => boolean, limitMs: number, what: string): Promise<void> {
-  return within(
-    new Promise<void>((resolve) => {
-      const check = setInterval(() => test() && resolve(clearInterval(check)), 5);
-    }),
-    limitMs,
-    what,
   );
 }
 
@@ -155,24 +147,71 @@ describe("bad input after the handshake", () => {
     expect(a.stats.droppedFrames).toBeGreaterThan(0);
   });
 
-  it("a sustained flood far beyond the rate closes with 1008; the others play on", async () => {
+  it("a sender far beyond the rate is held back by its own socket, not read to be dropped; the others play on", async () => {
     const a = await start({ rateBurst: 20, rateLimit: 10 });
     const calm = await client();
     calm.handshake();
     const flood = await client();
     flood.handshake();
-    // 400 frames a second, forty times the rate, for at most 6 s.
+    // 400 frames a second, forty times the rate, in small writes, for 2 s.
+    let sent = 0;
     const blast = setInterval(() => {
       for (let i = 0; i < 20; i++) flood.send(encodeMove(i, i));
+      sent += 20;
     }, 50);
+    const seen = calm.framesOf(ServerOpcode.gameData).length;
+    await until(() => sent >= 800, "the blast", 10_000);
+    clearInterval(blast);
+    expect(a.stats.droppedFrames).toBeLessThan(sent / 4);
+    await calm.waitFor(
+      () => calm.framesOf(ServerOpcode.gameData).length > seen + 20,
+      "ticks meanwhile",
+      5000,
+    );
+    expect([calm.isOpen, flood.isOpen]).toEqual([true, true]);
+  });
+
+  it("a flood of whole socket buffers closes with 1008, and its address waits a few seconds to connect again", async () => {
+    await start({ rateBurst: 20, rateLimit: 10 });
+    const flood = await client({ localAddress: "127.0.0.5" });
+    flood.handshake();
+    const blast = setInterval(() => {
+      for (let i = 0; i < 2000 && flood.isOpen; i++) flood.send(encodeMove(i, i));
+    }, 20);
     const closed = await within(flood.closed, 6000, "the flood to be closed").finally(() =>
       clearInterval(blast),
     );
     expect(closed).toEqual({ code: 1008, reason: "rate limit" });
-    const seen = calm.framesOf(ServerOpcode.gameData).length;
-    await calm.waitFor(() => calm.framesOf(ServerOpcode.gameData).length > seen + 3, "ticks after", 5000);
-    expect(calm.isOpen).toBe(true);
-    expect(a.stats.connections).toBe(1);
+    const closedAt = performance.now();
+    await expect(RawClient.open(arena!.port, { localAddress: "127.0.0.5" })).rejects.toThrow();
+    clients.push(await client({ localAddress: "127.0.0.6" }));
+    await until(
+      () =>
+        RawClient.open(arena!.port, { localAddress: "127.0.0.5" }).then(
+          (c) => (clients.push(c), true),
+          () => false,
+        ),
+      "the address to be admitted again",
+      10_000,
+      250,
+    );
+    expect(performance.now() - closedAt).toBeGreaterThan(2000);
+  });
+
+  it("joins and spectates beyond their budget wait: a few spawn at once, the latest runs later", async () => {
+    const a = await start();
+    const c = await client();
+    c.handshake();
+    for (let i = 0; i < 10; i++) {
+      c.join(`Toggle ${i}`);
+      c.send(new Uint8Array([ClientOpcode.spectate]));
+    }
+    // At once: join, spectate, join; the last spectate later.
+    await c.waitFor(() => c.framesOf(ServerOpcode.newOwnCell).length === 2, "two lives", 5000);
+    const player = [...a.world.players][0];
+    await until(() => !player.isAlive, "the last spectate", 5000);
+    expect(c.framesOf(ServerOpcode.newOwnCell)).toHaveLength(2);
+    expect(a.world.players.size).toBe(1);
   });
 
   it("steering targets are clamped to the arena", async () => {
@@ -221,9 +260,9 @@ describe("admission", () => {
       // A bad handshake, then frames on and on, and never a close reply.
       const blast = setInterval(() => lingering.forEach((p) => p.sendFrame(new Uint8Array([0, 0x41, 0]))), 5);
       try {
-        await until(() => arena!.stats.connections === 0, 5000, "both closed by the arena");
+        await until(() => arena!.stats.connections === 0, "both closed by the arena", 5000);
         await expect(RawClient.open(arena!.port, { localAddress: newcomer })).rejects.toThrow();
-        await until(() => arena!.stats.sockets === 0, 3000, "the lingering sockets to be cut");
+        await until(() => arena!.stats.sockets === 0, "the lingering sockets to be cut", 3000);
       } finally {
         clearInterval(blast);
       }
@@ -237,7 +276,7 @@ describe("admission", () => {
     const slow = [await peer({ partialBytes: 20 }), await peer({ partialBytes: 20 })];
     await expect(RawClient.open(arena!.port)).rejects.toThrow();
     await expect(client({ localAddress: "127.0.0.2" })).resolves.toBeInstanceOf(RawClient);
-    await until(() => arena!.stats.sockets === 1, 3000, "the slow upgrades to be dropped");
+    await until(() => arena!.stats.sockets === 1, "the slow upgrades to be dropped", 3000);
     expect(slow.map((p) => p.received.toString().split("\r\n")[0])).toEqual(
       Array(2).fill("HTTP/1.1 408 Request Timeout"),
     );
@@ -383,7 +422,12 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
     world,
     defaultOptions,
     counters,
-    () => undefined,
+    {
+      changed: () => undefined,
+      flooded: () => undefined,
+      deferred: () => undefined,
+      spawns: new AddressBuckets(1, 1),
+    },
   );
   socket.emit("message", Buffer.from(encodeHandshake()), true);
   const standings = new Uint8Array([ServerOpcode.leaderboard, 0, 0, 0, 0]);
@@ -400,6 +444,23 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
 });
 
 describe("playing", () => {
+  it("tells each change of the load: watching after the handshake, playing after the join, gone after the close", async () => {
+    const a = await start();
+    const loads: ArenaLoad[] = [];
+    a.onLoadChange((load) => loads.push(load));
+    const c = await client();
+    c.handshake();
+    c.join("Counted");
+    await until(() => loads.some((load) => load.players === 1), "the join");
+    c.close();
+    await until(() => loads.length === 3, "the leave");
+    expect(loads.map((load) => [load.players, load.spectators])).toEqual([
+      [0, 1],
+      [1, 0],
+      [0, 0],
+    ]);
+  });
+
   it("a new own cell is announced before the message with its first record, and sent every tick", async () => {
     await start();
     const c = await client();

@@ -10,6 +10,7 @@ import {
   encodeSignal,
 } from "../src/model/protocol/server_messages";
 import { FrameBudget } from "./frame_budget";
+import { TokenBucket, type AddressBuckets } from "./token_bucket";
 import { cleanName } from "./names";
 import { sizeFactor, viewBox } from "../src/model/view_rule";
 import { ClientView, type SharedTick } from "./view";
@@ -34,6 +35,24 @@ export interface ConnectionLimits {
   handshakeTimeoutMs: number;
 }
 
+/** Joins and spectates (each may cost a spawn) one connection may make: about one a second, a few at once. */
+const spawnRate = 1;
+const spawnBurst = 3;
+
+/** What a connection needs of the room it is in. */
+export interface ConnectionRoom {
+  /** Each change of state, the last one to "closing" at teardown. */
+  changed(connection: Connection, previous: ConnectionState): void;
+  /** The connection was closed for flooding. */
+  flooded(connection: Connection): void;
+  /** A join or spectate beyond the budget waits; the room retries it with `retryDeferred` every tick. */
+  deferred(connection: Connection): void;
+  /** Joins and spectates per address, beside each connection's own budget. */
+  readonly spawns: AddressBuckets;
+}
+
+type DeferredCommand = { kind: "join"; name: string } | { kind: "spectate" };
+
 export interface ConnectionCounters {
   ignoredFrames: number;
   /** Frames beyond the rate limit, dropped unhandled. */
@@ -46,10 +65,14 @@ export interface ConnectionCounters {
 
 /** One client: its state, its player, its view of the world, and the one place it is torn down. */
 export class Connection {
-  state: ConnectionState = "awaitingHandshake";
+  private current: ConnectionState = "awaitingHandshake";
   player: Player | null = null;
   readonly view = new ClientView();
   private readonly budget: FrameBudget;
+  private readonly spawnBudget: TokenBucket;
+  /** The latest join or spectate that the spawn budgets held back. */
+  private deferredCommand: DeferredCommand | null = null;
+  private readingHeld: ReturnType<typeof setTimeout> | null = null;
   /** The payload of the latest ping: only its echo proves that the client reads what it is sent. */
   private pingPayload: Buffer | null = null;
   private handshakeTimer: ReturnType<typeof setTimeout> | null;
@@ -69,9 +92,11 @@ export class Connection {
     private readonly world: World,
     limits: ConnectionLimits,
     private readonly counters: ConnectionCounters,
-    private readonly onTeardown: (connection: Connection) => void,
+    private readonly room: ConnectionRoom,
   ) {
-    this.budget = new FrameBudget(limits.rateLimit, limits.rateBurst, performance.now());
+    const now = performance.now();
+    this.budget = new FrameBudget(limits.rateLimit, limits.rateBurst, now);
+    this.spawnBudget = new TokenBucket(spawnRate, spawnBurst, now);
     this.handshakeTimer = setTimeout(
       () => this.close(CloseCode.protocolError, "handshake time-out"),
       limits.handshakeTimeoutMs,
@@ -91,25 +116,44 @@ export class Connection {
     socket.on("error", () => this.teardown());
   }
 
+  get state(): ConnectionState {
+    return this.current;
+  }
+
+  private enter(state: ConnectionState): void {
+    const previous = this.current;
+    if (state === previous) return;
+    this.current = state;
+    this.room.changed(this, previous);
+  }
+
   private receive(data: RawData, isBinary: boolean): void {
     if (this.state === "closing") return;
-    const verdict = this.budget.admit(performance.now());
-    if (verdict === "flood") return this.close(CloseCode.policyViolation, "rate limit");
+    const now = performance.now();
+    const verdict = this.budget.admit(now);
+    if (verdict === "flood") {
+      this.close(CloseCode.policyViolation, "rate limit");
+      this.room.flooded(this);
+      return;
+    }
     const frame = toBytes(data);
     const command = isBinary ? decodeClientFrame(frame) : ({ kind: "invalid", reason: "text" } as const);
-    if (verdict === "drop") return this.drop(command);
+    if (verdict === "drop") {
+      this.holdReading(now);
+      return this.drop(command);
+    }
     if (this.state === "awaitingHandshake") {
       if (!isValidHandshake(command)) return this.close(CloseCode.protocolError, "handshake required");
       this.clearHandshakeTimer();
-      this.state = "spectating";
+      this.enter("spectating");
       this.send(encodeBounds(0, 0, this.world.options.arenaSize, this.world.options.arenaSize));
       return;
     }
     switch (command.kind) {
       case "join":
-        return this.join(cleanName(command.name));
+        return this.command({ kind: "join", name: cleanName(command.name) }, now);
       case "spectate":
-        return this.spectate();
+        return this.command({ kind: "spectate" }, now);
       case "split":
         if (this.player?.isAlive) this.player.splits = Math.min(this.player.splits + 1, 4);
         return;
@@ -124,6 +168,43 @@ export class Connection {
     }
   }
 
+  /**
+   * A join or spectate, each of which may cost a spawn: run at once while both budgets (this connection's
+   * and its address's) allow, else held back, the latest replacing an older one, until they do.
+   */
+  private command(command: DeferredCommand, now: number): void {
+    const waiting = this.deferredCommand !== null;
+    this.deferredCommand = command;
+    if (!this.retryDeferred(now) && !waiting) this.room.deferred(this);
+  }
+
+  /** Runs the held-back join or spectate if the budgets allow now; true once nothing is held back. */
+  retryDeferred(now: number): boolean {
+    const command = this.deferredCommand;
+    if (command === null || this.state === "closing") return true;
+    const address = this.room.spawns.bucket(this.address, now);
+    if (!this.spawnBudget.has(now) || !address.has(now)) return false;
+    this.spawnBudget.take(now);
+    address.take(now);
+    this.deferredCommand = null;
+    if (command.kind === "join") this.join(command.name);
+    else this.spectate();
+    return true;
+  }
+
+  /**
+   * Stops reading the socket until the frame budget has refilled somewhat: the sender is held back by its own
+   * TCP connection. What one read had already brought in is still parsed (and dropped).
+   */
+  private holdReading(now: number): void {
+    if (this.readingHeld) return;
+    this.socket.pause();
+    this.readingHeld = setTimeout(() => {
+      this.readingHeld = null;
+      if (this.state !== "closing") this.socket.resume();
+    }, this.budget.pauseMs(now));
+  }
+
   private join(name: string): void {
     const player = this.player ?? this.world.addPlayer(name, false);
     this.player = player;
@@ -133,7 +214,7 @@ export class Connection {
       this.lifeMessages = 0;
     }
     this.pendingOwnIds.push(...player.newCellIds.splice(0));
-    this.state = "playing";
+    this.enter("playing");
   }
 
   private spectate(): void {
@@ -141,7 +222,7 @@ export class Connection {
       this.world.clearCells(this.player);
       this.send(encodeSignal(ServerOpcode.playerCellsReset));
     }
-    this.state = "spectating";
+    this.enter("spectating");
   }
 
   /** A frame beyond the rate: dropped, except that a steering target still replaces the older one. */
@@ -186,7 +267,7 @@ export class Connection {
     }
     this.pendingOwnIds.length = 0;
     const justDied = this.state === "playing";
-    this.state = "spectating";
+    this.enter("spectating");
     const size = this.world.options.arenaSize;
     const camera = followed?.isAlive ? followed.centre() : { x: size / 2, y: size / 2 };
     // The followed player's own zoom, so that the spectator sees what that player sees.
@@ -229,18 +310,22 @@ export class Connection {
     if (code !== CloseCode.goingAway) {
       this.socket.pause();
       this.stream.end();
-    }
+    } else if (this.readingHeld) this.socket.resume();
     this.teardown();
   }
 
   /** The one teardown path: stop timers, take the player out, forget the connection. */
   teardown(): void {
     if (this.state === "closing") return;
-    this.state = "closing";
+    const previous = this.current;
+    this.current = "closing";
     this.clearHandshakeTimer();
+    if (this.readingHeld) clearTimeout(this.readingHeld);
+    this.readingHeld = null;
+    this.deferredCommand = null;
     if (this.player) this.world.removePlayer(this.player);
     this.player = null;
-    this.onTeardown(this);
+    this.room.changed(this, previous);
   }
 
   private clearHandshakeTimer(): void {

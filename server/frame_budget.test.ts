@@ -34,4 +34,25 @@ describe("FrameBudget (rate 60 a second, burst 120)", () => {
     expect(counts.flood > 0).toBe(flood);
     if (dropped !== undefined) expect(counts.drop).toBe(dropped);
   });
+
+  it("a sender whose reading is held back, and that fills the socket each time, is closed within seconds", () => {
+    const budget = new FrameBudget(60, 120, 0);
+    let now = 0;
+    let verdict: FrameVerdict = "handle";
+    const pauses: number[] = [];
+    while (now < 10_000 && verdict !== "flood") {
+      // One read of a full socket buffer: 3000 frames, all parsed even once reading is paused.
+      let pause = 0;
+      for (let i = 0; i < 3000 && verdict !== "flood"; i++) {
+        verdict = budget.admit(now);
+        if (verdict === "drop" && pause === 0) pause = budget.pauseMs(now);
+      }
+      pauses.push(pause);
+      now += Math.max(pause, 1);
+    }
+    expect(verdict).toBe("flood");
+    expect(now).toBeLessThan(4000);
+    // Reading starts again once a quarter of the burst has come back.
+    expect(pauses[0]).toBeCloseTo(500, 0);
+  });
 });

@@ -6,7 +6,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { makeCertificate } from "../test/certificate";
-import { RawClient } from "../test/raw_client";
+import { encodeHandshake } from "../src/model/protocol/client_messages";
+import { RawClient, RawPeer } from "../test/raw_client";
+import { until } from "../test/until";
 
 const main = fileURLToPath(new URL("./main.ts", import.meta.url));
 
@@ -69,7 +71,7 @@ describe("npm run server", () => {
   });
 
   it.each(["SIGINT", "SIGTERM"] as const)(
-    "%s closes every connection with 1001 and exits 0",
+    "%s stops admitting, closes every connection with 1001 and exits 0 within the limit",
     async (signal) => {
       const { child, exit, output } = run(["--port", "0", "--bots", "3"]);
       const line = await new Promise<string>((resolve) =>
@@ -79,11 +81,18 @@ describe("npm run server", () => {
       const port = Number(/:(\d+) /.exec(line)![1]);
       const client = await RawClient.open(port);
       client.handshake();
+      // A peer that never answers the close must not hold the exit up.
+      const deaf = await RawPeer.open(port);
+      deaf.sendFrame(encodeHandshake());
       await client.waitFor(() => client.frames.length > 2);
+      await until(() => deaf.received.length > 200, "the deaf peer's first messages");
       child.kill(signal);
-      expect((await client.closed).code).toBe(1001);
+      expect(await client.closed).toEqual({ code: 1001, reason: "Server shutting down" });
+      await expect(RawClient.open(port)).rejects.toThrow();
+      // 0 only when every connection had closed before the limit: past it the process exits 1.
       expect(await exit).toBe(0);
       expect(output()).not.toContain("Error");
+      deaf.destroy();
     },
   );
 });

@@ -3,6 +3,7 @@ import { readCommandLine } from "./command_line";
 import { helpText, parseArgs } from "./config";
 import { gameModeToName } from "../src/model/mode";
 import { AgonesStartError, connectSdk, runAsGameServer, type GameServerSdk } from "./fleet/game_server";
+import { shutdownPath } from "./shutdown";
 
 function fail(message: string): never {
   process.stderr.write(`npm run server: ${message}\n`);
@@ -12,12 +13,12 @@ function fail(message: string): never {
 async function main(): Promise<void> {
   const options = readCommandLine("npm run server", helpText(), () => parseArgs(process.argv.slice(2)));
   // Signals are heard from the start; until the arena runs, one simply ends the process.
-  let stop: () => void = () => process.exit(0);
+  let shutdown: () => void = () => process.exit(0);
   let stopping = false;
   const onSignal = () => {
     if (stopping) return;
     stopping = true;
-    stop();
+    shutdown();
   };
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
@@ -38,10 +39,9 @@ async function main(): Promise<void> {
     if (!(error instanceof StartupError)) throw error;
     fail(error.message);
   }
-  console.log(
-    `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
-  );
-  stop = () => void arena.close().then(() => process.exit(0));
+  // A signal while the GameServer is being set up waits for it, so that the SDK is told of the end.
+  const closeArena = shutdownPath(arena);
+  shutdown = sdk ? () => {} : () => void closeArena();
   if (sdk) {
     let link;
     try {
@@ -58,12 +58,18 @@ async function main(): Promise<void> {
       fail(error.message);
     }
     void link.ended.then(() => process.exit(0));
-    stop = () => void link.end("the arena got a signal to stop");
+    // The same bounded shutdown, with the fleet told first that this arena is going.
+    const endLink = shutdownPath({ close: () => link.end("the arena got a signal to stop") });
+    shutdown = () => void endLink();
   } else {
     // A room's arena closes itself once it has stood empty.
     void arena.closed.then(() => process.exit(0));
   }
-  if (stopping) stop();
+  // Said once the arena is up as a whole, a GameServer's included.
+  console.log(
+    `Arena ${gameModeToName(options.mode)} listening on ${options.tlsCert ? "wss" : "ws"}://${options.host}:${arena.port} with ${options.bots} bots`,
+  );
+  if (stopping) shutdown();
 }
 
 void main();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { until } from "../test/until";
 import { Cell } from "../src/model/cell";
 import { CellRegistry } from "../src/model/cell_registry";
 import { Game, GameState } from "../src/model/game";
@@ -10,6 +11,7 @@ import { startArena, type Arena } from "./arena";
 import type { ArenaOptions } from "./config";
 import { GameMode } from "../src/model/mode";
 import { radiusOf, rules } from "./rules";
+import { leader } from "./standings";
 import type { Player } from "./world";
 import { fakePlatform } from "../test/platform";
 
@@ -50,15 +52,6 @@ async function play(options: Partial<ArenaOptions> = {}): Promise<Session> {
   game.connect(new Server(0, options.mode ?? 0, "127.0.0.1", arena.port));
   session = s;
   return s;
-}
-
-/** Polls until `test` holds; the limit only keeps a broken run from hanging. */
-async function until(test: () => boolean, what: string, limitMs = 5000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 async function joined(options: Partial<ArenaOptions> = {}): Promise<Session & { player: Player }> {
@@ -141,9 +134,11 @@ describe("playing against a real arena", () => {
     const s = await play({ bots: 3 });
     await until(() => s.states.includes(GameState.connected), "connected");
     s.game.spectate();
-    const leader = () => s.arena.world.leader()!.centre();
+    const leaderCentre = () => leader(s.arena.world.players)!.centre();
     await until(
-      () => Math.hypot(s.game.cameraPosition.x - leader().x, s.game.cameraPosition.y - leader().y) < 50,
+      () =>
+        Math.hypot(s.game.cameraPosition.x - leaderCentre().x, s.game.cameraPosition.y - leaderCentre().y) <
+        50,
       "camera on the leader",
     );
     expect(s.game.serverZoom).toBeGreaterThan(0);

@@ -3,6 +3,7 @@ import { Bots } from "./bots";
 import { GameMode } from "../src/model/mode";
 import { massOf, radiusOf, rules } from "./rules";
 import { emptyWorld } from "../test/empty_world";
+import { leader, ranking, teamShares } from "./standings";
 import { World, type ArenaCell, type Player } from "./world";
 
 /** A player with one still cell of the given radius at (x, y). */
@@ -277,18 +278,44 @@ describe("world", () => {
     expect([...world.cells.values()].filter((c) => c.kind === "food").length).toBeGreaterThanOrEqual(199);
   });
 
+  it("cells taken out between two ticks are in the next tick's removals", () => {
+    const world = emptyWorld();
+    const { player, cell } = placed(world, 1000, 1000, 40);
+    world.step();
+    world.clearCells(player);
+    expect(world.step().removals).toEqual([cell.id]);
+    expect(world.step().removals).toEqual([]);
+  });
+
+  it("cell ids wrap around past the live cells: a new cell never takes a live id", () => {
+    const world = emptyWorld({ lastCellId: 40 });
+    const kept = Array.from({ length: 10 }, (_, i) => world.addCell("food", 100 + i * 50, 100, 10, 0));
+    const ids = new Set<number>();
+    for (let round = 0; round < 5; round++) {
+      const passing = Array.from({ length: 20 }, (_, i) => world.addCell("food", 100 + i * 50, 900, 10, 0));
+      for (const cell of passing) {
+        ids.add(cell.id);
+        world.removeCell(cell, true);
+      }
+    }
+    expect(Math.max(...ids)).toBe(40);
+    expect(kept.every((cell) => world.cells.get(cell.id) === cell)).toBe(true);
+    expect([...ids].some((id) => kept.some((cell) => cell.id === id))).toBe(false);
+    expect([world.cells.size, world.count("food")]).toEqual([10, 10]);
+  });
+
   it("ranking orders the living players by mass; the leader is its first", () => {
     const world = emptyWorld();
     const players = [40, 100, 60].map((radius, i) => placed(world, 1000 + i * 1000, 1000, radius).player);
     world.addPlayer("not joined", false);
-    expect(world.ranking()).toEqual([players[1], players[2], players[0]]);
-    expect(world.leader()).toBe(players[1]);
+    expect(ranking(world.players)).toEqual([players[1], players[2], players[0]]);
+    expect(leader(world.players)).toBe(players[1]);
   });
 
   it("team shares of the player mass sum to 1", () => {
     const world = emptyWorld({ mode: GameMode.teams });
     for (const radius of [40, 60, 80, 100]) placed(world, radius * 50, 2000, radius);
-    const shares = world.teamShares();
+    const shares = teamShares(world.players);
     expect(shares.reduce((a, b) => a + b)).toBeCloseTo(1, 10);
     expect(shares[0]).toBeCloseTo((massOf(40) + massOf(100)) / (16 + 36 + 64 + 100), 10);
   });

@@ -1,21 +1,10 @@
-import { SpatialGrid, type Disc } from "./grid";
+import { ArenaCell, Player, type CellKind } from "./cells";
+import { SpatialGrid } from "./grid";
 import { Random } from "./random";
 import { GameMode } from "../src/model/mode";
-import {
-  areRivals,
-  covers,
-  decayPerSecond,
-  distanceOf,
-  massOf,
-  meltsFedMass,
-  mergeDelaySeconds,
-  outweighs,
-  radiusOf,
-  rules,
-  speedOf,
-} from "./rules";
-
-export type CellKind = "food" | "eject" | "virus" | "spawner" | "player";
+import { Eating } from "./eating";
+import { decayPerSecond, distanceOf, massOf, mergeDelaySeconds, radiusOf, rules } from "./rules";
+import { SpawnPlacement, type Spot } from "./spawn_placement";
 
 export interface WorldOptions {
   mode: number;
@@ -27,131 +16,11 @@ export interface WorldOptions {
   maxCellsPerPlayer: number;
   mergeSeconds: number;
   seed: number;
+  /** The highest cell id before the ids wrap around to 1 (the protocol's ids are 32 bits). */
+  lastCellId?: number;
 }
 
-/** One disc of the arena. `color` is 0xRRGGBB. */
-export class ArenaCell implements Disc {
-  // Number fields start as floats (-0 reads as 0 everywhere these are used): a field that starts as
-  // `undefined`, as a constructor parameter property does, holds tagged values, so that every write of a
-  // coordinate would allocate a number; and a field that starts as an integer changes every cell's hidden
-  // class at its first fractional write, which throws away the tick's optimised code.
-  x = -0;
-  y = -0;
-  radius = -0;
-  vx = -0;
-  vy = -0;
-  removed = false;
-  changedTick: number;
-  mergeTick = 0;
-  feeds = 0;
-  /** The last client view build that met this cell (a float: the stamps outgrow small integers). */
-  viewStamp = -0;
-  /**
-   * A small index, unique among the cells in the arena and handed on to a new cell after this one is gone,
-   * so that per-client tables can be arrays indexed by it (checked against the id) instead of maps.
-   */
-  slot = 0;
-  /** The speed of `speedRadius`: a cell that keeps its size (most do, below the decay mass) skips the power. */
-  private speedRadius = NaN;
-  private speedValue = -0;
-
-  constructor(
-    readonly id: number,
-    readonly kind: CellKind,
-    x: number,
-    y: number,
-    radius: number,
-    readonly color: number,
-    readonly owner: Player | null,
-    readonly bornTick: number,
-    /** For pellets: the player whose cell ejected it. */
-    readonly ejectedBy: Player | null = null,
-  ) {
-    this.x = x;
-    this.y = y;
-    this.radius = radius;
-    this.changedTick = bornTick;
-  }
-
-  get mass(): number {
-    return massOf(this.radius);
-  }
-
-  set mass(value: number) {
-    this.radius = radiusOf(value);
-  }
-
-  get speed(): number {
-    if (this.radius !== this.speedRadius) {
-      this.speedRadius = this.radius;
-      this.speedValue = speedOf(this.radius);
-    }
-    return this.speedValue;
-  }
-
-  get isVirusLike(): boolean {
-    return this.kind === "virus" || this.kind === "spawner";
-  }
-}
-
-export class Player {
-  readonly cells: ArenaCell[] = [];
-  /** Floats from the start, like the cells' coordinates. */
-  targetX = -0;
-  targetY = -0;
-  splits = 0;
-  ejects = 0;
-  /** Mass taken from other players' pellets, still to melt away (anti-teaming). -0: a float field (see `vx`). */
-  fedMass = -0;
-  /** Own cells created this tick, to be announced before their first record. */
-  readonly newCellIds: number[] = [];
-
-  constructor(
-    readonly id: number,
-    public name: string,
-    readonly isBot: boolean,
-    readonly team: number,
-    readonly color: number,
-    centre: number,
-  ) {
-    this.targetX = centre;
-    this.targetY = centre;
-  }
-
-  get isAlive(): boolean {
-    return this.cells.length > 0;
-  }
-
-  get totalMass(): number {
-    let mass = 0;
-    for (const cell of this.cells) mass += cell.mass;
-    return mass;
-  }
-
-  get totalRadius(): number {
-    let radius = 0;
-    for (const cell of this.cells) radius += cell.radius;
-    return radius;
-  }
-
-  /** Mean position of the cells (the client's camera rule). */
-  centre(): { x: number; y: number } {
-    let x = 0;
-    let y = 0;
-    for (const cell of this.cells) {
-      x += cell.x;
-      y += cell.y;
-    }
-    const n = this.cells.length || 1;
-    return { x: x / n, y: y / n };
-  }
-
-  largestCell(): ArenaCell | undefined {
-    let best: ArenaCell | undefined;
-    for (const cell of this.cells) if (!best || cell.radius > best.radius) best = cell;
-    return best;
-  }
-}
+export { ArenaCell, Player, type CellKind };
 
 /** What happened in one tick, for the views; `eaters`, `eaten` and `removed` hold the cells of the ids. */
 export interface TickEvents {
@@ -176,21 +45,7 @@ function rgb(r: number, g: number, b: number): number {
   return (r << 16) | (g << 8) | b;
 }
 
-/** The eating order: larger first, then older (smaller id) first. */
-function eatsBefore(a: ArenaCell, b: ArenaCell): boolean {
-  return a.radius > b.radius || (a.radius === b.radius && a.id < b.id);
-}
-
 const virusColor = rgb(51, 255, 51);
-
-/**
- * Spots a spawn compares, the more it tries when none of them is out of reach of bigger rivals, the half
- * side of the square whose food it counts, and how far off bigger rivals must be.
- */
-const spawnCandidates = 16;
-const spawnExtraTries = 48;
-const spawnSight = 300;
-const spawnDanger = 600;
 const spawnerColor = rgb(230, 40, 40);
 
 /** The arena: every cell, every player, and the rules that move them one tick at a time. */
@@ -200,14 +55,18 @@ export class World {
   readonly players = new Set<Player>();
   readonly grid: SpatialGrid<ArenaCell>;
   tick = 0;
+  /**
+   * What happened since the last step began: a step hands these on and starts afresh, so that a removal
+   * made between two ticks (a player leaving, spectating) goes out with the next tick's messages.
+   */
   events: TickEvents = noEvents();
+  private readonly eating = new Eating(this);
+  private readonly placement = new SpawnPlacement(this);
   private readonly freeSlots: number[] = [];
   private slots = 0;
   private nextCellId = 1;
   private nextPlayerId = 1;
-  private foodCount = 0;
-  private virusCount = 0;
-  private spawnerCount = 0;
+  private readonly counts: Record<CellKind, number> = { food: 0, eject: 0, virus: 0, spawner: 0, player: 0 };
   private readonly seconds: number;
   private readonly boostDecay: number;
 
@@ -221,6 +80,11 @@ export class World {
 
   get mode(): number {
     return this.options.mode;
+  }
+
+  /** How many cells of a kind are in the arena. */
+  count(kind: CellKind): number {
+    return this.counts[kind];
   }
 
   /** One more than the highest slot a cell has had. */
@@ -242,8 +106,8 @@ export class World {
   }
 
   /** Gives a player without cells its first cell at a place free of bigger cells. */
-  spawn(player: Player, at?: { x: number; y: number }): ArenaCell {
-    const position = at ?? this.spawnSpot(player);
+  spawn(player: Player, at?: Spot): ArenaCell {
+    const position = at ?? this.placement.spawnSpot(player);
     player.fedMass = 0;
     player.targetX = position.x;
     player.targetY = position.y;
@@ -277,15 +141,22 @@ export class World {
     owner: Player | null = null,
     ejectedBy: Player | null = null,
   ): ArenaCell {
-    const cell = new ArenaCell(this.nextCellId++, kind, x, y, radius, color, owner, this.tick, ejectedBy);
+    const cell = new ArenaCell(this.takeCellId(), kind, x, y, radius, color, owner, this.tick, ejectedBy);
     cell.slot = this.freeSlots.pop() ?? this.slots++;
-    if (this.nextCellId > 0xffffffff) this.nextCellId = 1;
     this.cells.set(cell.id, cell);
-    if (kind === "food") this.foodCount++;
-    else if (kind === "virus") this.virusCount++;
-    else if (kind === "spawner") this.spawnerCount++;
-    if (kind === "player" || kind === "virus" || kind === "spawner") this.newEaters.push(cell);
+    this.counts[kind]++;
+    if (kind === "player" || kind === "virus" || kind === "spawner") this.eating.add(cell);
     return cell;
+  }
+
+  /** The next id no live cell has: once the ids have wrapped around, old cells still hold some. */
+  private takeCellId(): number {
+    const last = this.options.lastCellId ?? 0xffffffff;
+    if (this.cells.size >= last) throw new Error(`every cell id up to ${last} is taken`);
+    let id = this.nextCellId;
+    while (this.cells.has(id)) id = id >= last ? 1 : id + 1;
+    this.nextCellId = id >= last ? 1 : id + 1;
+    return id;
   }
 
   private addOwnCell(player: Player, x: number, y: number, radius: number): ArenaCell {
@@ -296,13 +167,11 @@ export class World {
   }
 
   /** Takes a cell out; `announce` puts it in the removals (an eaten cell is reported as an eating instead). */
-  private removeCell(cell: ArenaCell, announce: boolean): void {
+  removeCell(cell: ArenaCell, announce: boolean): void {
     if (cell.removed) return;
     cell.removed = true;
     this.cells.delete(cell.id);
-    if (cell.kind === "food") this.foodCount--;
-    else if (cell.kind === "virus") this.virusCount--;
-    else if (cell.kind === "spawner") this.spawnerCount--;
+    this.counts[cell.kind]--;
     this.freeSlots.push(cell.slot);
     if (announce) {
       this.events.removals.push(cell.id);
@@ -315,11 +184,23 @@ export class World {
     }
   }
 
+  /** `eater` has eaten `eaten`: the eating goes into the events, the eaten cell out of the arena. */
+  eaten(eater: ArenaCell, eaten: ArenaCell): void {
+    this.events.eatings.push([eater.id, eaten.id]);
+    this.events.eaters.push(eater);
+    this.events.eaten.push(eaten);
+    this.removeCell(eaten, false);
+  }
+
+  addVirus(x: number, y: number): ArenaCell {
+    return this.addCell("virus", x, y, radiusOf(rules.virusMass), virusColor);
+  }
+
   // ---- the tick
 
+  /** One tick; returns what happened since the last one. */
   step(): TickEvents {
     this.tick++;
-    this.events = noEvents();
     for (const player of this.players) {
       if (player.newCellIds.length > 0) player.newCellIds.length = 0;
     }
@@ -327,11 +208,13 @@ export class World {
     this.move();
     this.separateOwnCells();
     this.rebuildGrid();
-    this.eat();
+    this.eating.round();
     this.decay();
     this.spawners();
     this.replenish(Math.max(10, Math.ceil(this.options.food / 50)));
-    return this.events;
+    const events = this.events;
+    this.events = noEvents();
+    return events;
   }
 
   private applyCommands(player: Player): void {
@@ -383,14 +266,14 @@ export class World {
     }
   }
 
-  private directionTo(cell: ArenaCell, x: number, y: number): [number, number] {
+  directionTo(cell: ArenaCell, x: number, y: number): [number, number] {
     const dx = x - cell.x;
     const dy = y - cell.y;
     const length = distanceOf(dx, dy);
     return length < 1e-6 ? [1, 0] : [dx / length, dy / length];
   }
 
-  private boost(cell: ArenaCell, dx: number, dy: number, speed: number): void {
+  boost(cell: ArenaCell, dx: number, dy: number, speed: number): void {
     // Per-tick velocity chosen so that the whole glide covers the same distance whatever the tick.
     const perTick = speed * 0.04 * (this.options.tickMs / 40);
     cell.vx = dx * perTick;
@@ -471,127 +354,6 @@ export class World {
     for (const cell of this.cells.values()) this.grid.insert(cell);
   }
 
-  /** Cells that can eat, largest first (ties by id), kept in that order from tick to tick. */
-  private readonly eaters: ArenaCell[] = [];
-  /** Eaters made since the last eating round, not yet in `eaters`. */
-  private readonly newEaters: ArenaCell[] = [];
-  private readonly candidates: ArenaCell[] = [];
-  private readonly nearby: ArenaCell[] = [];
-
-  private eat(): void {
-    const eaters = this.orderEaters();
-    // One list for the whole round, each eater's candidates appended after the previous ones'.
-    const candidates = this.candidates;
-    for (let e = 0; e < eaters.length; e++) {
-      const eater = eaters[e];
-      if (eater.removed) continue;
-      const from = candidates.length;
-      const r = eater.radius;
-      this.grid.collect(eater.x - r, eater.y - r, eater.x + r, eater.y + r, false, candidates);
-      for (let i = from; i < candidates.length; i++) {
-        if (eater.removed) break;
-        const prey = candidates[i];
-        if (prey !== eater && !prey.removed) this.tryEat(eater, prey);
-      }
-    }
-    candidates.length = 0;
-  }
-
-  /**
-   * Drops the eaten eaters, adds the new ones, and restores the order with an insertion pass: from one
-   * tick to the next only a few cells change places, so this is about one comparison per eater.
-   */
-  private orderEaters(): ArenaCell[] {
-    const eaters = this.eaters;
-    let kept = 0;
-    for (let i = 0; i < eaters.length; i++) if (!eaters[i].removed) eaters[kept++] = eaters[i];
-    eaters.length = kept;
-    for (const cell of this.newEaters) if (!cell.removed) eaters.push(cell);
-    this.newEaters.length = 0;
-    for (let i = 1; i < eaters.length; i++) {
-      const cell = eaters[i];
-      let j = i - 1;
-      for (; j >= 0 && eatsBefore(cell, eaters[j]); j--) eaters[j + 1] = eaters[j];
-      eaters[j + 1] = cell;
-    }
-    return eaters;
-  }
-
-  private tryEat(eater: ArenaCell, prey: ArenaCell): void {
-    const distance = distanceOf(prey.x - eater.x, prey.y - eater.y);
-    if (eater.kind === "virus") {
-      if (prey.kind === "eject" && distance <= eater.radius) this.virusTakesPellet(eater, prey);
-      return;
-    }
-    if (!this.canEat(eater, prey, distance)) return;
-    const gained = prey.mass;
-    this.recordEating(eater, prey);
-    this.removeCell(prey, false);
-    eater.mass = eater.mass + gained;
-    eater.changedTick = this.tick;
-    if (eater.owner && prey.kind === "eject" && prey.ejectedBy && prey.ejectedBy !== eater.owner) {
-      if (meltsFedMass(this.mode)) eater.owner.fedMass += gained;
-    }
-    if (eater.owner && prey.kind === "virus") this.pop(eater);
-  }
-
-  private recordEating(eater: ArenaCell, eaten: ArenaCell): void {
-    this.events.eatings.push([eater.id, eaten.id]);
-    this.events.eaters.push(eater);
-    this.events.eaten.push(eaten);
-  }
-
-  /** The eating rules: who may eat what, with the mass margin and the covering rule. */
-  canEat(eater: ArenaCell, prey: ArenaCell, distance: number): boolean {
-    if (prey.kind === "spawner") return false;
-    if (prey.kind === "eject" && this.tick - prey.bornTick < rules.ejectGraceTicks) return false;
-    if (eater.kind === "spawner" && prey.kind === "virus") return false;
-    if (eater.owner && prey.owner) {
-      if (eater.owner === prey.owner) {
-        return (
-          this.mayMerge(eater) &&
-          this.mayMerge(prey) &&
-          eater.radius >= prey.radius &&
-          distance <= eater.radius
-        );
-      }
-      if (!areRivals(this.mode, eater.owner.team, prey.owner.team)) return false;
-    }
-    return outweighs(eater.radius, prey.radius) && covers(eater.radius, prey.radius, distance);
-  }
-
-  /** A virus takes an ejected pellet: it grows and finally shoots a new virus; in Experimental it is pushed. */
-  private virusTakesPellet(virus: ArenaCell, pellet: ArenaCell): void {
-    if (this.tick - pellet.bornTick < 1) return;
-    const speed = distanceOf(pellet.vx, pellet.vy);
-    const [dx, dy] =
-      speed > 0 ? [pellet.vx / speed, pellet.vy / speed] : this.directionTo(pellet, virus.x, virus.y);
-    this.recordEating(virus, pellet);
-    this.removeCell(pellet, false);
-    virus.changedTick = this.tick;
-    if (this.mode === GameMode.experimental) {
-      virus.vx += dx * 6;
-      virus.vy += dy * 6;
-      return;
-    }
-    virus.mass = virus.mass + pellet.mass;
-    virus.feeds++;
-    if (virus.feeds >= rules.virusFeedsToShoot) {
-      virus.feeds = 0;
-      virus.mass = rules.virusMass;
-      if (this.virusCount < this.options.viruses * 2 + 10) {
-        const shot = this.addCell(
-          "virus",
-          virus.x + dx * virus.radius,
-          virus.y + dy * virus.radius,
-          radiusOf(rules.virusMass),
-          virusColor,
-        );
-        this.boost(shot, dx, dy, rules.virusShotSpeed);
-      }
-    }
-  }
-
   /** A cell that ate a virus bursts into pieces that fly out all around. */
   pop(cell: ArenaCell): void {
     const player = cell.owner!;
@@ -644,7 +406,7 @@ export class World {
     for (const cell of this.cells.values()) {
       if (cell.kind !== "spawner") continue;
       // Bounded, so that uneaten food cannot pile up for ever.
-      const room = this.foodCount < this.options.food * 1.5 + 50;
+      const room = this.counts.food < this.options.food * 1.5 + 50;
       if (room && this.tick % 10 === cell.id % 10) this.spawnerEjectsFood(cell);
       if (cell.mass >= rules.spawnerBurstMass) {
         for (let i = 0; i < 20; i++) this.spawnerEjectsFood(cell);
@@ -669,8 +431,8 @@ export class World {
   /** Tops food, viruses and spawners up towards their counts, at most `budget` food per tick. */
   private replenish(budget: number): void {
     const o = this.options;
-    for (let n = 0; this.foodCount < o.food && n < budget; n++) {
-      const p = this.randomSpot();
+    for (let n = 0; this.counts.food < o.food && n < budget; n++) {
+      const p = this.placement.randomSpot();
       this.addCell(
         "food",
         p.x,
@@ -679,12 +441,12 @@ export class World {
         this.randomFoodColor(),
       );
     }
-    while (this.virusCount < o.viruses) {
-      const p = this.freeSpot(200);
-      this.addCell("virus", p.x, p.y, radiusOf(rules.virusMass), virusColor);
+    while (this.counts.virus < o.viruses) {
+      const p = this.placement.freeSpot(200);
+      this.addVirus(p.x, p.y);
     }
-    while (this.mode === GameMode.experimental && this.spawnerCount < o.spawners) {
-      const p = this.freeSpot(400);
+    while (this.mode === GameMode.experimental && this.counts.spawner < o.spawners) {
+      const p = this.placement.freeSpot(400);
       this.addCell("spawner", p.x, p.y, radiusOf(rules.spawnerMass), spawnerColor);
     }
   }
@@ -704,127 +466,9 @@ export class World {
     return rgb(channels[order[0]], channels[order[1]], channels[order[2]]);
   }
 
-  private randomSpot(): { x: number; y: number } {
-    const size = this.options.arenaSize;
-    return { x: this.random.range(0, size), y: this.random.range(0, size) };
-  }
-
-  /**
-   * A random spot with no player cell or virus within `clearance` of it, if one is found in a few tries;
-   * else the try farthest from their edges, so that a virus does not land inside a big cell and feed it.
-   */
-  private freeSpot(clearance: number): { x: number; y: number } {
-    let best = this.randomSpot();
-    let bestRoom = -Infinity;
-    for (let attempt = 0; attempt < 12; attempt++) {
-      const spot = attempt === 0 ? best : this.randomSpot();
-      const room = this.roomAround(spot.x, spot.y, clearance);
-      if (room >= clearance) return spot;
-      if (room > bestRoom) {
-        best = spot;
-        bestRoom = room;
-      }
-    }
-    return best;
-  }
-
-  /** The distance from a spot to the nearest edge of a player cell or virus, looked for up to `reach`. */
-  private roomAround(x: number, y: number, reach: number): number {
-    // The grid of the last tick: close enough for choosing a place.
-    const nearby = this.grid.collect(x - reach, y - reach, x + reach, y + reach, true, this.nearby);
-    let room = reach;
-    for (const cell of nearby) {
-      if (cell.kind !== "food" && cell.kind !== "eject" && !cell.removed)
-        room = Math.min(room, distanceOf(cell.x - x, cell.y - y) - cell.radius);
-    }
-    nearby.length = 0;
-    return room;
-  }
-
-  /**
-   * Where a new life starts: of a few random spots clear of viruses and out of reach of cells that could
-   * eat a new cell, the one with the most food in sight, so the first seconds go to eating, not searching.
-   * When none of them is out of reach, more spots are tried, and at worst the one farthest from the edge of
-   * any cell that could eat it wins.
-   */
-  private spawnSpot(player: Player): { x: number; y: number } {
-    let best = { x: 0, y: 0, safe: false, score: -Infinity };
-    for (let i = 0; i < spawnCandidates + spawnExtraTries && (i < spawnCandidates || !best.safe); i++) {
-      const spot = this.randomSpot();
-      const { safe, score } = this.spawnScore(spot.x, spot.y, player);
-      if ((safe && !best.safe) || (safe === best.safe && score > best.score))
-        best = { x: spot.x, y: spot.y, safe, score };
-    }
-    return best;
-  }
-
-  /**
-   * Whether a spot is out of reach (`spawnDanger`) of every rival able to eat a new cell, and its score among
-   * such spots: the food within `spawnSight`, or -1 next to a virus or another player cell. Of spots in
-   * reach, the score is the distance to the nearest such rival's edge (negative inside it).
-   */
-  private spawnScore(x: number, y: number, player: Player): { safe: boolean; score: number } {
-    const reach = spawnDanger;
-    const nearby = this.grid.collect(x - reach, y - reach, x + reach, y + reach, true, this.nearby);
-    let food = 0;
-    let crowded = false;
-    let room = Infinity;
-    for (const cell of nearby) {
-      if (cell.removed) continue;
-      const dx = cell.x - x;
-      const dy = cell.y - y;
-      if (cell.kind === "food") {
-        if (Math.abs(dx) <= spawnSight && Math.abs(dy) <= spawnSight) food++;
-        continue;
-      }
-      if (cell.kind === "eject") continue;
-      const distance = distanceOf(dx, dy) - cell.radius;
-      const rival = cell.owner === null || areRivals(this.mode, player.team, cell.owner.team);
-      if (rival && cell.kind !== "virus" && outweighs(cell.radius, rules.startRadius))
-        room = Math.min(room, distance);
-      else if (distance < rules.startRadius * 4) crowded = true;
-    }
-    nearby.length = 0;
-    if (room < spawnDanger) return { safe: false, score: room };
-    return { safe: true, score: crowded ? -1 : food };
-  }
-
   private smallestTeam(): number {
     const counts = [0, 0, 0];
     for (const player of this.players) counts[player.team]++;
     return counts.indexOf(Math.min(...counts));
-  }
-
-  // ---- standings
-
-  /** Living players by total mass, largest first. */
-  ranking(): Player[] {
-    const alive = [...this.players].filter((p) => p.isAlive).map((p) => ({ p, mass: p.totalMass }));
-    alive.sort((a, b) => b.mass - a.mass || a.p.id - b.p.id);
-    return alive.map((entry) => entry.p);
-  }
-
-  /** The living player of most mass, if any (what spectators follow). */
-  leader(): Player | null {
-    let best: Player | null = null;
-    let bestMass = -1;
-    for (const player of this.players) {
-      if (!player.isAlive) continue;
-      const mass = player.totalMass;
-      if (mass > bestMass || (mass === bestMass && best !== null && player.id < best.id)) {
-        best = player;
-        bestMass = mass;
-      }
-    }
-    return best;
-  }
-
-  /** Shares of the total player mass held by the red, green and blue teams. */
-  teamShares(): [number, number, number] {
-    const masses = [0, 0, 0];
-    for (const player of this.players) masses[player.team] += player.totalMass;
-    const total = masses[0] + masses[1] + masses[2];
-    if (total <= 0) return [0, 0, 0];
-    return [masses[0] / total, masses[1] / total, masses[2] / total];
   }
 }

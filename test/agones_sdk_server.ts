@@ -29,6 +29,8 @@ export class FakeSdkServer {
   private readonly watches = new Set<any>();
   private readonly healthStreams = new Set<(error: unknown) => void>();
   port = 0;
+  /** The Counters the GameServer declares. */
+  readonly counters = new Set(["players"]);
 
   private record(call: SdkCall): void {
     this.calls.push(call);
@@ -86,8 +88,11 @@ export class FakeSdkServer {
       },
     });
     fake.server.addService(betaServices["agones.dev.sdk.beta.SDK"], {
-      updateCounter: (call: any, done: (e: null, r: unknown) => void) => {
+      updateCounter: (call: any, done: (e: any, r?: unknown) => void) => {
         const update = call.request.getCounterupdaterequest();
+        // What an SDK server answers for a Counter the GameServer does not declare.
+        if (!fake.counters.has(update.getName()))
+          return done({ code: grpc.status.NOT_FOUND, details: `counter not found: ${update.getName()}` });
         fake.record({
           kind: "counter",
           name: update.getName(),

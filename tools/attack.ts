@@ -7,6 +7,9 @@
  * exits non-zero when an attack got through (a well-behaved player closed or refused, sockets piling up,
  * a non-reader kept). The attacks of `web_attacks.ts` run against a whole `npm start` instead.
  */
+import { request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
+import { encodeJoin, encodeMove } from "../src/model/protocol/client_messages";
 import { ClientOpcode } from "../src/model/protocol/opcodes";
 import { ArenaProcess } from "../server/arena_process";
 import { CommandLineError, helpText, parseCommandLine, readCommandLine } from "../server/command_line";
@@ -272,6 +275,7 @@ const attacks: Attack[] = [
       };
     },
   },
+  ...arenaFloodAttacks(),
 ];
 
 async function runAttack(attack: Attack): Promise<string[]> {
@@ -335,6 +339,260 @@ async function main(): Promise<number> {
   for (const attack of picked.web) failures.push(...(await runWebAttack(attack, log)));
   log(failures.length ? `attack: ${failures.length} failures` : "attack: every attack held");
   return failures.length ? 1 : 0;
+}
+
+// ---- floods on the arena's own port that are not the blasts above: plain HTTP, a frame-writing socket,
+// joins and spectates at allowed rates, and a foreign Host header.
+
+/** The calm player's rate below which an attack counts as having got through (it gets 25 a second when calm). */
+const lowestCalmRate = 20;
+
+/** A second well-behaved player, measured over exactly the attack's window, and the bound on its rate. */
+async function probeDuring(
+  arena: ArenaProcess,
+  attack: () => Promise<string>,
+): Promise<{ figures: string; failures: string[] }> {
+  const probe = await SteeringPlayer.join(arena.port, "127.0.0.9", "Probe");
+  await sleep(1000);
+  const from = performance.now();
+  const figures = await attack();
+  const seen = probe.figures(from);
+  probe.stop();
+  const failures =
+    seen.rate < lowestCalmRate
+      ? [`a well-behaved player got ${seen.rate.toFixed(1)} messages a second (at least ${lowestCalmRate})`]
+      : [];
+  if (probe.closeCode !== null) failures.push(`a well-behaved player was closed (${probe.closeCode})`);
+  return {
+    figures: `${figures}; probe player ${seen.rate.toFixed(1)} a second, max gap ${seen.max.toFixed(0)} ms`,
+    failures,
+  };
+}
+
+/** One plain HTTP request; its status, or 0 when the socket was cut or refused. */
+function httpStatus(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  localAddress?: string,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const request = httpRequest(
+      { host: "127.0.0.1", port, path, headers, localAddress, agent: false },
+      (response) => {
+        response.resume();
+        response.once("end", () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.once("error", () => resolve(0));
+    request.setTimeout(2000, () => request.destroy());
+    request.end();
+  });
+}
+
+/** Polls /healthz once a second from its own address, as a supervisor would; the answers that were not 200. */
+async function superviseDuring<T>(
+  port: number,
+  body: Promise<T>,
+): Promise<{ result: T; failed: number; asked: number }> {
+  let done = false;
+  let failed = 0;
+  let asked = 0;
+  const supervisor = (async () => {
+    while (!done) {
+      asked++;
+      if ((await httpStatus(port, "/healthz", {}, "127.0.0.10")) !== 200) failed++;
+      await sleep(1000);
+    }
+  })();
+  const result = await body.finally(() => (done = true));
+  await supervisor;
+  return { result, failed, asked };
+}
+
+/** Writes `chunk` to fresh sockets from `address` as fast as each takes it, reading what comes back, until `until`. */
+async function pipeline(
+  port: number,
+  address: string,
+  chunk: Buffer,
+  until: number,
+): Promise<{ bytes: number; sockets: number }> {
+  let bytes = 0;
+  let sockets = 0;
+  while (performance.now() < until) {
+    const socket: Socket = connect({ port, host: "127.0.0.1", localAddress: address });
+    socket.on("error", () => undefined);
+    socket.on("data", () => undefined);
+    sockets++;
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    await Promise.race([new Promise((resolve) => socket.once("connect", resolve)), closed]);
+    while (performance.now() < until && !socket.destroyed) {
+      // Bounded: nothing more is queued while the arena does not read.
+      if (socket.writableLength < 1 << 20) {
+        socket.write(chunk);
+        bytes += chunk.length;
+      }
+      await sleep(1);
+    }
+    socket.destroy();
+    await closed;
+    if (performance.now() < until) await sleep(20);
+  }
+  return { bytes, sockets };
+}
+
+const pipelinedHealthz = Buffer.from("GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n".repeat(1000));
+const pipelinedMetrics = Buffer.from("GET /metrics HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n".repeat(1000));
+/** 64 kB of masked steering frames, as fast as a socket takes them. */
+const moveChunk = Buffer.concat(
+  Array.from({ length: Math.floor(65536 / 19) }, (_, i) =>
+    Buffer.concat([Buffer.from([0x82, 0x8d, 0, 0, 0, 0]), Buffer.from(encodeMove(i, i))]),
+  ),
+);
+
+function arenaFloodAttacks(): Attack[] {
+  return [
+    {
+      name: "http",
+      what: "8 sockets of one address pipeline GET /healthz and /metrics as fast as they can, reconnecting when cut",
+      async run(arena) {
+        const until = performance.now() + 10_000;
+        const { result, failed, asked } = await superviseDuring(
+          arena.port,
+          probeDuring(arena, async () => {
+            const runs = await Promise.all(
+              Array.from({ length: 8 }, (_, i) =>
+                pipeline(arena.port, "127.0.3.1", i % 2 ? pipelinedMetrics : pipelinedHealthz, until),
+              ),
+            );
+            const bytes = runs.reduce((sum, r) => sum + r.bytes, 0);
+            const sockets = runs.reduce((sum, r) => sum + r.sockets, 0);
+            return `${(bytes / 1e6).toFixed(1)} MB of requests offered over ${sockets} sockets`;
+          }),
+        );
+        const failures = [...result.failures];
+        if (failed > 1)
+          failures.push(`/healthz failed ${failed} of ${asked} times for a supervisor elsewhere`);
+        return {
+          figures: `${result.figures}; a supervisor's /healthz failed ${failed} of ${asked}`,
+          failures,
+        };
+      },
+    },
+    {
+      name: "frames",
+      what: "one connection writes steering frames as fast as its socket takes them, never reading, reconnecting when dropped",
+      async run(arena) {
+        const until = performance.now() + 10_000;
+        return probeDuring(arena, async () => {
+          let bytes = 0;
+          let connections = 0;
+          let refused = 0;
+          while (performance.now() < until) {
+            const peer = await RawPeer.open(arena.port, { localAddress: "127.0.4.1" }).catch(() => null);
+            if (!peer || !(await peer.status()).includes("101")) {
+              refused++;
+              peer?.destroy();
+              await sleep(100);
+              continue;
+            }
+            connections++;
+            peer.socket.pause();
+            peer.sendFrame(new Uint8Array([0xff, 0, 0, 0, 5]));
+            peer.sendFrame(encodeJoin("Flood"));
+            while (performance.now() < until && !peer.socket.destroyed && peer.socket.writable) {
+              if (peer.socket.writableLength < 1 << 20) {
+                peer.socket.write(moveChunk);
+                bytes += moveChunk.length;
+              }
+              await sleep(1);
+            }
+            peer.destroy();
+          }
+          return `${(bytes / 1e6).toFixed(1)} MB of frames offered over ${connections} connections, ${refused} connects refused`;
+        });
+      },
+    },
+    {
+      name: "toggle",
+      what:
+        "480 connections (8 from each of 60 addresses) alternate join (a fresh name) and spectate, 41 frames a second each, " +
+        "against the same connections only watching for 5 s before",
+      async run(arena) {
+        const clients = (
+          await Promise.all(
+            Array.from({ length: 480 }, (_, i) =>
+              RawClient.open(arena.port, { localAddress: `127.0.5.${Math.floor(i / 8) + 1}` }).catch(
+                () => null,
+              ),
+            ),
+          )
+        ).filter((c): c is RawClient => c !== null);
+        for (const client of clients) {
+          client.handshake();
+          // Reading nothing back costs the attacker least.
+          client.socket.pause();
+        }
+        const probe = await SteeringPlayer.join(arena.port, "127.0.0.9", "Probe");
+        await sleep(1000);
+        const idleFrom = performance.now();
+        const idleHealth = await superviseDuring(arena.port, sleep(5000));
+        const idle = probe.figures(idleFrom);
+        const from = performance.now();
+        let frames = 0;
+        let round = 0;
+        const health = await superviseDuring(
+          arena.port,
+          repeatUntil(from + 10_000, 24, () => {
+            const frame = round % 2 ? new Uint8Array([ClientOpcode.spectate]) : encodeJoin(`T${round}`);
+            round++;
+            for (const client of clients) {
+              if (!client.isOpen) continue;
+              client.send(frame);
+              frames++;
+            }
+          }),
+        );
+        const toggling = probe.figures(from);
+        probe.stop();
+        for (const client of clients) client.close();
+        const failures: string[] = [];
+        if (toggling.rate < 0.85 * idle.rate)
+          failures.push(
+            `toggling cut a well-behaved player from ${idle.rate.toFixed(1)} to ${toggling.rate.toFixed(1)} messages a second`,
+          );
+        if (health.failed / health.asked > idleHealth.failed / idleHealth.asked + 0.25)
+          failures.push(
+            `/healthz failed ${health.failed} of ${health.asked} times while toggling (${idleHealth.failed} of ${idleHealth.asked} before)`,
+          );
+        return {
+          figures:
+            `${clients.length} connections, ${frames} joins and spectates sent; probe player watching ${idle.rate.toFixed(1)} a second ` +
+            `(max gap ${idle.max.toFixed(0)} ms), toggling ${toggling.rate.toFixed(1)} (max gap ${toggling.max.toFixed(0)} ms); ` +
+            `a supervisor's /healthz failed ${idleHealth.failed} of ${idleHealth.asked}, then ${health.failed} of ${health.asked}`,
+          failures,
+        };
+      },
+    },
+    {
+      name: "arena-host",
+      what: "/metrics and /healthz asked from loopback naming another site in the Host header",
+      async run(arena) {
+        const hosts = ["evil.example", `evil.example:${arena.port}`, "127.0.0.1.evil.example"];
+        const answers = await Promise.all(
+          hosts.flatMap((host) =>
+            ["/metrics", "/healthz"].map((path) => httpStatus(arena.port, path, { host })),
+          ),
+        );
+        const own = await httpStatus(arena.port, "/metrics", { host: `localhost:${arena.port}` });
+        const answered = answers.filter((status) => status === 200).length;
+        return {
+          figures: `answers ${answers.join(", ")}; with Host localhost ${own}`,
+          failures: answered > 0 ? [`${answered} requests for another site were answered`] : [],
+        };
+      },
+    },
+  ];
 }
 
 main().then(

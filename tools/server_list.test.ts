@@ -83,9 +83,11 @@ describe("collecting from running arenas", () => {
   const dir = mkdtempSync(join(tmpdir(), "glubbos-server-list-"));
 
   beforeAll(async () => {
+    // These tests ask the arenas far more often than a list tool would: past the arenas' HTTP budget.
+    const often = { httpRateLimit: 100, httpRateBurst: 100 };
     arenas = [
-      await startArena({ port: 0, mode: 0, bots: 0 }),
-      await startArena({ port: 0, mode: 1, bots: 2 }),
+      await startArena({ port: 0, mode: 0, bots: 0, ...often }),
+      await startArena({ port: 0, mode: 1, bots: 2, ...often }),
     ];
     // A port that was free a moment ago: nothing answers there.
     const probe = createServer().listen(0, "127.0.0.1");

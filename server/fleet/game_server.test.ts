@@ -233,6 +233,16 @@ describe("npm run server -- --agones", () => {
     expect(sdk.of("shutdown")).toHaveLength(1);
   }, 20000);
 
+  it("ends with one clear line and exit code 1 when the SDK refuses the arena at start", async () => {
+    sdk.counters.clear();
+    const server = runServer(["--agones"], { AGONES_SDK_GRPC_PORT: String(sdk.port) });
+    expect(await server.exit).toBe(1);
+    expect(server.output().trim().split("\n")).toEqual([
+      "npm run server: the Agones SDK refused the arena: 5 NOT_FOUND: counter not found: players",
+    ]);
+    expect(sdk.of("ready")).toHaveLength(0);
+  }, 20000);
+
   it("ends with one clear line and exit code 1 when no SDK answers", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));

@@ -5,6 +5,7 @@
  */
 import AgonesSDK from "@google-cloud/agones-sdk";
 import type { ArenaLoad } from "../arena";
+import { maxBots } from "../lobby/lobby";
 import { arenaLabels, botsLabel, isRoomCode, playersCounter, roomLabel } from "./labels";
 
 /** The part of the SDK the arena uses (the package's own types leave out its `beta` services). */
@@ -132,33 +133,16 @@ export async function runAsGameServer(
     }, ms);
     timers.add(timer);
   };
+  const backOff = (what: string) => new BackOff(what, log, retryMs, maxRetryMs);
   let ending: string | null = null;
   let finished!: () => void;
   const ended = new Promise<void>((resolve) => (finished = resolve));
-
-  // A stream or call that fails is tried again later, each time twice as late (up to a limit), and each
-  // failure is told, as is the first success after them.
-  const backOff = (what: string) => {
-    let delay = 0;
-    return {
-      failed(error: unknown): number {
-        delay = delay === 0 ? retryMs : Math.min(maxRetryMs, delay * 2);
-        log(`agones: ${what} failed (${(error as Error)?.message ?? error}); trying again in ${delay} ms`);
-        return delay;
-      },
-      worked() {
-        if (delay !== 0) log(`agones: ${what} works again`);
-        delay = 0;
-      },
-    };
-  };
 
   // Health: one ping every 2 s while the ticks keep up, none while they do not. The SDK keeps one
   // stream for the pings and reports only failures: a broken stream is dropped, and a new one is opened
   // after the back-off.
   const healthRetry = backOff("health stream");
   let healthBroken: unknown = null;
-  let healthFailing = false;
   const healthFailed = (error: unknown) => void (healthBroken ??= error ?? new Error("stream closed"));
   const pingHealth = () => {
     if (ending) return;
@@ -166,13 +150,9 @@ export async function runAsGameServer(
       dropHealthStream(sdk);
       const delay = healthRetry.failed(healthBroken);
       healthBroken = null;
-      healthFailing = true;
       return later(delay, pingHealth);
     }
-    if (healthFailing) {
-      healthFailing = false;
-      healthRetry.worked();
-    }
+    healthRetry.worked();
     if (arena.healthy()) {
       sdk.health(healthFailed);
       watchHealthStream(sdk, healthFailed);
@@ -181,78 +161,55 @@ export async function runAsGameServer(
   };
   pingHealth();
 
-  // The player count, at most once a tick, and only when it changed.
-  const countRetry = backOff("player count");
-  let sentCount = 0;
-  let sending = false;
-  let countHeldUntil = 0;
-  let room: string | null = null;
-  let state = "Ready";
-  // A public arena with players in it is Allocated, so that the fleet never scales it down under them
-  // (only Ready GameServers are taken away); once it has stood empty for a while it is Ready again.
+  // Every tick: the player count when it changed, and for a public arena its state. One with players
+  // in it is Allocated, so that the fleet never scales it down under them (only Ready GameServers are
+  // taken away); once it has stood empty for a while it is Ready again.
+  const sendCount = oneAtATime(backOff("player count"));
+  const sendState = oneAtATime(backOff("marking the GameServer Allocated or Ready"));
   const releaseAfterMs = settings.releaseAfterMs ?? 60_000;
+  let sentCount = 0;
+  let state = "Ready";
   let emptySince = performance.now();
-  const claimRetry = backOff("marking the GameServer Allocated or Ready");
-  let claiming = false;
-  let claimHeldUntil = 0;
-  const claim = (wanted: "Allocated" | "Ready") => {
-    if (claiming || state === wanted || performance.now() < claimHeldUntil) return;
-    claiming = true;
-    (wanted === "Allocated" ? sdk.allocate() : sdk.ready()).then(
-      () => {
-        claiming = false;
-        state = wanted;
-        claimRetry.worked();
-      },
-      (error: unknown) => {
-        claiming = false;
-        claimHeldUntil = performance.now() + claimRetry.failed(error);
-      },
-    );
-  };
   const everyTick = setInterval(() => {
-    if (ending) return;
     const load = arena.load();
     const count = load.players + load.spectators;
-    if (!settings.room) {
-      if (count > 0) {
-        emptySince = performance.now();
-        claim("Allocated");
-      } else if (performance.now() - emptySince >= releaseAfterMs) claim("Ready");
-    }
-    if (count === sentCount || sending || performance.now() < countHeldUntil) return;
-    sending = true;
-    sdk.beta.setCounterCount(playersCounter, count).then(
-      () => {
-        sending = false;
-        sentCount = count;
-        countRetry.worked();
-      },
-      (error: unknown) => {
-        sending = false;
-        countHeldUntil = performance.now() + countRetry.failed(error);
-      },
-    );
+    if (count !== sentCount)
+      sendCount(
+        () => sdk.beta.setCounterCount(playersCounter, count),
+        () => (sentCount = count),
+      );
+    if (settings.room) return;
+    if (count > 0) emptySince = performance.now();
+    const wanted =
+      count > 0 ? "Allocated" : performance.now() - emptySince >= releaseAfterMs ? "Ready" : state;
+    if (wanted !== state)
+      sendState(
+        () => (wanted === "Allocated" ? sdk.allocate() : sdk.ready()),
+        () => (state = wanted),
+      );
   }, settings.tickMs);
 
   // The GameServer's own state: the room its allocation names, and Agones shutting it down.
+  let room: string | null = null;
+  const takeRoom = (labels: Map<string, string>) => {
+    const code = labels.get(roomLabel);
+    if (!isRoomCode(code)) return;
+    room = code;
+    arena.admitRoom(code);
+    const bots = Number(labels.get(botsLabel));
+    if (Number.isInteger(bots) && bots >= 0 && bots <= maxBots) arena.bots.resize(bots);
+    log(`agones: allocated to room ${code}`);
+  };
   const watchRetry = backOff("watching the GameServer");
   const watch = () => {
     let failed = false;
     sdk.watchGameServer(
       (gameServer) => {
         watchRetry.worked();
-        if (gameServer.status?.state === "Shutdown") return void end("Agones shut the GameServer down");
-        if (gameServer.status?.state) state = gameServer.status.state;
-        if (!settings.room || room !== null) return;
-        const labels = new Map(gameServer.objectMeta?.labelsMap ?? []);
-        const code = labels.get(roomLabel);
-        if (!isRoomCode(code)) return;
-        room = code;
-        arena.admitRoom(code);
-        const bots = Number(labels.get(botsLabel));
-        if (Number.isInteger(bots) && bots >= 0 && bots <= 50) arena.bots.resize(bots);
-        log(`agones: allocated to room ${code}`);
+        const watched = gameServer.status?.state;
+        if (watched === "Shutdown") return void end("Agones shut the GameServer down");
+        if (watched) state = watched;
+        if (settings.room && room === null) takeRoom(new Map(gameServer.objectMeta?.labelsMap ?? []));
       },
       (error) => {
         if (failed || ending) return;
@@ -293,6 +250,56 @@ export async function runAsGameServer(
     },
     ended,
     end,
+  };
+}
+
+/**
+ * A stream or call that fails is tried again later, each time twice as late (up to a limit); each
+ * failure is told, and so is the first success after them.
+ */
+class BackOff {
+  private delay = 0;
+
+  constructor(
+    private readonly what: string,
+    private readonly log: (line: string) => void,
+    private readonly firstMs: number,
+    private readonly maxMs: number,
+  ) {}
+
+  /** The time to wait before the next try. */
+  failed(error: unknown): number {
+    this.delay = this.delay === 0 ? this.firstMs : Math.min(this.maxMs, this.delay * 2);
+    this.log(
+      `agones: ${this.what} failed (${(error as Error)?.message ?? error}); trying again in ${this.delay} ms`,
+    );
+    return this.delay;
+  }
+
+  worked(): void {
+    if (this.delay !== 0) this.log(`agones: ${this.what} works again`);
+    this.delay = 0;
+  }
+}
+
+/** SDK calls of one kind one at a time, and none after a failure until its back-off has passed. */
+function oneAtATime(retry: BackOff) {
+  let busy = false;
+  let heldUntil = 0;
+  return (call: () => Promise<unknown>, done: () => void) => {
+    if (busy || performance.now() < heldUntil) return;
+    busy = true;
+    call().then(
+      () => {
+        busy = false;
+        retry.worked();
+        done();
+      },
+      (error: unknown) => {
+        busy = false;
+        heldUntil = performance.now() + retry.failed(error);
+      },
+    );
   };
 }
 

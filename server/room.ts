@@ -1,0 +1,179 @@
+import type { Duplex } from "node:stream";
+import type { WebSocket } from "ws";
+import { Bots } from "./bots";
+import type { ArenaOptions } from "./config";
+import {
+  CloseCode,
+  Connection,
+  reportInternalError,
+  type ConnectionRoom,
+  type ConnectionState,
+} from "./connection";
+import type { ArenaLedger } from "./ledger";
+import { encodeStandings, leader } from "./standings";
+import { AddressBuckets, type Cooldowns } from "./token_bucket";
+import { SharedTick } from "./view";
+import { World } from "./world";
+
+/** How full an arena is, for server lists. */
+export interface ArenaLoad {
+  mode: number;
+  players: number;
+  spectators: number;
+  /** The connection cap (`--max-connections`). */
+  maxPlayers: number;
+}
+
+const leaderboardEveryMs = 500;
+/** How long connections told to go have to answer the close before they are cut. */
+const closeGraceMs = 1000;
+/** Joins and spectates one address may make, over all its connections. */
+const addressSpawnRate = 2;
+const addressSpawnBurst = 6;
+
+/**
+ * The game behind the port: the world, its bots, the connections playing or watching, and the fixed-rate
+ * tick that moves the world and sends every client its view.
+ */
+export class Room {
+  readonly world: World;
+  readonly bots: Bots;
+  private readonly connections = new Set<Connection>();
+  private readonly counted: Record<ConnectionState, number> = {
+    awaitingHandshake: 0,
+    spectating: 0,
+    playing: 0,
+    closing: 0,
+  };
+  private readonly loadListeners = new Set<(load: ArenaLoad) => void>();
+  /** Connections with a join or spectate held back by the spawn budgets. */
+  private readonly deferred = new Set<Connection>();
+  private readonly hooks: ConnectionRoom = {
+    changed: (connection, previous) => this.changed(connection, previous),
+    flooded: (connection) => this.floods.start(connection.address, performance.now()),
+    deferred: (connection) => this.deferred.add(connection),
+    spawns: new AddressBuckets(addressSpawnRate, addressSpawnBurst),
+  };
+  private readonly shared = new SharedTick();
+  private readonly leaderboardEvery: number;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private pinger: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly options: ArenaOptions,
+    private readonly ledger: ArenaLedger,
+    /** Addresses closed for flooding, kept out for a while. */
+    private readonly floods: Cooldowns,
+  ) {
+    this.world = new World(options);
+    this.bots = new Bots(this.world);
+    this.bots.resize(options.bots);
+    this.leaderboardEvery = Math.max(1, Math.round(leaderboardEveryMs / options.tickMs));
+  }
+
+  load(): ArenaLoad {
+    return {
+      mode: this.options.mode,
+      players: this.counted.playing,
+      spectators: this.counted.spectating,
+      maxPlayers: this.options.maxConnections,
+    };
+  }
+
+  /** Calls `listener` with the new load whenever a client starts or stops playing or watching. */
+  onLoadChange(listener: (load: ArenaLoad) => void): () => void {
+    this.loadListeners.add(listener);
+    return () => this.loadListeners.delete(listener);
+  }
+
+  /** A client whose WebSocket has just opened. */
+  admit(ws: WebSocket, socket: Duplex, address: string): void {
+    const connection = new Connection(ws, socket, address, this.world, this.options, this.ledger, this.hooks);
+    this.connections.add(connection);
+    this.counted.awaitingHandshake++;
+    this.ledger.connections = this.connections.size;
+  }
+
+  private changed(connection: Connection, previous: ConnectionState): void {
+    this.counted[previous]--;
+    if (connection.state === "closing") {
+      this.connections.delete(connection);
+      this.ledger.connections = this.connections.size;
+    } else {
+      this.counted[connection.state]++;
+    }
+    const watched = (state: ConnectionState) => state === "playing" || state === "spectating";
+    if (this.loadListeners.size > 0 && (watched(previous) || watched(connection.state))) {
+      const load = this.load();
+      for (const listener of this.loadListeners) listener(load);
+    }
+  }
+
+  /** Starts the tick loop and the liveness pings. */
+  start(): void {
+    // A fixed-rate loop: late ticks are counted as missed and skipped, never run in a burst.
+    const tickMs = this.options.tickMs;
+    let due = performance.now() + tickMs;
+    const schedule = () => {
+      this.timer = setTimeout(
+        () => {
+          const now = performance.now();
+          if (now - due >= tickMs) {
+            const missed = Math.floor((now - due) / tickMs);
+            this.ledger.missed(missed);
+            due += missed * tickMs;
+          }
+          try {
+            this.tick();
+          } catch (error) {
+            reportInternalError(this.ledger, "running a tick", error);
+          }
+          due += tickMs;
+          schedule();
+        },
+        Math.max(0, due - performance.now()),
+      );
+    };
+    schedule();
+    this.pinger = setInterval(() => {
+      for (const connection of this.connections) connection.ping();
+    }, this.options.pingIntervalMs);
+  }
+
+  private tick(): void {
+    const wallStart = performance.now();
+    const cpuStart = process.cpuUsage();
+    const world = this.world;
+    for (const connection of this.deferred)
+      if (connection.retryDeferred(wallStart)) this.deferred.delete(connection);
+    this.bots.update();
+    this.shared.renew(world.step());
+    const followed = leader(world.players);
+    const standings =
+      world.tick % this.leaderboardEvery === 0 ? encodeStandings(this.options.mode, world.players) : null;
+    for (const connection of this.connections) connection.sendTick(this.shared, followed, standings);
+    const cpu = process.cpuUsage(cpuStart);
+    this.ledger.ran(performance.now() - wallStart, (cpu.user + cpu.system) / 1000);
+  }
+
+  /**
+   * Stops the ticks and closes every connection with `code`; resolves once each has closed, or has been cut
+   * after a short grace.
+   */
+  async close(code: number = CloseCode.goingAway, reason = "Server shutting down"): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    if (this.pinger) clearInterval(this.pinger);
+    this.timer = this.pinger = null;
+    const connections = [...this.connections];
+    const closed = connections.map(
+      ({ socket }) =>
+        new Promise<void>((resolve) =>
+          socket.readyState === socket.CLOSED ? resolve() : socket.once("close", () => resolve()),
+        ),
+    );
+    for (const connection of connections) connection.close(code, reason);
+    const grace = setTimeout(() => connections.forEach(({ socket }) => socket.terminate()), closeGraceMs);
+    await Promise.all(closed);
+    clearTimeout(grace);
+  }
+}
