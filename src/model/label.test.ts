@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DrawableImage } from "../platform/assets";
 import { labelSize } from "../platform/label_rasterizer";
 import { Label } from "./label";
 import { fakePlatform } from "../../test/platform";
 
 describe("Label", () => {
-  afterEach(() => {});
-
   it("renders its exact name once and yields the bitmap only when rendering has finished", async () => {
     const rendered: string[] = [];
     let finish!: () => void;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type Assets, type DrawableImage } from "../platform/assets";
 import { LazyImageAsset } from "./lazy_image_asset";
 import { fakePlatform } from "../../test/platform";
@@ -23,8 +23,6 @@ function controlledAssets() {
 }
 
 describe("LazyImageAsset", () => {
-  afterEach(() => {});
-
   it("reads nothing when made", () => {
     const { assets, reads } = controlledAssets();
     fakePlatform({ assets });

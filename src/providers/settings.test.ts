@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Region } from "../model/region";
 import { DarkTheme } from "../model/themes/dark";
 import { GrayscaleTheme } from "../model/themes/grayscale";
@@ -52,8 +52,6 @@ beforeEach(() => {
   store = new MemoryPreferences();
   fakePlatform({ preferences: store, locale: new FixedLocale(null) });
 });
-
-afterEach(() => {});
 
 describe("loadFromPreferences", () => {
   it("with nothing stored and locale US: North America, Glubbo, mode 0, light, defaults", async () => {
