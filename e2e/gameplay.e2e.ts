@@ -274,7 +274,7 @@ describe("a game on the local arena", () => {
     const lines = await menu(page, "Eaten!").getByRole("listitem").allTextContents();
     expect(lines).toEqual([
       `Score: ${score}`,
-      `Best: ${score}`,
+      `Best in Classic: ${score}`,
       expect.stringMatching(/^Time alive: 0:\d\d$/),
       "Eaten by Giant",
     ]);

@@ -76,17 +76,22 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A Pixel-like phone: 412 × 915 logical pixels (or `viewport`) at 2.625 device pixels each, touch. Its
- * player has seen the controls card, unless `newPlayer`.
+ * A Pixel-like phone: 412 × 915 logical pixels (or `viewport`) at 2.625 device pixels each (or
+ * `deviceScaleFactor`), touch. Its player has seen the controls card, unless `newPlayer`.
  */
 export async function newPhonePage(
   browser: Browser,
-  options: { landscape?: boolean; viewport?: { width: number; height: number }; newPlayer?: boolean } = {},
+  options: {
+    landscape?: boolean;
+    viewport?: { width: number; height: number };
+    newPlayer?: boolean;
+    deviceScaleFactor?: number;
+  } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport:
       options.viewport ?? (options.landscape ? { width: 915, height: 412 } : { width: 412, height: 915 }),
-    deviceScaleFactor: 2.625,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2.625,
     isMobile: true,
     hasTouch: true,
     locale: "en-US",

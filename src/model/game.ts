@@ -2,6 +2,7 @@ import { GameCamera } from "./camera";
 import { Cell } from "./cell";
 import type { CellRegistry } from "./cell_registry";
 import { GameConnection } from "./game_connection";
+import type { MessageGaps } from "./message_gaps";
 import { GameState } from "./game_state";
 import type { Message } from "./message";
 import {
@@ -330,6 +331,15 @@ export class Game {
 
   get isConnected(): boolean {
     return this.connection.isConnected;
+  }
+
+  get messageGaps(): MessageGaps {
+    return this.connection.messageGaps;
+  }
+
+  /** The latest connection ended with the server's going-away close. */
+  get serverShutDown(): boolean {
+    return this.connection.serverShutDown;
   }
 
   get messageQueue(): readonly Message[] {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
+import { ejectRepeatMs, GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
 import { answerTimeoutMs } from "../model/game_connection";
 import { NavigatorHost, useNavigator, type Navigator } from "../navigation/navigator";
 import { AppScope } from "../providers/scope";
@@ -263,6 +263,35 @@ describe("GameplayPage", () => {
     ).toEqual([17, 21, 17, 21]);
   });
 
+  it.each([
+    [false, [], [17, 21]],
+    [true, [17, 21, 21], [17, 21, 21]],
+  ])("with Act on touch %s sends on touch-down %j, and by the lift %j", async (act, onDown, byLift) => {
+    scope.settingsProvider.setActOnTouch(act);
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const touch = (name: "Split" | "Eject", event: "pointerDown" | "pointerUp") => {
+      // The middle of the button (104 and 76 wide): the test's layout puts every box at 0, 0.
+      const middle = name === "Split" ? 52 : 38;
+      const at = { clientX: middle, clientY: middle, pointerId: name === "Split" ? 5 : 6 };
+      fireEvent[event](screen.getByRole("button", { name }), { ...at, pointerType: "touch" });
+    };
+    const commands = () =>
+      last()
+        .sent.slice(2)
+        .map((bytes) => bytes[0]);
+    touch("Split", "pointerDown");
+    touch("Eject", "pointerDown");
+    vi.advanceTimersByTime(ejectRepeatMs);
+    expect(commands()).toEqual(onDown);
+    touch("Split", "pointerUp");
+    touch("Eject", "pointerUp");
+    vi.advanceTimersByTime(10 * ejectRepeatMs);
+    expect(commands()).toEqual(byLift);
+  });
+
   it("pulses on a split from the button or the space key, and on the eating of an own cell", async () => {
     const pulses: Pulse[] = [];
     setVibrator({ vibrate: (pulse) => void pulses.push(pulse) });
@@ -312,6 +341,67 @@ describe("GameplayPage", () => {
     expect(screen.queryByRole("dialog", { name: "Restarting server..." })).toBeNull();
     expect(menu().getAttribute("aria-label")).toBe("Welcome!");
     expect(screen.getByRole("heading", { name: "Welcome!" })).toBeTruthy();
+  });
+
+  it("marks the connection beside the score, and says so when the server goes quiet for a second", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "performance"] });
+    await openPage();
+    const mark = () => screen.queryByRole("img", { name: /^Connection: / })?.getAttribute("aria-label");
+    const waiting = () => screen.queryByRole("status")?.textContent ?? null;
+    // 25 messages a second, the last just before the mark looks.
+    for (let message = 0; message < 30; message++) {
+      await act(() => void vi.advanceTimersByTime(40));
+      await fromServer(firstMessage);
+    }
+    await act(() => void vi.advanceTimersByTime(250 - ((30 * 40) % 250)));
+    expect([mark(), waiting()]).toEqual(["Connection: good", null]);
+    await act(() => void vi.advanceTimersByTime(1200));
+    expect([mark(), waiting()]).toEqual(["Connection: poor", "Waiting for the server..."]);
+    await fromServer(firstMessage);
+    await act(() => void vi.advanceTimersByTime(250));
+    expect(waiting()).toBeNull();
+  });
+
+  it("reads the server's going-away close as a restart of the server", async () => {
+    await openPage();
+    await act(() => last().handlers.onClose(1001, "Server shutting down"));
+    await flush();
+    const overlay = screen.getByRole("dialog", { name: /^The server is restarting\./ });
+    expect(overlay.textContent).toBe("The server is restarting.\nRestarting server...");
+  });
+
+  it("ends on the connection error after three restarts in a row that ended before a word", async () => {
+    await openPage(0, () => {}, false);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    for (let restart = 1; restart <= 2; restart++) {
+      await act(() => last().handlers.onClose(1006, ""));
+      await flush();
+      expect(screen.getByRole("dialog", { name: "Restarting server..." })).toBeTruthy();
+      await act(() => void vi.advanceTimersByTime(restartDelayMs));
+      await flush();
+    }
+    expect(connections).toHaveLength(3);
+    await act(() => last().handlers.onClose(1006, ""));
+    await flush();
+    expect(screen.queryByRole("dialog", { name: "Restarting server..." })).toBeNull();
+    expect(screen.getByRole("dialog", { name: "Connection Error" })).toBeTruthy();
+    await act(() => void vi.advanceTimersByTime(restartDelayMs * 2));
+    expect(connections).toHaveLength(3);
+  });
+
+  it("counts only restarts in a row: a connection that answered starts the count again", async () => {
+    await openPage(0, () => {}, false);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const restart = async (answer: boolean) => {
+      if (answer) await fromServer(firstMessage);
+      await act(() => last().handlers.onClose(1006, ""));
+      await flush();
+      await act(() => void vi.advanceTimersByTime(restartDelayMs));
+      await flush();
+    };
+    for (const answer of [false, false, true, false, false]) await restart(answer);
+    expect(connections).toHaveLength(6);
+    expect(screen.queryByRole("dialog", { name: "Connection Error" })).toBeNull();
   });
 
   it("does nothing when the countdown ends after the page has gone", async () => {
@@ -397,6 +487,33 @@ describe("GameplayPage", () => {
   });
   const lifeLines = () => [...menu().querySelectorAll(".life-lines li")].map((li) => li.textContent);
 
+  it.each([
+    ["a restart", () => last().handlers.onClose(1006, ""), "Welcome!"],
+    ["a failure", () => last().handlers.onError(new Error("reset")), "Connection Error"],
+  ])("tells the life that %s cut short, and Best counts it, in the mode's best", async (_, end, where) => {
+    const store = seenCardStore();
+    setPreferences(store);
+    await openPage(1);
+    const now = vi.spyOn(Date, "now").mockReturnValue(1000);
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await fromServer(ownCellFrame(7));
+    const cells = gameDataFrame({ eatings: [], cells: [cell(7, 100, "me")], removedIds: [] });
+    await fromServer(cells);
+    await fromServer(cells);
+    await waitFor(() => expect(Cell.playerList.map((c) => c.id)).toEqual([7]));
+    now.mockReturnValue(43_000);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await act(() => end());
+    await flush();
+    await act(() => void vi.advanceTimersByTime(restartDelayMs));
+    await flush();
+    if (where === "Welcome!") await fromServer(firstMessage);
+    const box = screen.getByRole("dialog", { name: where });
+    const lines = [...box.querySelectorAll(".life-lines li")].map((line) => line.textContent);
+    expect(lines).toEqual(["Score: 100", "Best in Teams: 100", "Time alive: 0:42", "Connection lost"]);
+    expect(store.getInt("bestScore.1")).toEqual({ kind: "value", value: 100 });
+  });
+
   /** Joins at `now` 1000 and has the own cell of mass 100 eaten 83 s later by a cell named `eater`. */
   async function liveAndDie(eater: string) {
     const now = vi.spyOn(Date, "now").mockReturnValue(1000);
@@ -428,7 +545,12 @@ describe("GameplayPage", () => {
     setPreferences(store);
     await openPage();
     await liveAndDie("<b>Giant</b>");
-    expect(lifeLines()).toEqual(["Score: 100", `Best: ${best}`, "Time alive: 1:23", "Eaten by <b>Giant</b>"]);
+    expect(lifeLines()).toEqual([
+      "Score: 100",
+      `Best in Classic: ${best}`,
+      "Time alive: 1:23",
+      "Eaten by <b>Giant</b>",
+    ]);
     expect(menu().querySelector("b")).toBeNull();
     expect(menuButtons()).toEqual(["Join", "Spectate", "Leave"]);
     expect(store.getInt("bestScore")).toEqual({ kind: "value", value: kept });
@@ -437,13 +559,13 @@ describe("GameplayPage", () => {
   it("starts the figures afresh on Join, and tells no eater it did not see", async () => {
     await openPage();
     await liveAndDie("");
-    expect(lifeLines()).toEqual(["Score: 100", "Best: 100", "Time alive: 1:23"]);
+    expect(lifeLines()).toEqual(["Score: 100", "Best in Classic: 100", "Time alive: 1:23"]);
     vi.spyOn(Date, "now").mockReturnValue(200_000);
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     await flush();
     vi.spyOn(Date, "now").mockReturnValue(205_000);
     await fromServer(new Uint8Array([ServerOpcode.gameOver]));
-    expect(lifeLines()).toEqual(["Score: 0", "Best: 100", "Time alive: 0:05"]);
+    expect(lifeLines()).toEqual(["Score: 0", "Best in Classic: 100", "Time alive: 0:05"]);
   });
 
   it("shows Spectating and a score of 0 while spectating, until Join", async () => {

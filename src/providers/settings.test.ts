@@ -19,6 +19,7 @@ type Seed = Partial<
     | "name"
     | "mode"
     | "lefty"
+    | "actOnTouch"
     | "showNames"
     | "showSkins"
     | "showMinimap"
@@ -99,6 +100,7 @@ describe("loadFromPreferences", () => {
       name: "",
       mode: 2,
       lefty: true,
+      actOnTouch: true,
       showNames: false,
       showSkins: false,
       showMinimap: false,
@@ -116,6 +118,7 @@ describe("loadFromPreferences", () => {
       region: Region.america,
       theme: undefined,
       lefty: true,
+      actOnTouch: true,
       showNames: false,
       showSkins: false,
       showMinimap: false,
@@ -215,6 +218,7 @@ describe("setters", () => {
     ["region", 1, (s: SettingsNotifier) => s.setRegion(Region.america)],
     ["region", 0, (s: SettingsNotifier) => s.setRegion(Region.europe)],
     ["lefty", true, (s: SettingsNotifier) => s.setLefty(true)],
+    ["actOnTouch", true, (s: SettingsNotifier) => s.setActOnTouch(true)],
     ["showNames", false, (s: SettingsNotifier) => s.setShowNames(false)],
     ["showSkins", false, (s: SettingsNotifier) => s.setShowSkins(false)],
     ["showMinimap", false, (s: SettingsNotifier) => s.setShowMinimap(false)],
@@ -238,6 +242,7 @@ describe("setters", () => {
     settings.setMode(1);
     settings.setRegion(Region.america);
     settings.setLefty(true);
+    settings.setActOnTouch(true);
     settings.setShowNames(false);
     settings.setShowSkins(false);
     settings.setShowMinimap(false);
@@ -251,6 +256,7 @@ describe("setters", () => {
       region: Region.america,
       theme: undefined,
       lefty: true,
+      actOnTouch: true,
       showNames: false,
       showSkins: false,
       showMinimap: false,

@@ -28,6 +28,7 @@ function readSettings(store: Preferences): Settings {
   const name = valueOr(store.getString("name"), "Glubbo");
   const mode = valueOr(store.getInt("mode"), 0);
   const lefty = valueOr(store.getBool("lefty"), false);
+  const actOnTouch = valueOr(store.getBool("actOnTouch"), false);
   const showNames = valueOr(store.getBool("showNames"), true);
   const showSkins = valueOr(store.getBool("showSkins"), true);
   const showMinimap = valueOr(store.getBool("showMinimap"), true);
@@ -41,6 +42,7 @@ function readSettings(store: Preferences): Settings {
     region,
     theme,
     lefty,
+    actOnTouch,
     showNames,
     showSkins,
     showMinimap,
@@ -105,6 +107,11 @@ export class SettingsNotifier extends StateNotifier<Settings> {
   setShowSkins(showSkins: boolean): void {
     this.state = this.state.withShowSkins(showSkins);
     this._write((store) => store.setBool("showSkins", showSkins));
+  }
+
+  setActOnTouch(actOnTouch: boolean): void {
+    this.state = this.state.withActOnTouch(actOnTouch);
+    this._write((store) => store.setBool("actOnTouch", actOnTouch));
   }
 
   setShowMinimap(showMinimap: boolean): void {
