@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, pointAtArena, saveScreenshot, startApp } from "./harness";
+import { pointAtArena, saveScreenshot } from "./harness";
+import { launchBrowser, newPhonePage, startApp } from "../tools/browser";
 import { ArenaProcess } from "../server/arena_process";
 import { startArena } from "../server/arena";
 

@@ -286,8 +286,8 @@ describe("startAll with two arenas of each mode", () => {
     }
     await clients[0]!.waitFor(
       () => (busy!.load()?.players ?? 0) + (busy!.load()?.spectators ?? 0) === 3,
-      5000,
       "three clients",
+      5000,
     );
     const next = await play();
     expect(next.gamePort).toBe(quiet!.port);
@@ -357,7 +357,7 @@ describe("startAll with a certificate", () => {
     const client = await RawClient.open(port, { ca, origin: `https://${origin}` });
     try {
       client.handshake();
-      await client.waitFor(() => client.frames.length > 0, 5000, "gameplay bounds");
+      await client.waitFor(() => client.frames.length > 0, "gameplay bounds", 5000);
       expect(client.frames[0]![0]).toBe(ServerOpcode.gameplayBounds);
     } finally {
       client.close();

@@ -35,7 +35,7 @@ import {
   type WebLimits,
 } from "./web_limits";
 
-export interface StartOptions extends RoomFlags {
+interface StartOptions extends RoomFlags {
   /** Port of the static server; 0 takes any free one. */
   port: number;
   /** Interface the static server and the arenas listen on. */
@@ -72,7 +72,7 @@ export const distDir = resolve(root, "dist");
 const serversPath = "/assets/data/servers.json";
 
 /** A wrong command line, or TLS files that cannot serve; the message names the flag. */
-export class StartOptionsError extends CommandLineError {}
+class StartOptionsError extends CommandLineError {}
 
 const commandLine = {
   usage: "npm start -- [flags]",
@@ -106,7 +106,7 @@ const commandLine = {
   },
 };
 
-export const startHelp = helpText(commandLine);
+const startHelp = helpText(commandLine);
 
 export function parseStartArgs(argv: readonly string[]): StartOptions | "help" {
   const parsed = parseCommandLine(commandLine, argv);
@@ -184,13 +184,13 @@ export function serverList(hostname: string, arenaBasePort: number): string {
 }
 
 /** What the server list needs of a running arena. */
-export interface ListableArena {
+interface ListableArena {
   readonly port: number;
   load(): ArenaLoad;
 }
 
 /** The server list of running arenas, in both regions, with their counts of this moment. */
-export function liveServerList(hostname: string, arenas: readonly ListableArena[]): string {
+function liveServerList(hostname: string, arenas: readonly ListableArena[]): string {
   return serverListJson(
     arenas.map((arena) => {
       const load = arena.load();

@@ -11,9 +11,8 @@ import { until } from "../../test/until";
 import { config } from "../platform/config";
 import { BrowserSocketService } from "../platform/browser/socket";
 import { NodeSocketService } from "../platform/node/socket";
-import { setProbe } from "../platform/probe";
-import { setSocketService } from "../platform/socket";
 import { connectRecording } from "../../test/recording_socket";
+import { fakePlatform } from "../../test/platform";
 
 /** Stream events and a settled probe act in microtasks: all of them have run by the next macrotask. */
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -59,15 +58,17 @@ function hexOf(bytes: Uint8Array): string {
 function watchEnds(): number[] {
   const ends: number[] = [];
   const sockets = new NodeSocketService();
-  setSocketService({
-    open: (url, handlers) =>
-      sockets.open(url, {
-        ...handlers,
-        onClose: (code, reason) => {
-          handlers.onClose(code, reason);
-          ends.push(code);
-        },
-      }),
+  fakePlatform({
+    socket: {
+      open: (url, handlers) =>
+        sockets.open(url, {
+          ...handlers,
+          onClose: (code, reason) => {
+            handlers.onClose(code, reason);
+            ends.push(code);
+          },
+        }),
+    },
   });
   return ends;
 }
@@ -112,10 +113,12 @@ function newGame(): Game {
 beforeEach(() => {
   probeCalls = 0;
   isOnline = true;
-  setProbe({
-    hasInternetConnection: async () => {
-      probeCalls++;
-      return isOnline;
+  fakePlatform({
+    probe: {
+      hasInternetConnection: async () => {
+        probeCalls++;
+        return isOnline;
+      },
     },
   });
 });
@@ -124,8 +127,6 @@ afterEach(async () => {
   for (const game of games.splice(0)) game.disconnect();
   await arena?.close();
   arena = null;
-  setProbe(null);
-  setSocketService(null);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -159,7 +160,7 @@ describe("Game connection life cycle", () => {
             }
           },
         );
-        setSocketService(new BrowserSocketService());
+        fakePlatform({ socket: new BrowserSocketService() });
       },
     ],
   ])("ends a host that %s refuses as a refused connection: disconnected", async (_, useSocket) => {
@@ -308,7 +309,9 @@ describe("Game connect over an earlier connection", () => {
 
   it("emits no restart for a connection that ended while a newer one was being opened", async () => {
     let answer: (online: boolean) => void = () => {};
-    setProbe({ hasInternetConnection: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    fakePlatform({
+      probe: { hasInternetConnection: () => new Promise<boolean>((resolve) => (answer = resolve)) },
+    });
     arena = await startArena();
     const game = newGame();
     const { states } = watch(game);

@@ -4,7 +4,7 @@ import type { CellRegistry } from "./cell_registry";
 import { GameConnection } from "./game_connection";
 import type { MessageGaps } from "./message_gaps";
 import { GameState } from "./game_state";
-import type { Message } from "./message";
+import type { Message } from "./protocol/message";
 import {
   cutName,
   encodeFire,
@@ -18,10 +18,10 @@ import { Rectangle } from "./rectangle";
 import type { Server } from "./server";
 import { SteeringInput } from "./steering";
 import { StreamController, type Stream } from "./stream";
-import type { User } from "./user";
+import type { User } from "./protocol/user";
 import type { Vector2 } from "./vector";
 import { animateWorld, ClientWorld, type EatingListener, type WorldContext } from "./world";
-import { getProbe } from "../platform/probe";
+import { runningPlatform } from "../platform/platform";
 import type { SocketConnection } from "../platform/socket";
 import { gameAddress } from "../platform/socket_address";
 
@@ -228,7 +228,7 @@ export class Game {
 
   async _hasInternetConnection(): Promise<boolean> {
     try {
-      return await getProbe().hasInternetConnection();
+      return await runningPlatform().probe.hasInternetConnection();
     } catch {
       return false;
     }

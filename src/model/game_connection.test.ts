@@ -3,23 +3,25 @@ import { answerTimeoutMs, GameConnection, silenceLimitMs } from "./game_connecti
 import type { ServerMessage } from "./protocol/server_messages";
 import { ProtocolError } from "./data";
 import { leaderboardFrame, ownCellFrame } from "../../test/frames";
-import { setSocketService, type SocketConnection, type SocketHandlers } from "../platform/socket";
-import { setUncaughtErrorHandler } from "../platform/uncaught_errors";
+import { type SocketConnection, type SocketHandlers } from "../platform/socket";
+import { fakePlatform } from "../../test/platform";
 
 /** A socket per `open`, keeping what was sent and the handlers, so that the test plays the server. */
 class Sockets {
   readonly opened: { sent: Uint8Array[]; closes: number[]; handlers: SocketHandlers }[] = [];
 
   install(): void {
-    setSocketService({
-      open: (_url, handlers) => {
-        const socket = { sent: [] as Uint8Array[], closes: [] as number[], handlers };
-        this.opened.push(socket);
-        const connection: SocketConnection = {
-          send: (bytes) => socket.sent.push(bytes),
-          close: (code = 1000) => socket.closes.push(code),
-        };
-        return connection;
+    fakePlatform({
+      socket: {
+        open: (_url, handlers) => {
+          const socket = { sent: [] as Uint8Array[], closes: [] as number[], handlers };
+          this.opened.push(socket);
+          const connection: SocketConnection = {
+            send: (bytes) => socket.sent.push(bytes),
+            close: (code = 1000) => socket.closes.push(code),
+          };
+          return connection;
+        },
       },
     });
   }
@@ -47,8 +49,6 @@ beforeEach(() => {
 afterEach(() => {
   connection.close();
   vi.useRealTimers();
-  setSocketService(null);
-  setUncaughtErrorHandler();
 });
 
 describe("GameConnection", () => {
@@ -141,7 +141,7 @@ describe("GameConnection", () => {
 
   it("tells the listeners of each decoded message before the game, a listener that throws reported", () => {
     const reported: unknown[] = [];
-    setUncaughtErrorHandler((error) => reported.push(error));
+    fakePlatform({ reportError: (error) => reported.push(error) });
     const order: string[] = [];
     connection.messageListeners.add(() => {
       throw new Error("listener");

@@ -1,7 +1,7 @@
 import { encodeHandshake } from "./protocol/client_messages";
 import { decodeServerFrame, type ServerMessage } from "./protocol/server_messages";
-import { openSocket, type SocketConnection } from "../platform/socket";
-import { reportUncaughtError } from "../platform/uncaught_errors";
+import { reportUncaughtError, runningPlatform } from "../platform/platform";
+import type { SocketConnection } from "../platform/socket";
 import { MessageGaps } from "./message_gaps";
 
 /** A server that has not said a word by then is taken for unreachable. */
@@ -78,7 +78,7 @@ export class GameConnection {
       this.stopWatching();
       this.events.onEnd();
     };
-    const channel: SocketConnection = openSocket(address, {
+    const channel: SocketConnection = runningPlatform().socket.open(address, {
       onMessage: (data) => {
         if (this.channel === channel) this.receive(data);
       },

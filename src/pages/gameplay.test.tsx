@@ -13,14 +13,14 @@ import { Vector2 } from "../model/vector";
 import { DataWriter } from "../model/data";
 import { ServerOpcode } from "../model/protocol/opcodes";
 import { gameDataFrame, ownCellFrame, type RecordSpec } from "../../test/frames";
-import { setSocketService, type SocketHandlers } from "../platform/socket";
-import { setProbe } from "../platform/probe";
-import { InMemoryAdService, setAdService } from "../platform/ads";
-import { setPreferences, MemoryPreferences } from "../platform/preferences";
-import { touchSeen } from "../widgets/touch_seen";
+import { type SocketHandlers } from "../platform/socket";
+import { InMemoryAdService } from "../platform/ads";
+import { MemoryPreferences } from "../platform/preferences";
 import { controlsShownKey } from "./controls_card";
-import { setVibrator, type Pulse } from "../platform/vibration";
+import { type Pulse } from "../platform/vibration";
 import { makeOwn, plainCell } from "../../test/cells";
+import { fakePlatform } from "../../test/platform";
+import type { PlatformServices } from "../platform/platform";
 
 /** One fake connection per `connect`: what the page sent, and the server's side of the callbacks. */
 interface FakeConnection {
@@ -100,33 +100,38 @@ function seenCardStore(): MemoryPreferences {
 
 beforeEach(() => {
   connections = [];
-  setSocketService({
-    open(url, handlers) {
-      const connection: FakeConnection = { url, handlers, sent: [], closed: false };
-      connections.push(connection);
-      return {
-        send: (bytes) => void connection.sent.push(bytes),
-        close: () => {
-          connection.closed = true;
-        },
-      };
+  fakePlatform({
+    socket: {
+      open(url, handlers) {
+        const connection: FakeConnection = { url, handlers, sent: [], closed: false };
+        connections.push(connection);
+        return {
+          send: (bytes) => void connection.sent.push(bytes),
+          close: () => {
+            connection.closed = true;
+          },
+        };
+      },
     },
   });
-  setProbe({ hasInternetConnection: () => Promise.resolve(true) });
-  setAdService(new InMemoryAdService());
-  setPreferences(seenCardStore());
-  touchSeen.value = true;
+  fakePlatform({
+    probe: { hasInternetConnection: () => Promise.resolve(true) },
+    ads: new InMemoryAdService(),
+    preferences: seenCardStore(),
+  });
   scope = new AppScope();
+  scope.platform.touch.seen.value = true;
 });
+
+/** Puts these fakes under the page: a fresh scope on a platform that has them. */
+function givePlatform(fakes: Partial<PlatformServices>): void {
+  scope = new AppScope(fakePlatform(fakes));
+  scope.platform.touch.seen.value = true;
+}
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  setSocketService(null);
-  setProbe(null);
-  setAdService(null);
-  setPreferences();
-  setVibrator();
   Cell.clear();
 });
 
@@ -218,8 +223,8 @@ describe("GameplayPage", () => {
   ])(
     "shows a new player the controls card (touch %s) once, over the Welcome! menu",
     async (touch, starts) => {
-      setPreferences(new MemoryPreferences());
-      touchSeen.value = touch;
+      givePlatform({ preferences: new MemoryPreferences() });
+      scope.platform.touch.seen.value = touch;
       await openPage();
       const card = screen.getByRole("dialog", { name: "Controls" });
       const rows = [...card.querySelectorAll("li")].map((row) => row.textContent!);
@@ -294,7 +299,7 @@ describe("GameplayPage", () => {
 
   it("pulses on a split from the button or the space key, and on the eating of an own cell", async () => {
     const pulses: Pulse[] = [];
-    setVibrator({ vibrate: (pulse) => void pulses.push(pulse) });
+    givePlatform({ vibrator: { vibrate: (pulse) => void pulses.push(pulse) } });
     await openPage();
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     await flush();
@@ -447,7 +452,7 @@ describe("GameplayPage", () => {
   ])(
     "offers Retry on the connection error (online %s), which connects to the same server",
     async (online, text) => {
-      setProbe({ hasInternetConnection: () => Promise.resolve(online) });
+      givePlatform({ probe: { hasInternetConnection: () => Promise.resolve(online) } });
       await openPage();
       await act(() => last().handlers.onError(new Error("refused")));
       await flush();
@@ -492,7 +497,7 @@ describe("GameplayPage", () => {
     ["a failure", () => last().handlers.onError(new Error("reset")), "Connection Error"],
   ])("tells the life that %s cut short, and Best counts it, in the mode's best", async (_, end, where) => {
     const store = seenCardStore();
-    setPreferences(store);
+    givePlatform({ preferences: store });
     await openPage(1);
     const now = vi.spyOn(Date, "now").mockReturnValue(1000);
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
@@ -542,7 +547,7 @@ describe("GameplayPage", () => {
     const store = seenCardStore();
     if (typeof stored === "number") await store.setInt("bestScore", stored);
     if (typeof stored === "string") await store.setString("bestScore", stored);
-    setPreferences(store);
+    givePlatform({ preferences: store });
     await openPage();
     await liveAndDie("<b>Giant</b>");
     expect(lifeLines()).toEqual([
@@ -584,7 +589,7 @@ describe("GameplayPage", () => {
   });
 
   it("hides the touch controls for a mouse until the first touch", async () => {
-    touchSeen.value = false;
+    scope.platform.touch.seen.value = false;
     await openPage();
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     await flush();
@@ -675,10 +680,12 @@ describe("mouse steering", () => {
   });
 
   it("aims Game.move at the world point under the pointer", () => {
-    setSocketService({
-      open: (url, handlers) => {
-        connections.push({ url, handlers, sent: [], closed: false });
-        return { send: (bytes) => void connections[0].sent.push(bytes), close: () => {} };
+    givePlatform({
+      socket: {
+        open: (url, handlers) => {
+          connections.push({ url, handlers, sent: [], closed: false });
+          return { send: (bytes) => void connections[0].sent.push(bytes), close: () => {} };
+        },
       },
     });
     const game = new Game();

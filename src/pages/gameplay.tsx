@@ -15,8 +15,6 @@ import { pressFirstButtonOnEnter } from "../navigation/dialog_keys";
 import { useScope } from "../providers/scope_context";
 import { BannerAdView } from "../widgets/banner_ad_view";
 import { Button } from "../widgets/button";
-import { getPreferences } from "../platform/preferences";
-import { getProbe } from "../platform/probe";
 import { CircleButton, TintedIcon } from "../widgets/circle_button";
 import { DirectionalPad, movePeriodMs } from "../widgets/directional_pad";
 import { GameplayView } from "../widgets/gameplay";
@@ -122,7 +120,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     if (start === null) return null;
     const life: LifeSummary = {
       score: game.score,
-      best: recordScore(getPreferences(), game.mode, game.score),
+      best: recordScore(scope.platform.preferences, game.mode, game.score),
       mode: game.mode,
       timeAliveMs: Date.now() - start,
       eatenBy: connectionLost ? "" : game.eatenBy,
@@ -133,9 +131,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   };
 
   const showConnectionError = async (life: LifeSummary | null) => {
-    const online = await getProbe()
-      .hasInternetConnection()
-      .catch(() => false);
+    const online = await scope.platform.probe.hasInternetConnection().catch(() => false);
     navigator.showDialog(
       (dialog) => (
         <ConnectionErrorDialog
@@ -218,7 +214,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     closeOverlay();
     setState((s) => ({ ...s, spectating: false }));
     showMenu("Welcome!");
-    showControlsCardOnce(navigator);
+    showControlsCardOnce(navigator, scope.platform);
   };
   const answeredRef = useRef(answered);
   answeredRef.current = answered;

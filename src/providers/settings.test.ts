@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Region } from "../model/region";
 import { DarkTheme } from "../model/themes/dark";
 import { GrayscaleTheme } from "../model/themes/grayscale";
 import { LightTheme } from "../model/themes/light";
 import { QuibbTheme } from "../model/themes/quibb";
-import { FixedLocale, setLocale } from "../platform/locale";
-import {
-  MemoryPreferences,
-  PreferencesUnavailableError,
-  setPreferences,
-  type Preferences,
-} from "../platform/preferences";
+import { FixedLocale } from "../platform/locale";
+import { MemoryPreferences, PreferencesUnavailableError, type Preferences } from "../platform/preferences";
 import { SettingsNotifier } from "./settings";
+import { fakePlatform } from "../../test/platform";
 
 type Seed = Partial<
   Record<
@@ -55,18 +51,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   store = new MemoryPreferences();
-  setPreferences(store);
-  setLocale(new FixedLocale(null));
-});
-
-afterEach(() => {
-  setPreferences();
-  setLocale();
+  fakePlatform({ preferences: store, locale: new FixedLocale(null) });
 });
 
 describe("loadFromPreferences", () => {
   it("with nothing stored and locale US: North America, Glubbo, mode 0, light, defaults", async () => {
-    setLocale(new FixedLocale("US"));
+    fakePlatform({ locale: new FixedLocale("US") });
     const settings = new SettingsNotifier();
     const notifications = watch(settings);
     await settings.loadFromPreferences();
@@ -87,7 +77,7 @@ describe("loadFromPreferences", () => {
     ["FR", { region: 1 }, Region.america],
     ["US", { region: 0 }, Region.europe],
   ] as const)("locale %j with %j stored gives %o", async (country, stored, region) => {
-    setLocale(new FixedLocale(country));
+    fakePlatform({ locale: new FixedLocale(country) });
     await seed(stored);
     const settings = new SettingsNotifier();
     await settings.loadFromPreferences();
@@ -172,7 +162,7 @@ describe("loadFromPreferences", () => {
     vi.spyOn(broken, "getString").mockImplementation(() => {
       throw new PreferencesUnavailableError(new Error("SecurityError"));
     });
-    setPreferences(broken);
+    fakePlatform({ preferences: broken });
     const settings = new SettingsNotifier();
     const before = settings.peek();
     await expect(settings.loadFromPreferences()).resolves.toBeUndefined();
@@ -283,7 +273,7 @@ describe("setters", () => {
   it("keeps the change when the store refuses the write", async () => {
     const full = new MemoryPreferences();
     const refused = vi.spyOn(full, "setString").mockResolvedValue(false);
-    setPreferences(full);
+    fakePlatform({ preferences: full });
     const settings = new SettingsNotifier();
     expect(() => settings.setName("Wojak")).not.toThrow();
     await settle();

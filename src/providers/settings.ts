@@ -1,12 +1,8 @@
 import { defaultRegionCode, Region, UnknownRegionCodeError } from "../model/region";
 import { Settings } from "../model/settings";
 import { Theme } from "../model/themes/theme";
-import {
-  getPreferences,
-  PreferencesUnavailableError,
-  type Preferences,
-  type Stored,
-} from "../platform/preferences";
+import { PreferencesUnavailableError, type Preferences, type Stored } from "../platform/preferences";
+import { runningPlatform } from "../platform/platform";
 import { StateNotifier } from "./state_notifier";
 
 /** A stored value of the wrong type ends loading; the holder keeps what it had. */
@@ -59,7 +55,7 @@ export class SettingsNotifier extends StateNotifier<Settings> {
 
   /** Reads every key and sets one new record; a damaged store leaves the value as it was. */
   async loadFromPreferences(): Promise<void> {
-    const store = await Promise.resolve().then(getPreferences);
+    const store = await Promise.resolve().then(() => runningPlatform().preferences);
     let loaded: Settings;
     try {
       loaded = readSettings(store);
@@ -131,6 +127,8 @@ export class SettingsNotifier extends StateNotifier<Settings> {
 
   /** Not awaited; a failing store resolves to false, which is ignored. */
   private _write(write: (store: Preferences) => Promise<boolean>): void {
-    void Promise.resolve().then(getPreferences).then(write);
+    void Promise.resolve()
+      .then(() => runningPlatform().preferences)
+      .then(write);
   }
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { ArenaProcess } from "../../server/arena_process";
-import { launchBrowser, newPhonePage, pointAtArena, saveScreenshot } from "../../e2e/harness";
+import { launchBrowser, newPhonePage, pointAtArena, saveScreenshot } from "../browser";
 import { buildClient, startStaticServer } from "../start";
 import type { Figure } from "./run";
 
