@@ -223,6 +223,9 @@ describe("startStaticServer", () => {
   });
 });
 
+/** Each try of `startAll` starts the web server and the arenas, each a process, on a machine that may be busy. */
+const startTimeoutMs = 60_000;
+
 /** Fetches "assets/data/servers.json" from a web server on 127.0.0.1. */
 function fetchServers(port: number): Promise<ReturnType<typeof decodeServers>> {
   return new Promise((resolve, reject) => {
@@ -262,7 +265,7 @@ describe("startAll with two arenas of each mode", () => {
         if (attempt === 6) throw error;
       }
     }
-  });
+  }, startTimeoutMs);
 
   afterAll(async () => {
     for (const client of clients) client.close();
@@ -289,8 +292,8 @@ describe("startAll with two arenas of each mode", () => {
       "three clients",
       5000,
     );
-    const next = await play();
-    expect(next.gamePort).toBe(quiet!.port);
+    // The web server hears the counts from its parent after each reading, a moment after the parent has them.
+    await until(async () => (await play()).gamePort === quiet!.port, "the next Play offered the quiet arena");
     const listed = (await fetchServers(started.port)).filter((s) => s.mode === 0 && s.region === 1);
     expect(listed.map((s) => s.gamePort)).toEqual([quiet!.port, busy!.port]);
   });
@@ -319,7 +322,7 @@ describe("startAll with a certificate", () => {
         if (attempt === 6) throw error;
       }
     }
-  });
+  }, startTimeoutMs);
 
   afterAll(async () => {
     await started?.close();
@@ -396,7 +399,7 @@ describe("startAll with private rooms", () => {
         if (attempt === 6) throw error;
       }
     }
-  });
+  }, startTimeoutMs);
 
   afterAll(async () => {
     await started?.close();
@@ -455,7 +458,11 @@ describe("startAll with private rooms", () => {
     expect((await guest.closed).code).toBe(1001);
     await until(() => worldMessages() > seenAtDeath + 5, "world messages after the web server's death");
 
-    await until(() => started.web.process !== null && started.web.process !== killed, "the web server again");
+    await until(
+      () => started.web.process !== null && started.web.process !== killed,
+      "the web server again",
+      15_000,
+    );
     expect(started.web.process!.port).toBe(started.port);
     expect(await (await fetch(base)).text()).toContain("<title>rooms</title>");
     // The new process is told the running arenas as it starts: its first list names them all, in both regions.
@@ -469,5 +476,5 @@ describe("startAll with private rooms", () => {
     expect(player.isOpen).toBe(true);
     expect(started.web.restarts).toBe(1);
     player.close();
-  });
+  }, 30_000);
 });

@@ -35,7 +35,7 @@ import {
   type WebLimits,
 } from "./web_limits";
 
-interface StartOptions extends RoomFlags {
+export interface StartOptions extends RoomFlags {
   /** Port of the static server; 0 takes any free one. */
   port: number;
   /** Interface the static server and the arenas listen on. */
@@ -184,7 +184,7 @@ export function serverList(hostname: string, arenaBasePort: number): string {
 }
 
 /** What the server list needs of a running arena. */
-interface ListableArena {
+export interface ListableArena {
   readonly port: number;
   load(): ArenaLoad;
 }

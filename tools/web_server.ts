@@ -11,15 +11,14 @@ import { LocalRoomBackend } from "../server/lobby/local_backend";
 import { pageOrigins, readTlsFiles, startStaticServer, type ListableArena, type StaticServer } from "./start";
 import type { WebServerOrder, WebServerReport, WebServerSettings } from "./web_process";
 
-export interface WebServer extends StaticServer {
-  readonly lobby: Lobby;
-}
+/** Longest the process takes to close its sockets and rooms before it exits anyway. */
+const closeLimitMs = 2500;
 
 /** The web server with the lobby under /api/rooms; `arenas` gives the running arenas at each request. */
 export async function startWebServer(
   settings: WebServerSettings,
   arenas: () => readonly ListableArena[],
-): Promise<WebServer> {
+): Promise<StaticServer> {
   const tls = settings.tls ? readTlsFiles(settings.tls.cert, settings.tls.key) : undefined;
   // The rooms' arenas admit the page's origins, known once the web server has its port.
   const roomOrigins: string[] = [];
@@ -59,7 +58,6 @@ export async function startWebServer(
   return {
     port: web.port,
     url: web.url,
-    lobby,
     close: async () => {
       await Promise.all([web.close(), lobby.close()]);
     },
@@ -80,11 +78,12 @@ function listenFailure(error: unknown, settings: WebServerSettings): string {
 async function child(): Promise<void> {
   const settings = JSON.parse(process.argv[2] ?? "{}") as WebServerSettings;
   let arenas = listable(settings.arenas);
-  let web: WebServer | null = null;
+  let web: StaticServer | null = null;
   let leaving = false;
   const leave = () => {
     if (leaving) return;
     leaving = true;
+    setTimeout(() => process.exit(1), closeLimitMs).unref();
     void (web?.close() ?? Promise.resolve()).then(() => process.exit(0));
   };
   process.on("message", (order: WebServerOrder) => {
