@@ -31,6 +31,45 @@ export default tseslint.config(
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }] },
   },
   {
+    // The layers, each zone a boundary that an import must not cross. Tests stand beside the code they
+    // test and may reach across (a model test paints a game), so only the shipped files are held to them.
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts", "tools/**/*.ts"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./src/model",
+              from: ["./src/pages", "./src/widgets", "./src/providers", "./src/navigation", "./src/feedback"],
+              message: "The model knows no views, holders or feedback: they read the model, not it them.",
+            },
+            {
+              target: "./src/model/protocol",
+              from: "./src/model",
+              except: ["./protocol", "./data.ts", "./vector.ts", "./visible_name.ts"],
+              message:
+                "The protocol is the byte layouts: the codec, its records, their vectors and name rule, nothing else.",
+            },
+            {
+              target: "./server",
+              from: ["./src/providers", "./src/pages", "./src/widgets"],
+              message:
+                "The arena shares the model and the protocol with the client, not its views or holders.",
+            },
+            {
+              target: "./tools",
+              from: "./e2e",
+              message: "The browser suite uses the tools; the tools do not use the browser suite.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.{ts,tsx}"],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot } from "./harness";
+import { chromiumArgs, chromiumPath, launchBrowser, newPhonePage } from "../tools/browser";
+import { saveScreenshot } from "./harness";
 import type { Arena } from "../server/arena";
 import { buildClient, startArenas, startStaticServer, type StaticServer } from "../tools/start";
 
@@ -328,14 +329,8 @@ describe("installed app", () => {
     const profile = mkdtempSync(join(tmpdir(), "glubbos-profile-"));
     // A real profile: installability is never granted to an off-the-record context.
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: "/usr/bin/chromium",
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2.625,
       isMobile: true,

@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, pointAtArena, saveScreenshot, startApp } from "./harness";
+import { launchBrowser, newPhonePage, startApp } from "../tools/browser";
+import { pointAtArena, saveScreenshot } from "./harness";
 import { startArena, type Arena } from "../server/arena";
 
 const freezeMs = 15_000;
@@ -30,14 +31,15 @@ afterAll(async () => {
 async function watchWorld(page: Page): Promise<void> {
   // A string, so that the test runner's own module transform leaves the page's `import` alone.
   await page.evaluate(`(async () => {
-    const [{ Cell }, sockets] = await Promise.all([
+    const [{ Cell }, { runningPlatform }] = await Promise.all([
       import("/src/model/cell.ts"),
-      import("/src/platform/socket.ts"),
+      import("/src/platform/platform.ts"),
     ]);
     const probe = { Cell, received: 0, worldTimes: [] };
     window.__world = probe;
-    const platform = sockets.getSocketService();
-    sockets.setSocketService({
+    const running = runningPlatform();
+    const platform = running.socket;
+    running.with({ socket: {
       open: (url, handlers) =>
         platform.open(url, {
           ...handlers,
@@ -47,7 +49,7 @@ async function watchWorld(page: Page): Promise<void> {
             handlers.onMessage(frame);
           },
         }),
-    });
+    } }).start();
   })()`);
 }
 

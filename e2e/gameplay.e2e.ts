@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot, startClassicArena } from "./harness";
+import { launchBrowser, newPhonePage } from "../tools/browser";
+import { saveScreenshot, startClassicArena } from "./harness";
 import { startArena, type Arena } from "../server/arena";
 import type { ArenaOptions } from "../server/config";
 import type { Player } from "../server/world";
@@ -274,7 +275,7 @@ describe("a game on the local arena", () => {
     const lines = await menu(page, "Eaten!").getByRole("listitem").allTextContents();
     expect(lines).toEqual([
       `Score: ${score}`,
-      `Best: ${score}`,
+      `Best in Classic: ${score}`,
       expect.stringMatching(/^Time alive: 0:\d\d$/),
       "Eaten by Giant",
     ]);

@@ -1,5 +1,5 @@
 import { LazyImageAsset } from "../src/model/lazy_image_asset";
-import { setUncaughtErrorHandler } from "../src/platform/uncaught_errors";
+import { runningPlatform } from "../src/platform/platform";
 
 export interface ImageProbe {
   firstRead: "nothing" | "image";
@@ -17,12 +17,13 @@ declare global {
 /** Loads one packaged picture through a `LazyImageAsset`, as the painter would, polling a bounded time. */
 window.probeImage = async (path) => {
   let error: string | undefined;
-  setUncaughtErrorHandler((e) => (error = String(e)));
+  const platform = runningPlatform().with({ reportError: (e) => (error = String(e)) });
+  platform.start();
   const asset = new LazyImageAsset(path);
   const firstRead = asset.image === undefined ? "nothing" : "image";
   for (let i = 0; i < 100 && asset.image === undefined && error === undefined; i++) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  setUncaughtErrorHandler();
+  platform.stop();
   return { firstRead, width: asset.image?.width, height: asset.image?.height, error };
 };

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, pointAtArena, saveScreenshot, startApp } from "./harness";
+import { launchBrowser, newPhonePage, startApp } from "../tools/browser";
+import { pointAtArena, saveScreenshot } from "./harness";
 import { startArena, type Arena } from "../server/arena";
 import type { Player } from "../server/world";
 
@@ -183,7 +184,9 @@ describe("the knob and the minimap on a phone", () => {
     page.on("pageerror", (error) => problems.push(error.message));
     // A string, so that the test runner's own module transform leaves the page's `import` alone.
     const running = () =>
-      page.evaluate(`import("/src/platform/audio.ts").then(({ getAudio }) => getAudio().output() !== null)`);
+      page.evaluate(
+        `import("/src/platform/platform.ts").then(({ runningPlatform }) => runningPlatform().audio.output() !== null)`,
+      );
     expect(await running()).toBe(false);
     const player = await join(page);
     await expect.poll(running, slow).toBe(true);

@@ -1,4 +1,4 @@
-import { getLabelRasterizer } from "../src/platform/label_rasterizer";
+import { runningPlatform } from "../src/platform/platform";
 
 export interface LabelProbe {
   width: number;
@@ -16,7 +16,7 @@ declare global {
 
 /** Rasterises a name through the app's own rasteriser, shows it, and hands back its pixels. */
 window.probeLabel = async (name) => {
-  const bitmap = await getLabelRasterizer().rasterize(name);
+  const bitmap = await runningPlatform().labelRasterizer.rasterize(name);
   const canvas = document.createElement("canvas");
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot, startClassicArena } from "./harness";
+import { launchBrowser, newPhonePage } from "../tools/browser";
+import { saveScreenshot, startClassicArena } from "./harness";
 import type { Arena } from "../server/arena";
 import { buildClient, startStaticServer, type StaticServer } from "../tools/start";
 

@@ -1,7 +1,7 @@
 import { Cell } from "../src/model/cell";
-import { CellData } from "../src/model/cell_data";
+import { CellData } from "../src/model/protocol/cell_data";
 import { Game } from "../src/model/game";
-import { Message } from "../src/model/message";
+import { Message } from "../src/model/protocol/message";
 import { Settings } from "../src/model/settings";
 import { Theme } from "../src/model/themes/theme";
 import { Vector2 } from "../src/model/vector";

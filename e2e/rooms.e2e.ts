@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot, startApp } from "./harness";
+import { launchBrowser, newPhonePage, startApp } from "../tools/browser";
+import { saveScreenshot } from "./harness";
 import { isLobbyRequest, Lobby } from "../server/lobby/lobby";
 import { LocalRoomBackend } from "../server/lobby/local_backend";
 

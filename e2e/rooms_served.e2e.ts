@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, saveScreenshot } from "./harness";
+import { launchBrowser, newPhonePage } from "../tools/browser";
+import { saveScreenshot } from "./harness";
 import { buildClient, defaultStartOptions, startAll, type Started } from "../tools/start";
 
 // A build of its own, so that another build of dist/ meanwhile cannot change what is served.

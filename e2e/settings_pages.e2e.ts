@@ -1,7 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startArena, type Arena } from "../server/arena";
-import { launchBrowser, newPhonePage, saveScreenshot, startApp } from "./harness";
+import { launchBrowser, newPhonePage, startApp } from "../tools/browser";
+import { saveScreenshot } from "./harness";
 
 let app: { url: string; close(): Promise<void> };
 let browser: Browser;

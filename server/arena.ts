@@ -77,7 +77,8 @@ export async function startArena(
     (gate === null && options.roomFromAllocation) || (gate && !gate.admits(request.url))
       ? { status: 404, reason: "room_path" }
       : null;
-  room.onLoadChange((load) => gate?.occupied(load.players + load.spectators));
+  // Anyone connected is in the room, also on its Welcome! menu before joining or watching.
+  let connected = 0;
   const transport = await startTransport({
     options,
     ledger,
@@ -97,7 +98,15 @@ export async function startArena(
       servedHost: servedHosts({ listenHost: options.host, publicHosts: options.publicHosts }),
       tickMs: options.tickMs,
     }),
-    onOpen: (ws, socket, address) => room.admit(ws, socket, address),
+    onOpen: (ws, socket, address) => {
+      room.admit(ws, socket, address);
+      gate?.occupied(++connected);
+      ws.once("close", () => gate?.occupied(--connected));
+    },
+  }).catch((error: unknown) => {
+    // An arena that never listened has no room to wait for.
+    gate?.stop();
+    throw error;
   });
   room.start();
 
@@ -127,8 +136,7 @@ export async function startArena(
     admitRoom: (code) => {
       if (gate || !options.roomFromAllocation || closing) return;
       gate = new RoomGate(code, options.roomIdle, () => void close());
-      const load = room.load();
-      gate.occupied(load.players + load.spectators);
+      gate.occupied(connected);
     },
     stopAdmitting: () => transport.stopAdmitting(),
     close,

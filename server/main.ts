@@ -58,7 +58,7 @@ async function main(): Promise<void> {
       fail(error.message);
     }
     void link.ended.then(() => process.exit(0));
-    // The same bounded shutdown, with the fleet told first that this arena is going.
+    // The same bounded shutdown, and the SDK told once the players are closed.
     const endLink = shutdownPath({ close: () => link.end("the arena got a signal to stop") });
     shutdown = () => void endLink();
   } else {

@@ -4,9 +4,8 @@ import { Cell } from "../src/model/cell";
 import { CellRegistry } from "../src/model/cell_registry";
 import { Game, GameState } from "../src/model/game";
 import { Server } from "../src/model/server";
-import type { User } from "../src/model/user";
+import type { User } from "../src/model/protocol/user";
 import { Vector2 } from "../src/model/vector";
-import { setProbe } from "../src/platform/probe";
 import { AppScope } from "../src/providers/scope";
 import { startArena, type Arena } from "./arena";
 import type { ArenaOptions } from "./config";
@@ -14,6 +13,7 @@ import { GameMode } from "../src/model/mode";
 import { radiusOf, rules } from "./rules";
 import { leader } from "./standings";
 import type { Player } from "./world";
+import { fakePlatform } from "../test/platform";
 
 /** The client's own `Game` against a real arena on loopback, ticked and animated as the gameplay view does. */
 interface Session {
@@ -34,7 +34,6 @@ afterEach(async () => {
   session?.game.disconnect();
   await session?.arena.close();
   session = null;
-  setProbe(null);
 });
 
 async function play(options: Partial<ArenaOptions> = {}): Promise<Session> {
@@ -204,7 +203,7 @@ describe("playing against a real arena", () => {
   });
 
   it("stopping the server makes the client report a restart", async () => {
-    setProbe({ hasInternetConnection: async () => true });
+    fakePlatform({ probe: { hasInternetConnection: async () => true } });
     const s = await joined();
     await s.arena.close();
     await until(() => s.states.includes(GameState.restarting), "restarting");

@@ -17,7 +17,7 @@ it("with a certificate and key the arena speaks wss:// and refuses a client that
     await expect(RawClient.open(arena.port, { ca: Buffer.from("") })).rejects.toThrow();
     const client = await RawClient.open(arena.port, { ca: readFileSync(cert) });
     client.handshake();
-    await client.waitFor(() => client.framesOf(ServerOpcode.gameData).length > 0, 5000, "world message");
+    await client.waitFor(() => client.framesOf(ServerOpcode.gameData).length > 0, "world message", 5000);
     expect(client.frames[0][0]).toBe(ServerOpcode.gameplayBounds);
     client.close();
   } finally {

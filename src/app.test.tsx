@@ -5,15 +5,13 @@ import { Server } from "./model/server";
 import { SkinCollection } from "./model/skin";
 import { AppScope } from "./providers/scope";
 import { ScopeContext } from "./providers/scope_context";
-import { NoFullscreen, setFullscreen } from "./platform/fullscreen";
-import { setUncaughtErrorHandler } from "./platform/uncaught_errors";
+import { NoFullscreen } from "./platform/fullscreen";
 import { GameplayPage, Glubbos, lazyPage, onGenerateRoute, routes } from "./app";
 import { CollectionPage } from "./pages/collection";
+import { fakePlatform } from "../test/platform";
 
 afterEach(() => {
   cleanup();
-  setFullscreen(undefined);
-  setUncaughtErrorHandler();
   vi.restoreAllMocks();
 });
 
@@ -73,7 +71,7 @@ describe("lazyPage", () => {
 
   it("reports a failed load and tries again on the next use", async () => {
     const reported: unknown[] = [];
-    setUncaughtErrorHandler((error) => reported.push(error));
+    fakePlatform({ reportError: (error) => reported.push(error) });
     const failure = new Error("offline");
     const load = vi
       .fn<() => Promise<() => preact.JSX.Element>>()
@@ -90,14 +88,13 @@ describe("lazyPage", () => {
 
 describe("Glubbos", () => {
   it("reports a failed load to the uncaught-error handler and still shows the start page", async () => {
-    const scope = new AppScope();
+    const reported: unknown[] = [];
+    const fakes = { reportError: (error: unknown) => reported.push(error), fullscreen: new NoFullscreen() };
+    const scope = new AppScope(fakePlatform(fakes));
     const failure = new Error("ad service: no network");
     vi.spyOn(scope.serversProvider, "initialize").mockResolvedValue();
     vi.spyOn(scope.settingsProvider, "loadFromPreferences").mockResolvedValue();
     vi.spyOn(scope.adsProvider, "initialize").mockRejectedValue(failure);
-    const reported: unknown[] = [];
-    setUncaughtErrorHandler((error) => reported.push(error));
-    setFullscreen(new NoFullscreen());
     const { container } = render(
       <ScopeContext.Provider value={scope}>
         <Glubbos />
@@ -108,13 +105,12 @@ describe("Glubbos", () => {
   });
 
   it("starts the three loads without waiting and shows the start page at once", () => {
-    const scope = new AppScope();
+    const fullscreen = new NoFullscreen();
+    const scope = new AppScope(fakePlatform({ fullscreen }));
     const never = () => new Promise<void>(() => {});
     const settings = vi.spyOn(scope.settingsProvider, "loadFromPreferences").mockImplementation(never);
     const servers = vi.spyOn(scope.serversProvider, "initialize").mockImplementation(never);
     const ads = vi.spyOn(scope.adsProvider, "initialize").mockImplementation(never);
-    const fullscreen = new NoFullscreen();
-    setFullscreen(fullscreen);
     const { container } = render(
       <ScopeContext.Provider value={scope}>
         <Glubbos />

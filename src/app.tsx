@@ -4,8 +4,7 @@ import { NavigatorHost } from "./navigation/navigator";
 import { useScope } from "./providers/scope_context";
 import { Server } from "./model/server";
 import { SkinCollection } from "./model/skin";
-import { getFullscreen } from "./platform/fullscreen";
-import { reportUncaughtError } from "./platform/uncaught_errors";
+import { reportUncaughtError } from "./platform/platform";
 import { StartPage } from "./pages/start";
 import { NamePage } from "./pages/name";
 import { SkinsPage } from "./pages/skins";
@@ -77,7 +76,7 @@ export function onGenerateRoute(name: string, argument: unknown): ComponentChild
 export function Glubbos() {
   const scope = useScope();
   useEffect(() => {
-    const detach = getFullscreen().requestOnFirstTouch();
+    const detach = scope.platform.fullscreen.requestOnFirstTouch();
     // Not awaited; a failure goes where every unawaited failure goes.
     scope.settingsProvider.loadFromPreferences().catch(reportUncaughtError);
     void scope.serversProvider.initialize();

@@ -13,7 +13,7 @@ const sdkMessages = sdkRequire("../lib/sdk_pb.js");
 const betaServices = sdkRequire("../lib/beta/beta_grpc_pb.js");
 const betaMessages = sdkRequire("../lib/beta/beta_pb.js");
 
-export type SdkCall =
+type SdkCall =
   | { kind: "ready"; at: number }
   | { kind: "health"; at: number }
   | { kind: "shutdown"; at: number }

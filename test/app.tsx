@@ -9,7 +9,7 @@ import type { SkinCollection } from "../src/model/skin";
 import { routes, onGenerateRoute } from "../src/app";
 
 /** A server list that tests publish by hand. */
-export class TestServers extends ServersNotifier {
+class TestServers extends ServersNotifier {
   publish(list: readonly Server[]): void {
     this.state = list;
   }

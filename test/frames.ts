@@ -16,14 +16,14 @@ export interface RecordSpec {
   name: string;
 }
 
-export interface GameDataContent {
+interface GameDataContent {
   eatings: [number, number][];
   cells: RecordSpec[];
   removedIds: number[];
 }
 
 /** A little-endian frame builder that grows as it goes, for frames whose length is not known up front. */
-export class FrameBuilder {
+class FrameBuilder {
   private bytes = new Uint8Array(64);
   private view = new DataView(this.bytes.buffer);
   length = 0;
@@ -136,7 +136,7 @@ export const units = fc.string({
   unit: fc.integer({ min: 1, max: 0xffff }).map(String.fromCharCode),
   maxLength: 20,
 });
-export const cellRecord: fc.Arbitrary<RecordSpec> = fc.record({
+const cellRecord: fc.Arbitrary<RecordSpec> = fc.record({
   id: fc.integer({ min: 1, max: 0xffffffff }),
   x: fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }),
   y: fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }),
@@ -157,7 +157,7 @@ export const gameData: fc.Arbitrary<GameDataContent> = fc.record({
 export const anyFloat = fc.float({ noDefaultInfinity: false, noNaN: false });
 
 /** Well-formed frames of every opcode with a payload. */
-export const wellFormed = fc.oneof(
+const wellFormed = fc.oneof(
   gameData.map(gameDataFrame),
   fc.tuple(anyFloat, anyFloat, anyFloat).map(([x, y, z]) => cameraFrame(x, y, z)),
   fc.array(fc.tuple(uint32, units), { maxLength: 12 }).map((entries) => leaderboardFrame(entries)),

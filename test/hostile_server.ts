@@ -3,7 +3,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { Server } from "../src/model/server";
 
 /** The opcode of a frame the client ignores; it carries a count so the test knows what has arrived. */
-export const markerOpcode = 0x63;
+const markerOpcode = 0x63;
 
 /**
  * A game server on loopback that sends whatever the test tells it to, through a real WebSocket. It takes

@@ -2,18 +2,18 @@ import type { ComponentChild } from "preact";
 import { act, render } from "@testing-library/preact";
 import { NavigatorHost, useNavigator, type Navigator } from "../src/navigation/navigator";
 import type { Server } from "../src/model/server";
-import { setAssets, type Assets } from "../src/platform/assets";
-import { MemoryPreferences, setPreferences } from "../src/platform/preferences";
-import { setPing } from "../src/platform/ping";
+import { type Assets } from "../src/platform/assets";
+import { MemoryPreferences } from "../src/platform/preferences";
 import { AppScope } from "../src/providers/scope";
 import { ScopeContext } from "../src/providers/scope_context";
 import { ModesPage } from "../src/pages/modes";
 import { RegionsPage } from "../src/pages/regions";
 import { SettingsPage } from "../src/pages/settings";
 import { ThemesPage } from "../src/pages/themes";
+import { fakePlatform } from "./platform";
 
 /** Test support for the menu pages: a scope with in-memory preferences, and the pages in a navigator. */
-export interface MenuApp {
+interface MenuApp {
   scope: AppScope;
   preferences: MemoryPreferences;
   navigator: Navigator;
@@ -27,7 +27,7 @@ export function mountMenus(
   extraRoutes: Record<string, () => ComponentChild> = {},
 ): MenuApp {
   const preferences = new MemoryPreferences();
-  setPreferences(preferences);
+  fakePlatform({ preferences });
   let navigator: Navigator | undefined;
   function Home() {
     navigator = useNavigator();
@@ -74,13 +74,9 @@ export async function loadServers(scope: AppScope, servers: readonly Server[]): 
     readBytes: () => Promise.reject(new Error("no bytes in menu tests")),
     decodeImage: () => Promise.reject(new Error("no images in menu tests")),
   };
-  setAssets(assets);
+  fakePlatform({ assets });
   await act(() => scope.serversProvider.initialize());
 }
 
 /** Puts back the platform layers that the kit replaced. */
-export function restorePlatform(): void {
-  setPreferences(undefined);
-  setAssets(undefined);
-  setPing(undefined);
-}
+export function restorePlatform(): void {}

@@ -1,6 +1,6 @@
 import { connect, type Socket } from "node:net";
 import { WebSocket } from "ws";
-import type { Message } from "../src/model/message";
+import type { Message } from "../src/model/protocol/message";
 import { encodeHandshake, encodeJoin } from "../src/model/protocol/client_messages";
 import { decodeServerFrame } from "../src/model/protocol/server_messages";
 
@@ -71,8 +71,11 @@ export class RawClient {
     this.send(encodeJoin(name));
   }
 
-  /** Resolves once `test` holds, or fails after `limitMs` (a guard against hanging, not a timing check). */
-  async waitFor(test: () => boolean, limitMs = 5000, what = "condition"): Promise<void> {
+  /**
+   * Resolves once `test` holds, or fails after `limitMs` (a guard against hanging, not a timing check);
+   * the arguments in the order of the shared `until`, woken by each frame instead of polled.
+   */
+  async waitFor(test: () => boolean, what = "condition", limitMs = 5000): Promise<void> {
     const deadline = Date.now() + limitMs;
     while (!test()) {
       const left = deadline - Date.now();

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { expect, it } from "vitest";
+import { until } from "../test/until";
 
 const isRunning = (pid: number) => {
   try {
@@ -26,8 +27,9 @@ it("a player group ends when the load tool that started it is gone", async () =>
   );
   expect(isRunning(pid)).toBe(true);
   parent.kill("SIGKILL");
-  for (let i = 0; i < 100 && isRunning(pid); i++) await new Promise((resolve) => setTimeout(resolve, 100));
-  const left = isRunning(pid);
-  if (left) process.kill(pid, "SIGKILL");
-  expect(left).toBe(false);
+  try {
+    await until(() => !isRunning(pid), "the orphaned player group to end", 10_000, 50);
+  } finally {
+    if (isRunning(pid)) process.kill(pid, "SIGKILL");
+  }
 });

@@ -11,7 +11,7 @@ import { percentile } from "./percentile";
 
 const driveEveryMs = 40;
 
-export interface GroupReport {
+interface GroupReport {
   /** Each player's p99 gap between world messages since the group was told the players had settled. */
   gapsP99: number[];
   /** Players that received no world message, and players that never had a cell of their own. */

@@ -12,7 +12,7 @@ import type { IncomingMessage, RequestListener } from "node:http";
  * that changes its ports (arenas restarted elsewhere, more of them) still works with a page that an
  * earlier answer left in the browser's cache.
  */
-export function contentSecurityPolicy(socketHosts: readonly string[], secure: boolean): string {
+function contentSecurityPolicy(socketHosts: readonly string[], secure: boolean): string {
   const scheme = secure ? "wss" : "ws";
   const sockets = [...new Set(socketHosts)].map((host) => `${scheme}://${host}:*`);
   return [
@@ -58,7 +58,7 @@ const deniedFeatures = [
  * The game hides the browser's bars by going full screen, and copies a room's invite link where the
  * platform has no share sheet; everything else is denied.
  */
-export const permissionsPolicy = [
+const permissionsPolicy = [
   "fullscreen=(self)",
   "clipboard-write=(self)",
   ...deniedFeatures.map((name) => `${name}=()`),

@@ -19,7 +19,7 @@ import { arenaHostPattern, figureRanges, regionCodes, wholeNumberIn } from "../s
 import { collectFleetArenas, fleetOf } from "./server_list_agones";
 
 /** One arena as the list shows it; without `region` it is listed in both regions. */
-export interface ListedArena {
+interface ListedArena {
   hostname: string;
   gamePort: number;
   mode: number;
@@ -55,7 +55,7 @@ export function serverListJson(arenas: readonly ListedArena[]): string {
 export class ServerListError extends CommandLineError {}
 
 /** "HOST:PORT", "[v6]:PORT", optionally "@REGION" (0 Europe, 1 North America). */
-export interface ArenaAddress {
+interface ArenaAddress {
   hostname: string;
   port: number;
   region?: number;
@@ -80,7 +80,7 @@ export function parseArenaFile(text: string): ArenaAddress[] {
 }
 
 /** The figures the list needs, read from an arena's Prometheus text; a figure out of its range is refused. */
-export function readArenaMetrics(text: string): Pick<ListedArena, "mode" | "currentPlayers" | "maxPlayers"> {
+function readArenaMetrics(text: string): Pick<ListedArena, "mode" | "currentPlayers" | "maxPlayers"> {
   const value = (name: string, [low, high]: readonly [number, number]) => {
     const line = text.split("\n").find((l) => l.startsWith(`${name} `));
     if (line === undefined) throw new ServerListError(`no ${name} in the metrics`);
@@ -101,7 +101,7 @@ export function readArenaMetrics(text: string): Pick<ListedArena, "mode" | "curr
   };
 }
 
-export interface ServerListOptions {
+interface ServerListOptions {
   arenas: ArenaAddress[];
   /** Read /metrics over https (arenas started with a certificate). */
   https: boolean;
@@ -128,7 +128,7 @@ const commandLine = {
   },
 };
 
-export const serverListHelp = `${helpText(commandLine)}
+const serverListHelp = `${helpText(commandLine)}
 Each arena must admit this host in its --metrics-from. Arenas that do not answer are left out.`;
 
 export function parseServerListArgs(argv: readonly string[]): ServerListOptions | "help" {
@@ -160,7 +160,7 @@ function readArenaFile(path: string): string {
 }
 
 /** The most of an answer that is read: an arena's metrics are a few kilobytes. */
-export const maxAnswerBytes = 256 * 1024;
+const maxAnswerBytes = 256 * 1024;
 
 /** One answer, whole within `timeoutMs` from the request on and at most `maxAnswerBytes` long. */
 function fetchAnswer(url: string, timeoutMs: number): Promise<{ status: number; body: string }> {

@@ -15,7 +15,7 @@ import { arenaLabels, playersCounter, poolLabel, sdkLabel, type Pool } from "../
 import { figureRanges, regionCodes } from "../server/listed_figures";
 
 /** An arena as the public server list takes it. */
-export interface FleetListedArena {
+interface FleetListedArena {
   hostname: string;
   gamePort: number;
   mode: number;
@@ -47,7 +47,7 @@ export async function collectFleetArenas(
 }
 
 /** What the list shows of an arena, from the labels it set and its players Counter, each value checked. */
-export function listedArena(gameServer: FleetGameServer): FleetListedArena {
+function listedArena(gameServer: FleetGameServer): FleetListedArena {
   const where = `GameServer ${gameServer.name}`;
   const counter = field(field(gameServer.status, "counters", where), playersCounter, where);
   const region = gameServer.labels[sdkLabel(arenaLabels.region)];

@@ -6,7 +6,7 @@
  * non-zero on any error, or when either heap grew by more than 10 % from the second sample to the last.
  */
 import type { CDPSession, Page } from "playwright-core";
-import { launchBrowser, newPhonePage, startApp } from "../e2e/harness";
+import { launchBrowser, newPhonePage, startApp } from "./browser";
 import { ArenaProcess } from "../server/arena_process";
 import { helpText, numberFlag, parseCommandLine, readCommandLine } from "../server/command_line";
 import { HeadlessPlayer } from "./headless";

@@ -39,7 +39,10 @@ function feedbackWith(switches: { sounds: boolean; vibration: boolean }, running
   const { output, notes } = recordingOutput();
   const pulses: Pulse[] = [];
   const audio: GameAudio = { startOnGestures: () => () => {}, output: () => (running ? output : null) };
-  const feedback = new GameFeedback({ peek: () => switches }, audio, { vibrate: (p) => void pulses.push(p) });
+  const feedback = new GameFeedback(
+    { peek: () => switches },
+    { audio, vibrator: { vibrate: (p) => void pulses.push(p) } },
+  );
   return { feedback, output, notes, pulses };
 }
 

@@ -1,6 +1,6 @@
 import type { Cell } from "../model/cell";
-import { getAudio, type GameAudio } from "../platform/audio";
-import { getVibrator, type Pulse, type Vibrator } from "../platform/vibration";
+import type { GameAudio } from "../platform/audio";
+import type { Pulse, Vibrator } from "../platform/vibration";
 import { foodThreshold } from "../model/view_rule";
 import { playTones, sounds, type SoundName } from "./sounds";
 
@@ -25,8 +25,7 @@ export class GameFeedback {
 
   constructor(
     private readonly settings: FeedbackSettings,
-    private readonly audio: GameAudio = getAudio(),
-    private readonly vibrator: Vibrator = getVibrator(),
+    private readonly platform: { readonly audio: GameAudio; readonly vibrator: Vibrator },
   ) {}
 
   split(): void {
@@ -50,7 +49,7 @@ export class GameFeedback {
 
   private play(name: SoundName): void {
     if (!this.settings.peek().sounds) return;
-    const output = this.audio.output();
+    const output = this.platform.audio.output();
     if (output === null) return;
     const now = output.currentTime;
     const last = this.lastPlayed.get(name);
@@ -60,6 +59,6 @@ export class GameFeedback {
   }
 
   private vibrate(pulse: Pulse): void {
-    if (this.settings.peek().vibration) this.vibrator.vibrate(pulse);
+    if (this.settings.peek().vibration) this.platform.vibrator.vibrate(pulse);
   }
 }

@@ -1,5 +1,5 @@
 import type { CellColors } from "./cell_colors";
-import type { CellData } from "./cell_data";
+import type { CellData } from "./protocol/cell_data";
 import { CellRegistry } from "./cell_registry";
 import { skinForCellName } from "./skin";
 import { visibleName } from "./visible_name";

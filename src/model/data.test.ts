@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { CellData } from "./cell_data";
+import { CellData } from "./protocol/cell_data";
 import { DataReader, DataWriter, ProtocolError, type Endian } from "./data";
 import { readCellData } from "./protocol/cell_record";
 import { Vector2 } from "./vector";

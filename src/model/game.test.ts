@@ -3,6 +3,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from "ws";
 import type { AddressInfo } from "node:net";
 import { Cell } from "./cell";
 import { Game, GameState } from "./game";
+import { silenceLimitMs } from "./game_connection";
 import { Server } from "./server";
 import { Vector2 } from "./vector";
 import { makeOwn, plainCell } from "../../test/cells";
@@ -10,9 +11,8 @@ import { until } from "../../test/until";
 import { config } from "../platform/config";
 import { BrowserSocketService } from "../platform/browser/socket";
 import { NodeSocketService } from "../platform/node/socket";
-import { setProbe } from "../platform/probe";
-import { setSocketService } from "../platform/socket";
 import { connectRecording } from "../../test/recording_socket";
+import { fakePlatform } from "../../test/platform";
 
 /** Stream events and a settled probe act in microtasks: all of them have run by the next macrotask. */
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -58,15 +58,17 @@ function hexOf(bytes: Uint8Array): string {
 function watchEnds(): number[] {
   const ends: number[] = [];
   const sockets = new NodeSocketService();
-  setSocketService({
-    open: (url, handlers) =>
-      sockets.open(url, {
-        ...handlers,
-        onClose: (code, reason) => {
-          handlers.onClose(code, reason);
-          ends.push(code);
-        },
-      }),
+  fakePlatform({
+    socket: {
+      open: (url, handlers) =>
+        sockets.open(url, {
+          ...handlers,
+          onClose: (code, reason) => {
+            handlers.onClose(code, reason);
+            ends.push(code);
+          },
+        }),
+    },
   });
   return ends;
 }
@@ -111,10 +113,12 @@ function newGame(): Game {
 beforeEach(() => {
   probeCalls = 0;
   isOnline = true;
-  setProbe({
-    hasInternetConnection: async () => {
-      probeCalls++;
-      return isOnline;
+  fakePlatform({
+    probe: {
+      hasInternetConnection: async () => {
+        probeCalls++;
+        return isOnline;
+      },
     },
   });
 });
@@ -123,8 +127,6 @@ afterEach(async () => {
   for (const game of games.splice(0)) game.disconnect();
   await arena?.close();
   arena = null;
-  setProbe(null);
-  setSocketService(null);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -158,7 +160,7 @@ describe("Game connection life cycle", () => {
             }
           },
         );
-        setSocketService(new BrowserSocketService());
+        fakePlatform({ socket: new BrowserSocketService() });
       },
     ],
   ])("ends a host that %s refuses as a refused connection: disconnected", async (_, useSocket) => {
@@ -187,6 +189,45 @@ describe("Game connection life cycle", () => {
     await delivered();
     expect(states).toEqual(expected);
     expect([game.isConnected, game.channel, game.pendingClears]).toEqual([false, null, 0]);
+  });
+
+  it.each([
+    [1001, "Server shutting down", true],
+    [1000, "", false],
+  ])("a server's close %i %j says whether the server shut down: %s", async (code, reason, shutDown) => {
+    arena = await startArena();
+    const game = newGame();
+    const { states } = watch(game);
+    game.connect(new Server(0, 0, "127.0.0.1", arena.port));
+    await until(() => arena!.sockets.length === 1, "the connection");
+    arena.sockets[0].close(code, reason);
+    await until(() => states.includes(GameState.restarting), "the restart");
+    expect(game.serverShutDown).toBe(shutDown);
+  });
+
+  it("ends a connection whose server has gone silent for 5 s itself, as a restart, once", async () => {
+    arena = await startArena();
+    const game = newGame();
+    const { states } = watch(game);
+    game.connect(new Server(0, 0, "127.0.0.1", arena.port));
+    await until(() => arena!.sockets.length === 1, "the connection");
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "performance"] });
+    try {
+      arena.sockets[0].send(Uint8Array.of(0x12));
+      await until(() => game.messageGaps.lastMessageAt !== null, "the first message");
+      vi.advanceTimersByTime(silenceLimitMs - 300);
+      expect(game.channel).not.toBeNull();
+      vi.advanceTimersByTime(300);
+      expect([game.channel, game.isConnected]).toEqual([null, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+    await until(() => states.includes(GameState.restarting), "the restart");
+    // The connection it closed ends later; that end is not a second restart.
+    await until(() => arena!.closeCodes.length === 1, "the arena to see the close");
+    await until(() => probeCalls === 1, "the probe");
+    expect(states).toEqual([GameState.connecting, GameState.connected, GameState.restarting]);
+    expect(arena.closeCodes).toEqual([1000]);
   });
 
   it("closes every stream on disconnect, and a second disconnect emits and closes nothing", async () => {
@@ -268,7 +309,9 @@ describe("Game connect over an earlier connection", () => {
 
   it("emits no restart for a connection that ended while a newer one was being opened", async () => {
     let answer: (online: boolean) => void = () => {};
-    setProbe({ hasInternetConnection: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    fakePlatform({
+      probe: { hasInternetConnection: () => new Promise<boolean>((resolve) => (answer = resolve)) },
+    });
     arena = await startArena();
     const game = newGame();
     const { states } = watch(game);

@@ -2,8 +2,9 @@ import { GameCamera } from "./camera";
 import { Cell } from "./cell";
 import type { CellRegistry } from "./cell_registry";
 import { GameConnection } from "./game_connection";
+import type { MessageGaps } from "./message_gaps";
 import { GameState } from "./game_state";
-import type { Message } from "./message";
+import type { Message } from "./protocol/message";
 import {
   cutName,
   encodeFire,
@@ -17,10 +18,10 @@ import { Rectangle } from "./rectangle";
 import type { Server } from "./server";
 import { SteeringInput } from "./steering";
 import { StreamController, type Stream } from "./stream";
-import type { User } from "./user";
+import type { User } from "./protocol/user";
 import type { Vector2 } from "./vector";
 import { animateWorld, ClientWorld, type EatingListener, type WorldContext } from "./world";
-import { getProbe } from "../platform/probe";
+import { runningPlatform } from "../platform/platform";
 import type { SocketConnection } from "../platform/socket";
 import { gameAddress } from "../platform/socket_address";
 
@@ -227,7 +228,7 @@ export class Game {
 
   async _hasInternetConnection(): Promise<boolean> {
     try {
-      return await getProbe().hasInternetConnection();
+      return await runningPlatform().probe.hasInternetConnection();
     } catch {
       return false;
     }
@@ -330,6 +331,15 @@ export class Game {
 
   get isConnected(): boolean {
     return this.connection.isConnected;
+  }
+
+  get messageGaps(): MessageGaps {
+    return this.connection.messageGaps;
+  }
+
+  /** The latest connection ended with the server's going-away close. */
+  get serverShutDown(): boolean {
+    return this.connection.serverShutDown;
   }
 
   get messageQueue(): readonly Message[] {

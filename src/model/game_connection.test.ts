@@ -1,25 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { answerTimeoutMs, GameConnection } from "./game_connection";
+import { answerTimeoutMs, GameConnection, silenceLimitMs } from "./game_connection";
 import type { ServerMessage } from "./protocol/server_messages";
 import { ProtocolError } from "./data";
 import { leaderboardFrame, ownCellFrame } from "../../test/frames";
-import { setSocketService, type SocketConnection, type SocketHandlers } from "../platform/socket";
-import { setUncaughtErrorHandler } from "../platform/uncaught_errors";
+import { type SocketConnection, type SocketHandlers } from "../platform/socket";
+import { fakePlatform } from "../../test/platform";
 
 /** A socket per `open`, keeping what was sent and the handlers, so that the test plays the server. */
 class Sockets {
   readonly opened: { sent: Uint8Array[]; closes: number[]; handlers: SocketHandlers }[] = [];
 
   install(): void {
-    setSocketService({
-      open: (_url, handlers) => {
-        const socket = { sent: [] as Uint8Array[], closes: [] as number[], handlers };
-        this.opened.push(socket);
-        const connection: SocketConnection = {
-          send: (bytes) => socket.sent.push(bytes),
-          close: (code = 1000) => socket.closes.push(code),
-        };
-        return connection;
+    fakePlatform({
+      socket: {
+        open: (_url, handlers) => {
+          const socket = { sent: [] as Uint8Array[], closes: [] as number[], handlers };
+          this.opened.push(socket);
+          const connection: SocketConnection = {
+            send: (bytes) => socket.sent.push(bytes),
+            close: (code = 1000) => socket.closes.push(code),
+          };
+          return connection;
+        },
       },
     });
   }
@@ -47,8 +49,6 @@ beforeEach(() => {
 afterEach(() => {
   connection.close();
   vi.useRealTimers();
-  setSocketService(null);
-  setUncaughtErrorHandler();
 });
 
 describe("GameConnection", () => {
@@ -73,10 +73,11 @@ describe("GameConnection", () => {
   });
 
   it("tells the answer once per connection, and keeps the time of the latest frame", () => {
-    vi.spyOn(performance, "now").mockReturnValueOnce(100).mockReturnValueOnce(250);
+    const now = vi.spyOn(performance, "now").mockReturnValue(100);
     connection.open("ws://127.0.0.1:9");
     expect(connection.lastMessageAt).toBeNull();
     sockets.opened[0].handlers.onMessage(ownCellFrame(1));
+    now.mockReturnValue(250);
     sockets.opened[0].handlers.onMessage(ownCellFrame(2));
     expect([told, connection.lastMessageAt]).toEqual([["answer"], 250]);
     connection.open("ws://127.0.0.1:9");
@@ -85,9 +86,62 @@ describe("GameConnection", () => {
     expect(told).toEqual(["answer", "answer"]);
   });
 
+  /** The interval checks and `performance.now()`, moved on by hand; `frozenMs` passes with no check. */
+  function clock() {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    return {
+      step: (ms: number) => {
+        now += ms;
+        vi.advanceTimersByTime(ms);
+      },
+      freeze: (frozenMs: number) => void (now += frozenMs),
+    };
+  }
+  const ends = () => told.filter((event) => event === "end").length;
+
+  it.each([
+    ["a silent server", [], 1],
+    ["a server that keeps talking", [1000, 2000, 3000, 4000], 0],
+  ])("after the answer, ends the connection of %s in 5 s, once", (_name, talkAt, ended) => {
+    const time = clock();
+    connection.open("ws://127.0.0.1:9");
+    const socket = sockets.opened[0];
+    socket.handlers.onMessage(ownCellFrame(1));
+    for (let at = 250; at <= silenceLimitMs; at += 250) {
+      time.step(250);
+      if ((talkAt as number[]).includes(at)) socket.handlers.onMessage(ownCellFrame(1));
+    }
+    expect([ends(), connection.channel === null]).toEqual([ended, ended === 1]);
+    // The closed socket's own end afterwards tells nothing more.
+    socket.handlers.onClose(1000, "");
+    expect(ends()).toBe(1);
+  });
+
+  it("does not count the time the page itself stood still as the server's silence", () => {
+    const time = clock();
+    connection.open("ws://127.0.0.1:9");
+    sockets.opened[0].handlers.onMessage(ownCellFrame(1));
+    time.freeze(60_000);
+    for (let check = 0; check < 8; check++) time.step(250);
+    expect(ends()).toBe(0);
+    for (let check = 0; check < 20; check++) time.step(250);
+    expect(ends()).toBe(1);
+  });
+
+  it.each([
+    [1001, true],
+    [1006, false],
+  ])("a close %i tells whether the server went away: %s", (code, shutDown) => {
+    connection.open("ws://127.0.0.1:9");
+    sockets.opened[0].handlers.onClose(code, "Server shutting down");
+    expect([connection.serverShutDown, told.at(-1)]).toEqual([shutDown, "end"]);
+  });
+
   it("tells the listeners of each decoded message before the game, a listener that throws reported", () => {
     const reported: unknown[] = [];
-    setUncaughtErrorHandler((error) => reported.push(error));
+    fakePlatform({ reportError: (error) => reported.push(error) });
     const order: string[] = [];
     connection.messageListeners.add(() => {
       throw new Error("listener");

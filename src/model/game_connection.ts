@@ -1,11 +1,17 @@
 import { encodeHandshake } from "./protocol/client_messages";
 import { decodeServerFrame, type ServerMessage } from "./protocol/server_messages";
-import { openSocket, type SocketConnection } from "../platform/socket";
-import { reportUncaughtError } from "../platform/uncaught_errors";
+import { reportUncaughtError, runningPlatform } from "../platform/platform";
+import type { SocketConnection } from "../platform/socket";
+import { MessageGaps } from "./message_gaps";
 
 /** A server that has not said a word by then is taken for unreachable. */
 export const answerTimeoutMs = 10_000;
+/** A server silent this long after it first answered is taken for gone: the connection ends here. */
+export const silenceLimitMs = 5000;
+const silenceCheckMs = 250;
 const normalClosure = 1000;
+/** The close code of a server that goes away: the arena closes every connection with it when it stops. */
+const goingAway = 1001;
 
 /** What the connection tells the game it serves. */
 export interface ConnectionEvents {
@@ -15,7 +21,7 @@ export interface ConnectionEvents {
   onAnswer(): void;
   /** The connection failed, or its server stayed silent for `answerTimeoutMs`. */
   onFailure(): void;
-  /** The connection ended, and no newer one has replaced it. */
+  /** The connection ended, or its server fell silent for `silenceLimitMs`, and no newer one has replaced it. */
   onEnd(): void;
 }
 
@@ -36,11 +42,16 @@ export class GameConnection {
   channel: SocketConnection | null = null;
   /** A connection has been requested and not yet ended. */
   isConnected = false;
-  /** When the latest frame arrived (`performance.now()`), null until this connection's first. */
-  lastMessageAt: number | null = null;
+  /** When this connection's frames arrived (`performance.now()`): the stall line and the connection mark. */
+  messageGaps = new MessageGaps();
+  /** The latest connection ended with the server's going-away close: a restart or a deployment. */
+  serverShutDown = false;
   /** Told of every frame decoded, before the game acts on it. */
   readonly messageListeners = new Set<MessageListener>();
   private answerTimer: ReturnType<typeof setTimeout> | undefined;
+  private silenceWatch: ReturnType<typeof setInterval> | undefined;
+  /** Ends the current connection once, whether its socket closed or its server fell silent. */
+  private endCurrent: () => void = () => {};
   private static _handshake: Uint8Array | null = null;
 
   constructor(private readonly events: ConnectionEvents) {}
@@ -50,24 +61,40 @@ export class GameConnection {
     return (GameConnection._handshake ??= encodeHandshake());
   }
 
+  /** When the latest frame arrived (`performance.now()`), null until this connection's first. */
+  get lastMessageAt(): number | null {
+    return this.messageGaps.lastMessageAt;
+  }
+
   /** Closes the current connection, if any, then opens one to `address` and queues the handshake. */
   open(address: string): void {
     this.close();
     // Events of a connection that a newer `open` has replaced must not touch the new one.
     const isSuperseded = () => this.channel !== null && this.channel !== channel;
-    const channel: SocketConnection = openSocket(address, {
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this.stopWatching();
+      this.events.onEnd();
+    };
+    const channel: SocketConnection = runningPlatform().socket.open(address, {
       onMessage: (data) => {
         if (this.channel === channel) this.receive(data);
       },
       onError: () => {
         if (this.channel === channel) this.events.onFailure();
       },
-      onClose: () => {
-        if (!isSuperseded()) this.events.onEnd();
+      onClose: (code) => {
+        if (isSuperseded()) return;
+        if (!ended && code === goingAway) this.serverShutDown = true;
+        end();
       },
     });
     this.channel = channel;
-    this.lastMessageAt = null;
+    this.messageGaps = new MessageGaps();
+    this.serverShutDown = false;
+    this.endCurrent = end;
     this.answerTimer = setTimeout(() => this.events.onFailure(), answerTimeoutMs);
     channel.send(GameConnection.handshake);
     this.isConnected = true;
@@ -76,6 +103,7 @@ export class GameConnection {
   /** Closes the current connection with the normal close code; its end still follows. */
   close(): void {
     this.stopWaiting();
+    this.stopWatching();
     if (this.channel) {
       this.channel.close(normalClosure, "");
       this.channel = null;
@@ -85,6 +113,7 @@ export class GameConnection {
   /** Forgets the connection without closing it: it has ended, or is being given up. */
   reset(): void {
     this.stopWaiting();
+    this.stopWatching();
     this.isConnected = false;
     this.channel = null;
   }
@@ -99,11 +128,13 @@ export class GameConnection {
    * decoded, and handed on. Decoding failures are not caught here: they leave this method.
    */
   receive(frame: unknown): void {
-    if (this.lastMessageAt === null) {
+    const isFirst = this.lastMessageAt === null;
+    this.messageGaps.record(performance.now());
+    if (isFirst) {
       this.stopWaiting();
+      if (this.channel) this.watchSilence(this.channel, this.endCurrent);
       this.events.onAnswer();
     }
-    this.lastMessageAt = performance.now();
     const message = decodeServerFrame(frameBytes(frame));
     for (const listener of this.messageListeners) {
       try {
@@ -113,6 +144,40 @@ export class GameConnection {
       }
     }
     this.events.onMessage(message);
+  }
+
+  /**
+   * Once the server has answered, a silence of `silenceLimitMs` (a stopped or cut-off server sends no
+   * close) ends the connection here and now, as the server's own close would, without waiting for a
+   * closing handshake that may never come. Only time this page was running counts: a page frozen or
+   * held back in the background finds its server's frames waiting, not a silent server.
+   */
+  private watchSilence(channel: SocketConnection, end: () => void): void {
+    this.stopWatching();
+    let heardAt = this.lastMessageAt;
+    let checkedAt = performance.now();
+    let silentMs = 0;
+    this.silenceWatch = setInterval(() => {
+      if (this.channel !== channel) return this.stopWatching();
+      const now = performance.now();
+      const awakeMs = Math.min(now - checkedAt, 2 * silenceCheckMs);
+      checkedAt = now;
+      if (this.lastMessageAt !== heardAt) {
+        heardAt = this.lastMessageAt;
+        silentMs = 0;
+        return;
+      }
+      silentMs += awakeMs;
+      if (silentMs < silenceLimitMs) return;
+      this.channel = null;
+      channel.close(normalClosure, "");
+      end();
+    }, silenceCheckMs);
+  }
+
+  private stopWatching(): void {
+    clearInterval(this.silenceWatch);
+    this.silenceWatch = undefined;
   }
 
   private stopWaiting(): void {

@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { CellData } from "./cell_data";
+import { CellData } from "./protocol/cell_data";
 import { Game } from "./game";
-import { EatingCells, Message } from "./message";
+import { EatingCells, Message } from "./protocol/message";
 import { ServerOpcode } from "./protocol/opcodes";
-import { User } from "./user";
+import { User } from "./protocol/user";
 import { Vector2 } from "./vector";
 import { ProtocolError } from "./data";
 import {

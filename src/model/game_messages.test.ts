@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
-import { CellData } from "./cell_data";
+import { CellData } from "./protocol/cell_data";
 import { ProtocolError } from "./data";
 import { Game, GameState } from "./game";
 import { maxOwnCellIds } from "./world";
-import { EatingCells } from "./message";
+import { EatingCells } from "./protocol/message";
 import { maxRecordsPerMessage } from "./protocol/server_messages";
-import { User } from "./user";
+import { User } from "./protocol/user";
 import { Vector2 } from "./vector";
 import { Rectangle } from "./rectangle";
 import { plainCell } from "../../test/cells";

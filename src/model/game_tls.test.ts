@@ -1,19 +1,17 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { startArena, type Arena } from "../../server/arena";
 import { makeCertificate } from "../../test/certificate";
 import { until } from "../../test/until";
 import { NodePingService } from "../platform/node/ping";
 import { NodeSocketService } from "../platform/node/socket";
-import { setPing } from "../platform/ping";
-import { setSocketService } from "../platform/socket";
-import { setSecureSockets } from "../platform/socket_address";
 import { AppScope } from "../providers/scope";
 import { Cell } from "./cell";
 import { Game, GameState } from "./game";
 import { Server } from "./server";
+import { fakePlatform } from "../../test/platform";
 
 const dir = mkdtempSync(join(tmpdir(), "game-tls-"));
 const { cert: certPath, key: keyPath } = makeCertificate(dir);
@@ -46,10 +44,13 @@ afterEach(() => {
   clearInterval(loop);
   game?.disconnect();
   game = null;
-  setSecureSockets(undefined);
-  setSocketService(null);
-  setPing(undefined);
+  vi.unstubAllGlobals();
 });
+
+/** Node has no page: the address follows the protocol of one, as a page would give it. */
+function pageServedOver(protocol: string): void {
+  vi.stubGlobal("location", { protocol });
+}
 
 function connect(): { game: Game; states: GameState[] } {
   const states: GameState[] = [];
@@ -66,8 +67,8 @@ function connect(): { game: Game; states: GameState[] } {
 }
 
 it("a Game joins an arena over wss:// and gets its own cell", async () => {
-  setSecureSockets(true);
-  setSocketService(new NodeSocketService({ ca: certificate }));
+  pageServedOver("https:");
+  fakePlatform({ socket: new NodeSocketService({ ca: certificate }) });
   const session = connect();
   session.game.join("Secure");
   await until(() => Cell.playerList.length === 1, "own cell");
@@ -78,8 +79,8 @@ it("a Game joins an arena over wss:// and gets its own cell", async () => {
 });
 
 it("a certificate the client does not trust ends in disconnected, with no own cell", async () => {
-  setSecureSockets(true);
-  setSocketService(new NodeSocketService());
+  pageServedOver("https:");
+  fakePlatform({ socket: new NodeSocketService() });
   const session = connect();
   session.game.join("Untrusted");
   await until(() => session.states.includes(GameState.disconnected), "disconnected");
@@ -94,8 +95,8 @@ it.each([
 ])(
   "ping of the TLS arena, wss $secure, trusted $trusted: answers $answers",
   async ({ secure, trusted, answers }) => {
-    setSecureSockets(secure);
-    setPing(new NodePingService(trusted ? { ca: certificate } : {}));
+    pageServedOver(secure ? "https:" : "http:");
+    fakePlatform({ ping: new NodePingService(trusted ? { ca: certificate } : {}) });
     const rtt = await new Server(0, 0, "127.0.0.1", arena.port).ping({ timeoutMs: 5000 });
     if (answers) expect(rtt).toEqual(expect.any(Number));
     else expect(rtt).toBeNull();

@@ -4,12 +4,8 @@ import { Cell } from "./cell";
 import { Game } from "./game";
 import { ServerOpcode } from "./protocol/opcodes";
 import { Vector2 } from "./vector";
-import { setAssets } from "../platform/assets";
-import { setLabelRasterizer } from "../platform/label_rasterizer";
 import { NodeSocketService } from "../platform/node/socket";
-import { setProbe } from "../platform/probe";
-import { setSocketService, type SocketHandlers, type SocketMessage } from "../platform/socket";
-import { setUncaughtErrorHandler } from "../platform/uncaught_errors";
+import { type SocketHandlers, type SocketMessage } from "../platform/socket";
 import { AppScope } from "../providers/scope";
 import { GamePainter, type PaintCanvas, type PainterGame } from "../widgets/game_painter";
 import { Rectangle } from "./rectangle";
@@ -26,6 +22,7 @@ import {
 } from "../../test/frames";
 import { HostileServer, markerCount } from "../../test/hostile_server";
 import { ProtocolError } from "./data";
+import { fakePlatform } from "../../test/platform";
 
 const picture = { width: 64, height: 64 } as unknown as CanvasImageSource & { width: number; height: number };
 const phone = new Vector2(412, 915);
@@ -84,9 +81,11 @@ class Client {
   /** `swallow`: count codec errors here instead of letting them reach the socket's handler. */
   constructor(swallow = true) {
     const sockets = new NodeSocketService();
-    setSocketService({
-      open: (url, handlers) =>
-        sockets.open(url, { ...handlers, onMessage: (frame) => this.deliver(frame, handlers, swallow) }),
+    fakePlatform({
+      socket: {
+        open: (url, handlers) =>
+          sockets.open(url, { ...handlers, onMessage: (frame) => this.deliver(frame, handlers, swallow) }),
+      },
     });
   }
 
@@ -200,14 +199,18 @@ async function connect(swallow = true): Promise<void> {
 
 beforeEach(async () => {
   uncaught.length = 0;
-  setUncaughtErrorHandler((error) => uncaught.push(error));
-  setProbe({ hasInternetConnection: async () => false });
-  setAssets({
-    readText: async () => "",
-    readBytes: async () => new Uint8Array(1),
-    decodeImage: async () => picture,
+  fakePlatform({
+    reportError: (error) => uncaught.push(error),
+    probe: { hasInternetConnection: async () => false },
   });
-  setLabelRasterizer({ rasterize: async () => picture });
+  fakePlatform({
+    assets: {
+      readText: async () => "",
+      readBytes: async () => new Uint8Array(1),
+      decodeImage: async () => picture,
+    },
+  });
+  fakePlatform({ labelRasterizer: { rasterize: async () => picture } });
   server = await HostileServer.start();
   connections = 0;
   await connect();
@@ -216,11 +219,6 @@ beforeEach(async () => {
 afterEach(async () => {
   client.game.disconnect();
   await server.close();
-  setUncaughtErrorHandler();
-  setProbe(null);
-  setSocketService(null);
-  setAssets();
-  setLabelRasterizer();
   expect(uncaught).toEqual([]);
 });
 

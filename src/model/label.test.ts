@@ -1,22 +1,19 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DrawableImage } from "../platform/assets";
-import { labelSize, setLabelRasterizer } from "../platform/label_rasterizer";
-import { setUncaughtErrorHandler } from "../platform/uncaught_errors";
+import { labelSize } from "../platform/label_rasterizer";
 import { Label } from "./label";
+import { fakePlatform } from "../../test/platform";
 
 describe("Label", () => {
-  afterEach(() => {
-    setLabelRasterizer();
-    setUncaughtErrorHandler();
-  });
-
   it("renders its exact name once and yields the bitmap only when rendering has finished", async () => {
     const rendered: string[] = [];
     let finish!: () => void;
-    setLabelRasterizer({
-      rasterize: (name) => {
-        rendered.push(name);
-        return new Promise((resolve) => (finish = () => resolve({ ...labelSize } as DrawableImage)));
+    fakePlatform({
+      labelRasterizer: {
+        rasterize: (name) => {
+          rendered.push(name);
+          return new Promise((resolve) => (finish = () => resolve({ ...labelSize } as DrawableImage)));
+        },
       },
     });
     const label = new Label(" Doge ");
@@ -31,9 +28,9 @@ describe("Label", () => {
 
   it("stays without a bitmap after a failed rendering, reports it, and never retries", async () => {
     const errors: unknown[] = [];
-    setUncaughtErrorHandler((error) => errors.push(error));
+    fakePlatform({ reportError: (error) => errors.push(error) });
     const rasterize = vi.fn(() => Promise.reject(new Error("no canvas")));
-    setLabelRasterizer({ rasterize });
+    fakePlatform({ labelRasterizer: { rasterize } });
     const label = new Label("Sir");
     expect(label.image).toBeUndefined();
     await vi.waitFor(() => expect(errors).toHaveLength(1));

@@ -1,6 +1,5 @@
 import type { DrawableImage } from "../platform/assets";
-import { getLabelRasterizer } from "../platform/label_rasterizer";
-import { reportUncaughtError } from "../platform/uncaught_errors";
+import { reportUncaughtError, runningPlatform } from "../platform/platform";
 
 /** The bounded cache a label lives in. */
 export interface LabelKeeper {
@@ -57,6 +56,6 @@ export class Label {
   }
 
   private _renderNameToImage(): Promise<DrawableImage> {
-    return getLabelRasterizer().rasterize(this.name);
+    return runningPlatform().labelRasterizer.rasterize(this.name);
   }
 }

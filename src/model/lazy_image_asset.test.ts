@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { setAssets, type Assets, type DrawableImage } from "../platform/assets";
-import { setUncaughtErrorHandler } from "../platform/uncaught_errors";
+import { describe, expect, it, vi } from "vitest";
+import { type Assets, type DrawableImage } from "../platform/assets";
 import { LazyImageAsset } from "./lazy_image_asset";
+import { fakePlatform } from "../../test/platform";
 
 const picture = { width: 64, height: 32 } as DrawableImage;
 
@@ -23,14 +23,9 @@ function controlledAssets() {
 }
 
 describe("LazyImageAsset", () => {
-  afterEach(() => {
-    setAssets();
-    setUncaughtErrorHandler();
-  });
-
   it("reads nothing when made", () => {
     const { assets, reads } = controlledAssets();
-    setAssets(assets);
+    fakePlatform({ assets });
     const asset = new LazyImageAsset("assets/a.png");
     expect([asset.path, asset.isLoading, asset.cachedImage, reads]).toEqual([
       "assets/a.png",
@@ -42,7 +37,7 @@ describe("LazyImageAsset", () => {
 
   it("yields nothing on the first reads, loads once, then yields the decoded picture", async () => {
     const { assets, reads, finish } = controlledAssets();
-    setAssets(assets);
+    fakePlatform({ assets });
     const asset = new LazyImageAsset("assets/a.png");
     expect(asset.image).toBeUndefined();
     expect(asset.isLoading).toBe(true);
@@ -59,9 +54,9 @@ describe("LazyImageAsset", () => {
     ["undecodable bytes", null],
   ])("after %s reports the failure once and never retries", async (_, readError) => {
     const errors: unknown[] = [];
-    setUncaughtErrorHandler((error) => errors.push(error));
+    fakePlatform({ reportError: (error) => errors.push(error) });
     const { assets, reads, finish } = controlledAssets();
-    setAssets({ ...assets, decodeImage: () => Promise.reject(new Error("bad bytes")) });
+    fakePlatform({ assets: { ...assets, decodeImage: () => Promise.reject(new Error("bad bytes")) } });
     const asset = new LazyImageAsset("assets/broken.png");
     expect(asset.image).toBeUndefined();
     finish(readError);

@@ -1,5 +1,5 @@
-import { getAssets, type DrawableImage } from "../platform/assets";
-import { reportUncaughtError } from "../platform/uncaught_errors";
+import type { DrawableImage } from "../platform/assets";
+import { reportUncaughtError, runningPlatform } from "../platform/platform";
 
 /** A packaged picture that starts loading on its first read and yields nothing until it is decoded. */
 export class LazyImageAsset {
@@ -21,7 +21,7 @@ export class LazyImageAsset {
   }
 
   private async _load(): Promise<DrawableImage> {
-    const assets = getAssets();
+    const assets = runningPlatform().assets;
     return assets.decodeImage(await assets.readBytes(this.path));
   }
 }

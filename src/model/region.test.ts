@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { FixedLocale, setLocale } from "../platform/locale";
+import { describe, expect, it } from "vitest";
+import { FixedLocale } from "../platform/locale";
 import {
   countryToRegionMap,
   defaultRegionCode,
@@ -7,6 +7,7 @@ import {
   Region,
   UnknownRegionCodeError,
 } from "./region";
+import { fakePlatform } from "../../test/platform";
 
 describe("Region", () => {
   it("has Europe then North America, found by code as the very constants", () => {
@@ -73,8 +74,6 @@ describe("countryToRegionMap", () => {
 });
 
 describe("device country", () => {
-  afterEach(() => setLocale());
-
   it.each([
     ["US", "US", 1],
     ["de", "DE", 0],
@@ -88,7 +87,7 @@ describe("device country", () => {
     ["419", "419", 0],
     [null, null, 0],
   ])("locale country %j is %j, default region code %d", (reported, country, code) => {
-    setLocale(new FixedLocale(reported));
+    fakePlatform({ locale: new FixedLocale(reported) });
     expect(deviceCountry()).toBe(country);
     expect(defaultRegionCode()).toBe(code);
   });

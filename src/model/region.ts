@@ -1,4 +1,4 @@
-import { getLocale } from "../platform/locale";
+import { runningPlatform } from "../platform/platform";
 
 export class UnknownRegionCodeError extends Error {
   constructor(readonly code: number) {
@@ -63,7 +63,7 @@ const obsoleteCountryCodes: ReadonlyMap<string, string> = new Map([
 
 /** The country of the device's locale, obsolete codes replaced by their successors; null when none. */
 export function deviceCountry(): string | null {
-  const reported = getLocale().country;
+  const reported = runningPlatform().locale.country;
   if (reported === null || reported === "") return null;
   const country = reported.toUpperCase();
   return obsoleteCountryCodes.get(country) ?? country;

@@ -5,7 +5,7 @@ import { WebSocketServer } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
 import { Server, ServerFormatError } from "./server";
 import { NodePingService } from "../platform/node/ping";
-import { setPing } from "../platform/ping";
+import { fakePlatform } from "../../test/platform";
 
 const good = {
   hostname: "127.0.0.1",
@@ -77,7 +77,6 @@ describe("Server.fromJson", () => {
 describe("Server.ping", () => {
   const closers: (() => Promise<void>)[] = [];
   afterEach(async () => {
-    setPing(undefined);
     while (closers.length) await closers.pop()!();
   });
 
@@ -90,7 +89,7 @@ describe("Server.ping", () => {
     const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
     closers.push(() => new Promise((resolve) => wss.close(() => resolve())));
     const port = await listen(wss);
-    setPing(new NodePingService());
+    fakePlatform({ ping: new NodePingService() });
     const rtt = await new Server(0, 0, "127.0.0.1", port).ping();
     expect(rtt).not.toBeNull();
     expect(Number.isInteger(rtt)).toBe(true);
@@ -113,7 +112,7 @@ describe("Server.ping", () => {
         }),
     );
     const port = await listen(silent);
-    setPing(new NodePingService());
+    fakePlatform({ ping: new NodePingService() });
     expect(await new Server(0, 0, "127.0.0.1", port).ping({ timeoutMs: 200 })).toBeNull();
     expect(sockets).toHaveLength(1);
     await closed[0];
@@ -123,12 +122,12 @@ describe("Server.ping", () => {
     const probe = createServer().listen(0, "127.0.0.1");
     const port = await listen(probe);
     await new Promise((resolve) => probe.close(resolve));
-    setPing(new NodePingService());
+    fakePlatform({ ping: new NodePingService() });
     expect(await new Server(0, 0, "127.0.0.1", port).ping()).toBeNull();
   });
 
   it("never rejects, even when the ping service does", async () => {
-    setPing({ ping: () => Promise.reject(new Error("broken")) });
+    fakePlatform({ ping: { ping: () => Promise.reject(new Error("broken")) } });
     expect(await new Server(0, 0, "127.0.0.1", 1).ping()).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { isLosslessNumber } from "lossless-json";
-import { getPing, type PingOptions } from "../platform/ping";
+import type { PingOptions } from "../platform/ping";
+import { runningPlatform } from "../platform/platform";
 import { formsGameAddress } from "../platform/socket_address";
 
 /** A server list entry that does not have the members a server needs, with the right types. */
@@ -81,7 +82,7 @@ export class Server {
   /** Round trip to the server in whole milliseconds, or null when none came back. Never rejects. */
   async ping(options?: PingOptions): Promise<number | null> {
     try {
-      return await getPing().ping(this.hostname, this.gamePort, options);
+      return await runningPlatform().ping.ping(this.hostname, this.gamePort, options);
     } catch {
       return null;
     }

@@ -12,6 +12,7 @@ describe("Settings", () => {
       name: "",
       region: Region.europe,
       lefty: false,
+      actOnTouch: false,
       showNames: true,
     });
     expect([initial.showSkins, initial.showMinimap, initial.sounds, initial.vibration]).toEqual([
@@ -31,6 +32,7 @@ describe("Settings", () => {
     ["withMode", (s: Settings) => s.withMode(3), { mode: 3 }],
     ["withRegion", (s: Settings) => s.withRegion(Region.america), { region: Region.america }],
     ["withLefty", (s: Settings) => s.withLefty(true), { lefty: true }],
+    ["withActOnTouch", (s: Settings) => s.withActOnTouch(true), { actOnTouch: true }],
     ["withShowNames", (s: Settings) => s.withShowNames(false), { showNames: false }],
     ["withShowSkins", (s: Settings) => s.withShowSkins(false), { showSkins: false }],
     ["withShowMinimap", (s: Settings) => s.withShowMinimap(false), { showMinimap: false }],

@@ -12,6 +12,8 @@ export interface SettingsFields {
   readonly theme: Theme;
   /** The steering pad on the left, the action buttons on the right. */
   readonly lefty: boolean;
+  /** Split and eject act when the finger touches down, and a held eject repeats; else on lift. */
+  readonly actOnTouch: boolean;
   readonly showNames: boolean;
   readonly showSkins: boolean;
   /** The small map of the arena over the game. */
@@ -27,6 +29,7 @@ export class Settings implements SettingsFields {
   readonly region: Region;
   readonly theme: Theme;
   readonly lefty: boolean;
+  readonly actOnTouch: boolean;
   readonly showNames: boolean;
   readonly showSkins: boolean;
   readonly showMinimap: boolean;
@@ -39,6 +42,7 @@ export class Settings implements SettingsFields {
     this.region = fields.region;
     this.theme = fields.theme;
     this.lefty = fields.lefty;
+    this.actOnTouch = fields.actOnTouch;
     this.showNames = fields.showNames;
     this.showSkins = fields.showSkins;
     this.showMinimap = fields.showMinimap;
@@ -54,6 +58,7 @@ export class Settings implements SettingsFields {
       region: Region.europe,
       theme: new LightTheme(),
       lefty: false,
+      actOnTouch: false,
       showNames: true,
       showSkins: true,
       showMinimap: true,
@@ -80,6 +85,10 @@ export class Settings implements SettingsFields {
 
   withLefty(lefty: boolean): Settings {
     return new Settings({ ...this, lefty });
+  }
+
+  withActOnTouch(actOnTouch: boolean): Settings {
+    return new Settings({ ...this, actOnTouch });
   }
 
   withShowNames(showNames: boolean): Settings {

@@ -1,9 +1,9 @@
-import { User } from "./user";
+import { User } from "./protocol/user";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
-import { CellData } from "./cell_data";
+import { CellData } from "./protocol/cell_data";
 import { Game, GameState } from "./game";
-import { EatingCells, Message } from "./message";
+import { EatingCells, Message } from "./protocol/message";
 import { Settings } from "./settings";
 import { Skin } from "./skin";
 import { DarkTheme } from "./themes/dark";
@@ -11,9 +11,8 @@ import { LightTheme } from "./themes/light";
 import { Vector2 } from "./vector";
 import type { WorldContext } from "./world";
 import { NamesNotifier } from "../providers/labels";
-import { setSocketService } from "../platform/socket";
-import { setUncaughtErrorHandler } from "../platform/uncaught_errors";
 import { connectRecording } from "../../test/recording_socket";
+import { fakePlatform } from "../../test/platform";
 
 const red = 0xffff0000;
 const green = 0xff00ff00;
@@ -103,7 +102,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   world.game.disconnect();
-  setSocketService(null);
 });
 
 describe("Game.update", () => {
@@ -188,31 +186,25 @@ describe("Game.update", () => {
 
   it("applies the whole message when an eating listener throws, and reports the error", () => {
     const reported: unknown[] = [];
-    setUncaughtErrorHandler((error) => reported.push(error));
-    try {
-      world.game.eatingListeners.add(() => {
-        throw new Error("no sound");
-      });
-      world
-        .receive(message({ cells: [record(1, 0, 0, 80), record(2, 0, 0, 10), record(3, 0, 0, 12)] }))
-        .tick();
-      world
-        .receive(
-          message({
-            eat: [
-              [1, 2],
-              [1, 3],
-            ],
-            cells: [record(4, 0, 0, 20)],
-          }),
-        )
-        .tick();
-      expect([2, 3].map((id) => Cell.globalDict.has(id))).toEqual([false, false]);
-      expect(Cell.globalDict.has(4)).toBe(true);
-      expect(reported).toHaveLength(2);
-    } finally {
-      setUncaughtErrorHandler();
-    }
+    fakePlatform({ reportError: (error) => reported.push(error) });
+    world.game.eatingListeners.add(() => {
+      throw new Error("no sound");
+    });
+    world.receive(message({ cells: [record(1, 0, 0, 80), record(2, 0, 0, 10), record(3, 0, 0, 12)] })).tick();
+    world
+      .receive(
+        message({
+          eat: [
+            [1, 2],
+            [1, 3],
+          ],
+          cells: [record(4, 0, 0, 20)],
+        }),
+      )
+      .tick();
+    expect([2, 3].map((id) => Cell.globalDict.has(id))).toEqual([false, false]);
+    expect(Cell.globalDict.has(4)).toBe(true);
+    expect(reported).toHaveLength(2);
   });
 
   it("sends an eaten pellet into its eater, growing toward 29, and drops it six frames later", () => {

@@ -3,13 +3,13 @@ import type { GameCamera } from "./camera";
 import type { CellRegistry } from "./cell_registry";
 import { easingFor, frameMs, framesIn } from "./easing";
 import type { Label } from "./label";
-import type { Message } from "./message";
+import type { Message } from "./protocol/message";
 import { Rectangle } from "./rectangle";
 import type { Settings } from "./settings";
 import type { Skin } from "./skin";
 import { Vector2 } from "./vector";
 import { foodThreshold, zoomTarget } from "./view_rule";
-import { reportUncaughtError } from "../platform/uncaught_errors";
+import { reportUncaughtError } from "../platform/platform";
 
 /** What the world update reads of the application scope; `AppScope` fits it. */
 export interface WorldContext {

@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Cell } from "./cell";
-import { CellData } from "./cell_data";
+import { CellData } from "./protocol/cell_data";
 import { Game, GameState } from "./game";
-import { EatingCells, Message } from "./message";
+import { EatingCells, Message } from "./protocol/message";
 import { Settings } from "./settings";
 import { Vector2 } from "./vector";
 import type { WorldContext } from "./world";

@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { Navigator, RouteHandle } from "../navigation/navigator";
 import { config } from "../platform/config";
+import { useScope } from "../providers/scope_context";
 import { Button } from "../widgets/button";
 import { LicensesPage } from "./licenses";
 import { showControlsCard } from "./controls_card";
@@ -11,6 +12,7 @@ export function AboutDialog(props: {
   navigator: Navigator;
   version: ReadonlySignal<string>;
 }) {
+  const { platform } = useScope();
   return (
     <div class="dialog-surface about-dialog">
       <div class="about-content">
@@ -34,7 +36,11 @@ export function AboutDialog(props: {
             })
           }
         />
-        <Button label="Controls" color={0xff000000} onPress={() => showControlsCard(props.navigator)} />
+        <Button
+          label="Controls"
+          color={0xff000000}
+          onPress={() => showControlsCard(props.navigator, platform)}
+        />
         <Button label="Close" color={0xff000000} onPress={() => props.route.close()} />
       </div>
     </div>

@@ -1,9 +1,8 @@
 import type { JSX } from "preact";
 import type { Navigator, RouteHandle } from "../navigation/navigator";
-import { getPreferences } from "../platform/preferences";
 import { Button } from "../widgets/button";
 import { TintedIcon } from "../widgets/circle_button";
-import { touchSeen } from "../widgets/touch_seen";
+import type { Platform } from "../platform/platform";
 
 /** Preference key: the card has been shown once on this device. */
 export const controlsShownKey = "controlsShown";
@@ -57,14 +56,17 @@ export function ControlsCard(props: { route: RouteHandle; touch: boolean }): JSX
   );
 }
 
-export function showControlsCard(navigator: Navigator): RouteHandle {
-  const touch = touchSeen.peek();
+/** What the card reads of the platform: whether a finger has been seen, and where it was shown before. */
+type CardPlatform = Pick<Platform, "touch" | "preferences">;
+
+export function showControlsCard(navigator: Navigator, platform: Pick<CardPlatform, "touch">): RouteHandle {
+  const touch = platform.touch.seen.peek();
   return navigator.showDialog((route) => <ControlsCard route={route} touch={touch} />, { label: "Controls" });
 }
 
 /** Shows the card unless it has been shown on this device before; an unreadable store counts as not. */
-export function showControlsCardOnce(navigator: Navigator): RouteHandle | null {
-  const store = getPreferences();
+export function showControlsCardOnce(navigator: Navigator, platform: CardPlatform): RouteHandle | null {
+  const store = platform.preferences;
   try {
     const shown = store.getBool(controlsShownKey);
     if (shown.kind === "value" && shown.value) return null;
@@ -72,5 +74,5 @@ export function showControlsCardOnce(navigator: Navigator): RouteHandle | null {
     // Shown, then, as to a new player.
   }
   void store.setBool(controlsShownKey, true);
-  return showControlsCard(navigator);
+  return showControlsCard(navigator, platform);
 }

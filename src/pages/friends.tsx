@@ -7,7 +7,7 @@ import { roomCodeLength } from "../model/room_code";
 import type { Navigator, RouteHandle } from "../navigation/navigator";
 import { config } from "../platform/config";
 import { getLobby, LobbyError } from "../platform/lobby";
-import { getSharer } from "../platform/share";
+import { useScope } from "../providers/scope_context";
 import { Button } from "../widgets/button";
 import { findRoom, lastRoomCode, playRoom, takePendingInvite } from "./rooms";
 import "./friends.css";
@@ -189,18 +189,17 @@ function ChooseRoom(props: {
 
 function MadeRoom(props: { room: Room; onPlay: () => void; onClose: () => void }): JSX.Element {
   const [note, setNote] = useState("");
+  const { sharer } = useScope().platform;
   const link = inviteLink(
     `${location.origin}${import.meta.env.BASE_URL}`,
     props.room.code,
     config.inviteLinks,
   );
   const share = () => {
-    void getSharer()
-      .share(link, `Room ${props.room.code}`)
-      .then((result) => {
-        if (result === "copied") setNote("Link copied");
-        else if (result === "failed") setNote(link);
-      });
+    void sharer.share(link, `Room ${props.room.code}`).then((result) => {
+      if (result === "copied") setNote("Link copied");
+      else if (result === "failed") setNote(link);
+    });
   };
   return (
     <>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
+import { ejectRepeatMs, GameplayPage, mouseSteeringOffset, restartDelayMs } from "./gameplay";
 import { answerTimeoutMs } from "../model/game_connection";
 import { NavigatorHost, useNavigator, type Navigator } from "../navigation/navigator";
 import { AppScope } from "../providers/scope";
@@ -13,14 +13,14 @@ import { Vector2 } from "../model/vector";
 import { DataWriter } from "../model/data";
 import { ServerOpcode } from "../model/protocol/opcodes";
 import { gameDataFrame, ownCellFrame, type RecordSpec } from "../../test/frames";
-import { setSocketService, type SocketHandlers } from "../platform/socket";
-import { setProbe } from "../platform/probe";
-import { InMemoryAdService, setAdService } from "../platform/ads";
-import { setPreferences, MemoryPreferences } from "../platform/preferences";
-import { touchSeen } from "../widgets/touch_seen";
+import { type SocketHandlers } from "../platform/socket";
+import { InMemoryAdService } from "../platform/ads";
+import { MemoryPreferences } from "../platform/preferences";
 import { controlsShownKey } from "./controls_card";
-import { setVibrator, type Pulse } from "../platform/vibration";
+import { type Pulse } from "../platform/vibration";
 import { makeOwn, plainCell } from "../../test/cells";
+import { fakePlatform } from "../../test/platform";
+import type { PlatformServices } from "../platform/platform";
 
 /** One fake connection per `connect`: what the page sent, and the server's side of the callbacks. */
 interface FakeConnection {
@@ -100,33 +100,38 @@ function seenCardStore(): MemoryPreferences {
 
 beforeEach(() => {
   connections = [];
-  setSocketService({
-    open(url, handlers) {
-      const connection: FakeConnection = { url, handlers, sent: [], closed: false };
-      connections.push(connection);
-      return {
-        send: (bytes) => void connection.sent.push(bytes),
-        close: () => {
-          connection.closed = true;
-        },
-      };
+  fakePlatform({
+    socket: {
+      open(url, handlers) {
+        const connection: FakeConnection = { url, handlers, sent: [], closed: false };
+        connections.push(connection);
+        return {
+          send: (bytes) => void connection.sent.push(bytes),
+          close: () => {
+            connection.closed = true;
+          },
+        };
+      },
     },
   });
-  setProbe({ hasInternetConnection: () => Promise.resolve(true) });
-  setAdService(new InMemoryAdService());
-  setPreferences(seenCardStore());
-  touchSeen.value = true;
+  fakePlatform({
+    probe: { hasInternetConnection: () => Promise.resolve(true) },
+    ads: new InMemoryAdService(),
+    preferences: seenCardStore(),
+  });
   scope = new AppScope();
+  scope.platform.touch.seen.value = true;
 });
+
+/** Puts these fakes under the page: a fresh scope on a platform that has them. */
+function givePlatform(fakes: Partial<PlatformServices>): void {
+  scope = new AppScope(fakePlatform(fakes));
+  scope.platform.touch.seen.value = true;
+}
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  setSocketService(null);
-  setProbe(null);
-  setAdService(null);
-  setPreferences();
-  setVibrator();
   Cell.clear();
 });
 
@@ -218,8 +223,8 @@ describe("GameplayPage", () => {
   ])(
     "shows a new player the controls card (touch %s) once, over the Welcome! menu",
     async (touch, starts) => {
-      setPreferences(new MemoryPreferences());
-      touchSeen.value = touch;
+      givePlatform({ preferences: new MemoryPreferences() });
+      scope.platform.touch.seen.value = touch;
       await openPage();
       const card = screen.getByRole("dialog", { name: "Controls" });
       const rows = [...card.querySelectorAll("li")].map((row) => row.textContent!);
@@ -263,9 +268,38 @@ describe("GameplayPage", () => {
     ).toEqual([17, 21, 17, 21]);
   });
 
+  it.each([
+    [false, [], [17, 21]],
+    [true, [17, 21, 21], [17, 21, 21]],
+  ])("with Act on touch %s sends on touch-down %j, and by the lift %j", async (act, onDown, byLift) => {
+    scope.settingsProvider.setActOnTouch(act);
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await flush();
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const touch = (name: "Split" | "Eject", event: "pointerDown" | "pointerUp") => {
+      // The middle of the button (104 and 76 wide): the test's layout puts every box at 0, 0.
+      const middle = name === "Split" ? 52 : 38;
+      const at = { clientX: middle, clientY: middle, pointerId: name === "Split" ? 5 : 6 };
+      fireEvent[event](screen.getByRole("button", { name }), { ...at, pointerType: "touch" });
+    };
+    const commands = () =>
+      last()
+        .sent.slice(2)
+        .map((bytes) => bytes[0]);
+    touch("Split", "pointerDown");
+    touch("Eject", "pointerDown");
+    vi.advanceTimersByTime(ejectRepeatMs);
+    expect(commands()).toEqual(onDown);
+    touch("Split", "pointerUp");
+    touch("Eject", "pointerUp");
+    vi.advanceTimersByTime(10 * ejectRepeatMs);
+    expect(commands()).toEqual(byLift);
+  });
+
   it("pulses on a split from the button or the space key, and on the eating of an own cell", async () => {
     const pulses: Pulse[] = [];
-    setVibrator({ vibrate: (pulse) => void pulses.push(pulse) });
+    givePlatform({ vibrator: { vibrate: (pulse) => void pulses.push(pulse) } });
     await openPage();
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     await flush();
@@ -314,6 +348,67 @@ describe("GameplayPage", () => {
     expect(screen.getByRole("heading", { name: "Welcome!" })).toBeTruthy();
   });
 
+  it("marks the connection beside the score, and says so when the server goes quiet for a second", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "performance"] });
+    await openPage();
+    const mark = () => screen.queryByRole("img", { name: /^Connection: / })?.getAttribute("aria-label");
+    const waiting = () => screen.queryByRole("status")?.textContent ?? null;
+    // 25 messages a second, the last just before the mark looks.
+    for (let message = 0; message < 30; message++) {
+      await act(() => void vi.advanceTimersByTime(40));
+      await fromServer(firstMessage);
+    }
+    await act(() => void vi.advanceTimersByTime(250 - ((30 * 40) % 250)));
+    expect([mark(), waiting()]).toEqual(["Connection: good", null]);
+    await act(() => void vi.advanceTimersByTime(1200));
+    expect([mark(), waiting()]).toEqual(["Connection: poor", "Waiting for the server..."]);
+    await fromServer(firstMessage);
+    await act(() => void vi.advanceTimersByTime(250));
+    expect(waiting()).toBeNull();
+  });
+
+  it("reads the server's going-away close as a restart of the server", async () => {
+    await openPage();
+    await act(() => last().handlers.onClose(1001, "Server shutting down"));
+    await flush();
+    const overlay = screen.getByRole("dialog", { name: /^The server is restarting\./ });
+    expect(overlay.textContent).toBe("The server is restarting.\nRestarting server...");
+  });
+
+  it("ends on the connection error after three restarts in a row that ended before a word", async () => {
+    await openPage(0, () => {}, false);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    for (let restart = 1; restart <= 2; restart++) {
+      await act(() => last().handlers.onClose(1006, ""));
+      await flush();
+      expect(screen.getByRole("dialog", { name: "Restarting server..." })).toBeTruthy();
+      await act(() => void vi.advanceTimersByTime(restartDelayMs));
+      await flush();
+    }
+    expect(connections).toHaveLength(3);
+    await act(() => last().handlers.onClose(1006, ""));
+    await flush();
+    expect(screen.queryByRole("dialog", { name: "Restarting server..." })).toBeNull();
+    expect(screen.getByRole("dialog", { name: "Connection Error" })).toBeTruthy();
+    await act(() => void vi.advanceTimersByTime(restartDelayMs * 2));
+    expect(connections).toHaveLength(3);
+  });
+
+  it("counts only restarts in a row: a connection that answered starts the count again", async () => {
+    await openPage(0, () => {}, false);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const restart = async (answer: boolean) => {
+      if (answer) await fromServer(firstMessage);
+      await act(() => last().handlers.onClose(1006, ""));
+      await flush();
+      await act(() => void vi.advanceTimersByTime(restartDelayMs));
+      await flush();
+    };
+    for (const answer of [false, false, true, false, false]) await restart(answer);
+    expect(connections).toHaveLength(6);
+    expect(screen.queryByRole("dialog", { name: "Connection Error" })).toBeNull();
+  });
+
   it("does nothing when the countdown ends after the page has gone", async () => {
     await openPage();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -357,7 +452,7 @@ describe("GameplayPage", () => {
   ])(
     "offers Retry on the connection error (online %s), which connects to the same server",
     async (online, text) => {
-      setProbe({ hasInternetConnection: () => Promise.resolve(online) });
+      givePlatform({ probe: { hasInternetConnection: () => Promise.resolve(online) } });
       await openPage();
       await act(() => last().handlers.onError(new Error("refused")));
       await flush();
@@ -397,6 +492,33 @@ describe("GameplayPage", () => {
   });
   const lifeLines = () => [...menu().querySelectorAll(".life-lines li")].map((li) => li.textContent);
 
+  it.each([
+    ["a restart", () => last().handlers.onClose(1006, ""), "Welcome!"],
+    ["a failure", () => last().handlers.onError(new Error("reset")), "Connection Error"],
+  ])("tells the life that %s cut short, and Best counts it, in the mode's best", async (_, end, where) => {
+    const store = seenCardStore();
+    givePlatform({ preferences: store });
+    await openPage(1);
+    const now = vi.spyOn(Date, "now").mockReturnValue(1000);
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    await fromServer(ownCellFrame(7));
+    const cells = gameDataFrame({ eatings: [], cells: [cell(7, 100, "me")], removedIds: [] });
+    await fromServer(cells);
+    await fromServer(cells);
+    await waitFor(() => expect(Cell.playerList.map((c) => c.id)).toEqual([7]));
+    now.mockReturnValue(43_000);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await act(() => end());
+    await flush();
+    await act(() => void vi.advanceTimersByTime(restartDelayMs));
+    await flush();
+    if (where === "Welcome!") await fromServer(firstMessage);
+    const box = screen.getByRole("dialog", { name: where });
+    const lines = [...box.querySelectorAll(".life-lines li")].map((line) => line.textContent);
+    expect(lines).toEqual(["Score: 100", "Best in Teams: 100", "Time alive: 0:42", "Connection lost"]);
+    expect(store.getInt("bestScore.1")).toEqual({ kind: "value", value: 100 });
+  });
+
   /** Joins at `now` 1000 and has the own cell of mass 100 eaten 83 s later by a cell named `eater`. */
   async function liveAndDie(eater: string) {
     const now = vi.spyOn(Date, "now").mockReturnValue(1000);
@@ -425,10 +547,15 @@ describe("GameplayPage", () => {
     const store = seenCardStore();
     if (typeof stored === "number") await store.setInt("bestScore", stored);
     if (typeof stored === "string") await store.setString("bestScore", stored);
-    setPreferences(store);
+    givePlatform({ preferences: store });
     await openPage();
     await liveAndDie("<b>Giant</b>");
-    expect(lifeLines()).toEqual(["Score: 100", `Best: ${best}`, "Time alive: 1:23", "Eaten by <b>Giant</b>"]);
+    expect(lifeLines()).toEqual([
+      "Score: 100",
+      `Best in Classic: ${best}`,
+      "Time alive: 1:23",
+      "Eaten by <b>Giant</b>",
+    ]);
     expect(menu().querySelector("b")).toBeNull();
     expect(menuButtons()).toEqual(["Join", "Spectate", "Leave"]);
     expect(store.getInt("bestScore")).toEqual({ kind: "value", value: kept });
@@ -437,13 +564,13 @@ describe("GameplayPage", () => {
   it("starts the figures afresh on Join, and tells no eater it did not see", async () => {
     await openPage();
     await liveAndDie("");
-    expect(lifeLines()).toEqual(["Score: 100", "Best: 100", "Time alive: 1:23"]);
+    expect(lifeLines()).toEqual(["Score: 100", "Best in Classic: 100", "Time alive: 1:23"]);
     vi.spyOn(Date, "now").mockReturnValue(200_000);
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     await flush();
     vi.spyOn(Date, "now").mockReturnValue(205_000);
     await fromServer(new Uint8Array([ServerOpcode.gameOver]));
-    expect(lifeLines()).toEqual(["Score: 0", "Best: 100", "Time alive: 0:05"]);
+    expect(lifeLines()).toEqual(["Score: 0", "Best in Classic: 100", "Time alive: 0:05"]);
   });
 
   it("shows Spectating and a score of 0 while spectating, until Join", async () => {
@@ -462,7 +589,7 @@ describe("GameplayPage", () => {
   });
 
   it("hides the touch controls for a mouse until the first touch", async () => {
-    touchSeen.value = false;
+    scope.platform.touch.seen.value = false;
     await openPage();
     fireEvent.click(screen.getByRole("button", { name: "Join" }));
     await flush();
@@ -553,10 +680,12 @@ describe("mouse steering", () => {
   });
 
   it("aims Game.move at the world point under the pointer", () => {
-    setSocketService({
-      open: (url, handlers) => {
-        connections.push({ url, handlers, sent: [], closed: false });
-        return { send: (bytes) => void connections[0].sent.push(bytes), close: () => {} };
+    givePlatform({
+      socket: {
+        open: (url, handlers) => {
+          connections.push({ url, handlers, sent: [], closed: false });
+          return { send: (bytes) => void connections[0].sent.push(bytes), close: () => {} };
+        },
       },
     });
     const game = new Game();

@@ -15,8 +15,6 @@ import { pressFirstButtonOnEnter } from "../navigation/dialog_keys";
 import { useScope } from "../providers/scope_context";
 import { BannerAdView } from "../widgets/banner_ad_view";
 import { Button } from "../widgets/button";
-import { getPreferences } from "../platform/preferences";
-import { getProbe } from "../platform/probe";
 import { CircleButton, TintedIcon } from "../widgets/circle_button";
 import { DirectionalPad, movePeriodMs } from "../widgets/directional_pad";
 import { GameplayView } from "../widgets/gameplay";
@@ -25,6 +23,7 @@ import { LeaderboardBox, ScoreBox, TeamsBox } from "./gameplay_boxes";
 import { ConnectionErrorDialog, DialogBox, LifeLines, OverlayMessage } from "./gameplay_dialogs";
 import { recordScore, type LifeSummary } from "./life_summary";
 import { showControlsCardOnce } from "./controls_card";
+import { ConnectionMark, useConnectionHealth, WaitingLine } from "./connection_health";
 import { useTouchSeen } from "../widgets/touch_seen";
 import { RoomCodeLabel } from "./room_label";
 import { showRoomMessage } from "./friends";
@@ -32,7 +31,13 @@ import { roomLives } from "./rooms";
 import { noRoomMessage } from "../platform/lobby";
 
 export const restartDelayMs = 5000;
+/** So many restarts in a row without a word from the server end on the connection error. */
+const maxUnansweredRestarts = 3;
+const restartingText = "Restarting server...";
+const shutDownText = "The server is restarting.";
 const menuFadeMs = 250;
+/** A held eject, with "Act on touch", fires this often: a virus is fed in about half a second. */
+export const ejectRepeatMs = 80;
 const black = 0xff000000;
 const red = 0xfff44336;
 const dimColor = 0x73000000;
@@ -78,6 +83,9 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   const onScreen = useRef(true);
   const overlay = useRef<RouteHandle | null>(null);
   const restartTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** Restarts in a row whose connection ended before the server's first message. */
+  const unansweredRestarts = useRef(0);
+  const answeredSinceConnect = useRef(false);
   /** When the current life began (Join pressed while not playing); null between lives. */
   const lifeStart = useRef<number | null>(null);
   const [, rebuild] = useState(0);
@@ -104,34 +112,44 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
     setState((s) => ({ ...s, inGame: game.isPlaying, menuTitle: title, menuVisible: true }));
   };
 
-  const endLife = () => {
+  /** The figures of the life that just ended, Best counting it; null when no life was going on. */
+  const endLife = (connectionLost = false): LifeSummary | null => {
     const start = lifeStart.current;
     lifeStart.current = null;
     // A second `over` for the same life keeps the figures of the first.
-    if (start === null) return;
+    if (start === null) return null;
     const life: LifeSummary = {
       score: game.score,
-      best: recordScore(getPreferences(), game.score),
+      best: recordScore(scope.platform.preferences, game.mode, game.score),
+      mode: game.mode,
       timeAliveMs: Date.now() - start,
-      eatenBy: game.eatenBy,
+      eatenBy: connectionLost ? "" : game.eatenBy,
+      connectionLost,
     };
     setState((s) => ({ ...s, life }));
+    return life;
   };
 
-  const showConnectionError = async () => {
-    const online = await getProbe()
-      .hasInternetConnection()
-      .catch(() => false);
+  const showConnectionError = async (life: LifeSummary | null) => {
+    const online = await scope.platform.probe.hasInternetConnection().catch(() => false);
     navigator.showDialog(
       (dialog) => (
         <ConnectionErrorDialog
           route={dialog}
           offline={!online}
+          life={life}
           onRetry={() => navigator.push("/gameplay", server)}
         />
       ),
       { label: "Connection Error" },
     );
+  };
+
+  /** Off the page, to the start page with the error dialog over it, telling of a life the end cut short. */
+  const failConnection = () => {
+    const life = endLife(true) ?? stateRef.current.life;
+    navigator.popUntil("/");
+    void showConnectionError(life);
   };
 
   // A room's arena is never restarted: once its room is gone there is nothing to wait for.
@@ -169,13 +187,19 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
         break;
       case GameState.disconnected:
         if (!onScreen.current || !route.isActive) return;
-        navigator.popUntil("/");
-        void showConnectionError();
+        failConnection();
         break;
       case GameState.restarting:
-        lifeStart.current = null;
-        setState((s) => ({ ...s, inGame: false, menuVisible: false, spectating: false, life: null }));
-        showOverlayMessage("Restarting server...");
+        // A server that takes connections and drops them before a word is no server to wait for.
+        if (!answeredSinceConnect.current) unansweredRestarts.current += 1;
+        answeredSinceConnect.current = false;
+        if (unansweredRestarts.current >= maxUnansweredRestarts) {
+          if (onScreen.current && route.isActive) failConnection();
+          return;
+        }
+        endLife(true);
+        setState((s) => ({ ...s, inGame: false, menuVisible: false, spectating: false }));
+        showOverlayMessage(game.serverShutDown ? `${shutDownText}\n${restartingText}` : restartingText);
         countdownServerRestart();
         break;
     }
@@ -184,11 +208,13 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   reactRef.current = react;
 
   const answered = () => {
+    answeredSinceConnect.current = true;
+    unansweredRestarts.current = 0;
     if (!onScreen.current) return;
     closeOverlay();
     setState((s) => ({ ...s, spectating: false }));
     showMenu("Welcome!");
-    showControlsCardOnce(navigator);
+    showControlsCardOnce(navigator, scope.platform);
   };
   const answeredRef = useRef(answered);
   answeredRef.current = answered;
@@ -212,6 +238,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
   );
 
   const feedback = useGameFeedback(game);
+  const health = useConnectionHealth(game);
 
   const join = () => {
     // Resume joins too, but goes on with the same life.
@@ -253,11 +280,13 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
           />
         )}
       </div>
-      <div style={{ position: "absolute", top: "8px", left: "8px" }}>
+      <div style={{ position: "absolute", top: "8px", left: "8px", display: "flex", gap: "6px" }}>
         <ScoreBox scoreStream={game.scoreStream} massStream={game.massStream} zero={state.spectating} />
+        <ConnectionMark quality={health.quality} />
       </div>
       {roomCode && <RoomCodeLabel code={roomCode} />}
       {state.spectating && <p class="spectating-label">Spectating</p>}
+      <WaitingLine waiting={health.waiting} />
       <div style={{ position: "absolute", top: "64px", left: "8px" }}>
         <CircleButton
           diameter={48}
@@ -284,6 +313,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
           game={game}
           feedback={feedback}
           lefty={settings.lefty}
+          actOnTouch={settings.actOnTouch}
           foregroundColor={controlsForeground}
           backgroundColor={theme.controlsBackgroundColor}
           buttonBackground={controlsBackground}
@@ -346,7 +376,7 @@ function MenuLayer(props: {
       >
         <DialogBox title={state.menuTitle} actions={actions}>
           {props.roomCode && <RoomCodeLabel code={props.roomCode} inMenu />}
-          {state.life && state.menuTitle === eatenTitle && <LifeLines summary={state.life} />}
+          {state.life && <LifeLines summary={state.life} />}
         </DialogBox>
       </div>
       {props.banner && (
@@ -371,6 +401,8 @@ function Controls(props: {
   game: Game;
   feedback: GameFeedback;
   lefty: boolean;
+  /** Split and eject on touch-down, eject repeating while held. */
+  actOnTouch: boolean;
   foregroundColor: number;
   backgroundColor: number;
   buttonBackground: number;
@@ -395,6 +427,7 @@ function Controls(props: {
           picture={(color) => <TintedIcon src="assets/images/split.png" size={64} color={color} />}
           foregroundColor={props.foregroundColor}
           backgroundColor={props.buttonBackground}
+          actOnTouch={props.actOnTouch}
           onPress={() => {
             game.split();
             feedback.split();
@@ -408,6 +441,8 @@ function Controls(props: {
           picture={(color) => <TintedIcon src="assets/images/eject.png" size={48} color={color} />}
           foregroundColor={props.foregroundColor}
           backgroundColor={props.buttonBackground}
+          actOnTouch={props.actOnTouch}
+          repeatMs={ejectRepeatMs}
           onPress={() => {
             game.fire();
             feedback.eject();

@@ -5,7 +5,7 @@ import { LeaderboardBox, ScoreBox } from "./gameplay_boxes";
 import { StreamController } from "../model/stream";
 import type { Cell } from "../model/cell";
 import { CellRegistry } from "../model/cell_registry";
-import { User } from "../model/user";
+import { User } from "../model/protocol/user";
 
 afterEach(cleanup);
 

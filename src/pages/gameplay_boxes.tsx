@@ -3,7 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import { cssColor } from "../extensions/color";
 import type { Cell } from "../model/cell";
 import type { Stream } from "../model/stream";
-import type { User } from "../model/user";
+import type { User } from "../model/protocol/user";
 import { TeamsChart, teamOfColor } from "../widgets/teams_chart";
 
 const boxColor = 0x73000000;

@@ -10,7 +10,17 @@ const bodyFont = "400 16px/1.5 Roboto, system-ui, sans-serif";
 
 export function OverlayMessage(props: { text: string }): JSX.Element {
   return (
-    <p style={{ margin: "0", color: cssColor(white), font: bodyFont, textAlign: "center" }}>{props.text}</p>
+    <p
+      style={{
+        margin: "0",
+        color: cssColor(white),
+        font: bodyFont,
+        textAlign: "center",
+        whiteSpace: "pre-line",
+      }}
+    >
+      {props.text}
+    </p>
   );
 }
 
@@ -58,6 +68,8 @@ export function LifeLines(props: { summary: LifeSummary }): JSX.Element {
 export function ConnectionErrorDialog(props: {
   route: RouteHandle;
   offline: boolean;
+  /** The life the failure cut short, if one was going on. */
+  life?: LifeSummary | null;
   onRetry: () => void;
 }): JSX.Element {
   const retry = () => {
@@ -75,6 +87,11 @@ export function ConnectionErrorDialog(props: {
       <p style={{ margin: "0", color: "rgba(0,0,0,0.6)" }}>
         {props.offline ? "You are offline." : "Could not connect to the game server."}
       </p>
+      {props.life && (
+        <div style={{ marginTop: "12px" }}>
+          <LifeLines summary={props.life} />
+        </div>
+      )}
     </DialogBox>
   );
 }

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
-import { MemoryPreferences, setPreferences } from "../platform/preferences";
+import { MemoryPreferences } from "../platform/preferences";
 import { TestScope, renderApp, visibleRoute } from "../../test/app";
+import { fakePlatform } from "../../test/platform";
 
 let preferences: MemoryPreferences;
-beforeEach(() => setPreferences((preferences = new MemoryPreferences())));
+beforeEach(() => fakePlatform({ preferences: (preferences = new MemoryPreferences()) }));
 afterEach(() => {
   cleanup();
-  setPreferences(undefined);
 });
 
 function openNamePage(name: string) {

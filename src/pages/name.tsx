@@ -9,7 +9,7 @@ import { cssColor } from "../extensions/color";
 import { maxNameLength } from "../model/protocol/opcodes";
 import { Button } from "../widgets/button";
 import { TitleBar } from "../widgets/title_bar";
-import { appColors } from "../app_theme";
+import { appColors } from "../widgets/app_theme";
 
 const caretWidth = 2;
 

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { Region } from "../model/region";
 import { Server } from "../model/server";
-import { setPing } from "../platform/ping";
 import { loadServers, mountMenus, restorePlatform } from "../../test/menus";
+import { fakePlatform } from "../../test/platform";
 
 afterEach(() => {
   cleanup();
@@ -26,14 +26,16 @@ interface PendingPing {
 /** Pings that wait until the test answers them, in the order they were started. */
 function controlledPings(): PendingPing[] {
   const pending: PendingPing[] = [];
-  setPing({
-    ping: (hostname, port) =>
-      new Promise((resolve) => {
-        pending.push({
-          target: `${hostname}:${port}`,
-          answer: (ms) => act(async () => settle(() => resolve(ms))),
-        });
-      }),
+  fakePlatform({
+    ping: {
+      ping: (hostname, port) =>
+        new Promise((resolve) => {
+          pending.push({
+            target: `${hostname}:${port}`,
+            answer: (ms) => act(async () => settle(() => resolve(ms))),
+          });
+        }),
+    },
   });
   return pending;
 }

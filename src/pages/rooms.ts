@@ -7,14 +7,14 @@ import { normalizeRoomCode } from "../model/room_code";
 import type { Room } from "../model/room";
 import type { Navigator } from "../navigation/navigator";
 import { getLobby, LobbyError, noRoomMessage } from "../platform/lobby";
-import { getPreferences } from "../platform/preferences";
+import { runningPlatform } from "../platform/platform";
 
 const lastRoomKey = "lastRoom";
 
 /** The code of the last room played in, if the store holds a well-formed one. */
 export function lastRoomCode(): string | null {
   try {
-    const stored = getPreferences().getString(lastRoomKey);
+    const stored = runningPlatform().preferences.getString(lastRoomKey);
     return stored.kind === "value" ? normalizeRoomCode(stored.value) : null;
   } catch {
     return null;
@@ -23,7 +23,7 @@ export function lastRoomCode(): string | null {
 
 /** Opens the room's gameplay page, remembering the room for "Rejoin". */
 export function playRoom(navigator: Navigator, room: Room): void {
-  void getPreferences().setString(lastRoomKey, room.code);
+  void runningPlatform().preferences.setString(lastRoomKey, room.code);
   navigator.push("/gameplay", room);
 }
 

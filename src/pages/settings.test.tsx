@@ -40,6 +40,7 @@ describe("SettingsPage", () => {
       "MinimapShow",
       "CONTROLS",
       "LeftyOn",
+      "Act on touchOff",
       "SOUND",
       "SoundsOff",
       "VibrationOn",
@@ -74,6 +75,7 @@ describe("SettingsPage", () => {
     ["Skins", "showSkins", true, "Show", "Hide"],
     ["Minimap", "showMinimap", true, "Show", "Hide"],
     ["Lefty", "lefty", false, "On", "Off"],
+    ["Act on touch", "actOnTouch", false, "On", "Off"],
     ["Sounds", "sounds", true, "On", "Off"],
     ["Vibration", "vibration", true, "On", "Off"],
   ] as const)("toggles %s from its switch and from its row text", async (name, key, initial, on, off) => {

@@ -108,6 +108,13 @@ export function SettingsPage(): JSX.Element {
           offText="Off"
           onToggle={(on) => settingsProvider.setLefty(on)}
         />
+        <SwitchRow
+          title="Act on touch"
+          checked={settings.actOnTouch}
+          onText="On"
+          offText="Off"
+          onToggle={(on) => settingsProvider.setActOnTouch(on)}
+        />
         <ListSectionTitle title="SOUND" divider />
         <SwitchRow
           title="Sounds"

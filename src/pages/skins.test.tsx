@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
-import { MemoryPreferences, setPreferences } from "../platform/preferences";
+import { MemoryPreferences } from "../platform/preferences";
 import { SkinMetadata } from "../model/skin_table";
 import { Skin, SkinCollection } from "../model/skin";
 import { Skins } from "../providers/skins";
 import { TestScope, renderApp, visibleRoute } from "../../test/app";
 import { columnCount, rowWindow } from "../widgets/skins_grid";
+import { fakePlatform } from "../../test/platform";
 
-beforeEach(() => setPreferences(new MemoryPreferences()));
+beforeEach(() => fakePlatform({ preferences: new MemoryPreferences() }));
 afterEach(() => {
   cleanup();
-  setPreferences(undefined);
 });
 
 function collection(name: string, skinNames: string[]): SkinCollection {

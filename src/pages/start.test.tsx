@@ -5,24 +5,21 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact
 import { Server } from "../model/server";
 import { Region } from "../model/region";
 import { DarkTheme } from "../model/themes/dark";
-import { MemoryPreferences, setPreferences } from "../platform/preferences";
-import { setAppInfo, type AppDetails } from "../platform/app_info";
-import { MemoryLauncher, setLauncher } from "../platform/launcher";
+import { MemoryPreferences } from "../platform/preferences";
+import { type AppDetails } from "../platform/app_info";
+import { MemoryLauncher } from "../platform/launcher";
 import { config } from "../platform/config";
-import { InMemoryAdService, setAdService } from "../platform/ads";
+import { InMemoryAdService } from "../platform/ads";
 import { TestScope, renderApp, visibleRoute } from "../../test/app";
 import { AppScope } from "../providers/scope";
 import { until } from "../../test/until";
-import { setAssets, type Assets } from "../platform/assets";
+import { type Assets } from "../platform/assets";
+import { fakePlatform } from "../../test/platform";
 
-beforeEach(() => setPreferences(new MemoryPreferences()));
+beforeEach(() => fakePlatform({ preferences: new MemoryPreferences() }));
 afterEach(() => {
   cleanup();
-  setPreferences(undefined);
-  setAppInfo(undefined);
-  setLauncher(undefined);
   vi.unstubAllGlobals();
-  setAdService(null);
 });
 
 const servers = [
@@ -68,15 +65,15 @@ describe("Play", () => {
 });
 
 describe("without a server list", () => {
-  afterEach(() => setAssets(undefined));
-
   /** A scope whose list is loaded for real, from assets that fail until `online` is set. */
   async function unreachableScope() {
     const network = { online: false };
-    setAssets({
-      readText: () =>
-        network.online ? Promise.resolve(serversJson) : Promise.reject(new TypeError("Failed to fetch")),
-    } as unknown as Assets);
+    fakePlatform({
+      assets: {
+        readText: () =>
+          network.online ? Promise.resolve(serversJson) : Promise.reject(new TypeError("Failed to fetch")),
+      } as unknown as Assets,
+    });
     const scope = new AppScope();
     await scope.serversProvider.initialize();
     return { scope, network };
@@ -193,7 +190,7 @@ describe("start page buttons", () => {
 describe("start banner", () => {
   it("has no banner box until the ads holder has its ads, then shows the start banner", async () => {
     const service = new InMemoryAdService();
-    setAdService(service);
+    fakePlatform({ ads: service });
     const scope = new TestScope();
     const { container } = renderApp(scope);
     expect(container.querySelector(".start-banner")).toBeNull();
@@ -206,7 +203,7 @@ describe("start banner", () => {
   });
 
   it("shows none while the ad service never gets ready", async () => {
-    setAdService(neverReadyAdService());
+    fakePlatform({ ads: neverReadyAdService() });
     const scope = new TestScope();
     const { container } = renderApp(scope);
     await act(() => scope.adsProvider.initialize());
@@ -217,7 +214,7 @@ describe("start banner", () => {
 describe("About dialog", () => {
   it("reads 'Version ' until the query answers, then the version, and closes", async () => {
     let answer!: (details: AppDetails) => void;
-    setAppInfo({ details: () => new Promise((resolve) => (answer = resolve)) });
+    fakePlatform({ appInfo: { details: () => new Promise((resolve) => (answer = resolve)) } });
     renderApp(new TestScope());
     fireEvent.click(screen.getByRole("button", { name: "About" }));
     const dialog = screen.getByRole("dialog", { name: "About Glubbos" });
@@ -270,7 +267,7 @@ describe("Social and Rate", () => {
     },
   ])("on $system, app link opens: $app", async ({ system, app, opened }) => {
     const launcher = new MemoryLauncher(system, (url) => app || /^https?:/.test(url));
-    setLauncher(launcher);
+    fakePlatform({ launcher });
     renderApp(new TestScope());
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Social page" }));
@@ -283,7 +280,7 @@ describe("Social and Rate", () => {
       if (url === config.social.webUrl) return true;
       throw new Error("no handler");
     });
-    setLauncher(launcher);
+    fakePlatform({ launcher });
     renderApp(new TestScope());
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Social page" }));
@@ -296,7 +293,7 @@ describe("Social and Rate", () => {
     ["android" as const, undefined],
   ])("Rate on %s asks for the review page with store id %s", async (system, id) => {
     const launcher = new MemoryLauncher(system);
-    setLauncher(launcher);
+    fakePlatform({ launcher });
     renderApp(new TestScope());
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Rate" }));

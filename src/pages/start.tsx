@@ -4,11 +4,10 @@ import { useScope } from "../providers/scope_context";
 import { useNavigator, type Navigator } from "../navigation/navigator";
 import type { AppScope } from "../providers/scope";
 import { LightTheme } from "../model/themes/light";
-import { getAppInfo } from "../platform/app_info";
-import { getLauncher } from "../platform/launcher";
+import type { Launcher } from "../platform/launcher";
 import { config } from "../platform/config";
-import { reportUncaughtError } from "../platform/uncaught_errors";
-import { appColors } from "../app_theme";
+import { reportUncaughtError } from "../platform/platform";
+import { appColors } from "../widgets/app_theme";
 import { BackgroundGrid } from "../widgets/background_grid";
 import { CircleButton, HitSizeContext, minHitSize, TintedIcon } from "../widgets/circle_button";
 import { Logo } from "../widgets/logo";
@@ -51,8 +50,7 @@ export function play(scope: AppScope, navigator: Navigator): void {
 }
 
 /** The maker's page in the social app, or its web address when the app link does not open. */
-async function openSocialPage(): Promise<void> {
-  const launcher = getLauncher();
+export async function openSocialPage(launcher: Launcher): Promise<void> {
   const form = launcher.operatingSystem === "ios" ? config.social.appLinkProfile : config.social.appLinkPage;
   const link = form.replaceAll("{id}", config.social.pageId);
   const opened = await Promise.resolve()
@@ -65,8 +63,7 @@ async function openSocialPage(): Promise<void> {
   }
 }
 
-export function rate(): Promise<void> {
-  const launcher = getLauncher();
+export function rate(launcher: Launcher): Promise<void> {
   return launcher.openStoreReview(launcher.operatingSystem === "ios" ? config.store.iosAppId : undefined);
 }
 
@@ -149,17 +146,16 @@ export function StartPage() {
   const places = smallPlaces(compact);
   const height = compact ? compactBoxHeight : boxHeight;
 
+  const appInfo = scope.platform.appInfo;
   useEffect(() => {
     let live = true;
-    getAppInfo()
-      .details()
-      .then((details) => {
-        if (live) version.value = details.version;
-      }, reportUncaughtError);
+    appInfo.details().then((details) => {
+      if (live) version.value = details.version;
+    }, reportUncaughtError);
     return () => {
       live = false;
     };
-  }, [version]);
+  }, [version, appInfo]);
 
   useRoomInvite(navigator);
   const showFriends = () =>
@@ -228,7 +224,7 @@ export function StartPage() {
                   iconSize={22}
                   label="Social page"
                   place={places.social}
-                  onPress={() => void openSocialPage()}
+                  onPress={() => void openSocialPage(scope.platform.launcher)}
                 />
                 <RoundButton
                   diameter={48}
@@ -236,7 +232,7 @@ export function StartPage() {
                   iconSize={22}
                   label="Rate"
                   place={places.rate}
-                  onPress={() => void rate()}
+                  onPress={() => void rate(scope.platform.launcher)}
                 />
                 <div class="start-item" style={places.region}>
                   <RegionButton />

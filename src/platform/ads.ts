@@ -1,4 +1,4 @@
-import { getAssets } from "./assets";
+import type { Assets } from "./asset_source";
 
 /** What a banner tells about itself; one listener may serve several banners. */
 export interface BannerAdListener {
@@ -163,13 +163,14 @@ class HouseBanner extends BaseBanner {
   constructor(
     options: BannerOptions,
     private readonly _promotion: BannerContent,
+    private readonly _assets: Assets,
   ) {
     super(options.adUnitId, options.width, options.height, options.listener);
   }
 
   /** Loaded once its picture has been read and decoded, so a broken picture never shows. */
   protected async fetchContent(): Promise<BannerContent> {
-    const assets = getAssets();
+    const assets = this._assets;
     const image = await assets.decodeImage(await assets.readBytes(this._promotion.picture));
     if ("close" in image && typeof image.close === "function") image.close();
     return this._promotion;
@@ -180,7 +181,10 @@ class HouseBanner extends BaseBanner {
 export class HouseAdService implements AdService {
   private _next = 0;
 
-  constructor(private readonly _promotions: readonly BannerContent[] = housePromotions) {}
+  constructor(
+    private readonly _assets: Assets,
+    private readonly _promotions: readonly BannerContent[] = housePromotions,
+  ) {}
 
   initialize(): Promise<void> {
     return Promise.resolve();
@@ -188,7 +192,7 @@ export class HouseAdService implements AdService {
 
   createBanner(options: BannerOptions): BannerAd {
     const promotion = this._promotions[this._next++ % this._promotions.length];
-    return new HouseBanner(options, promotion);
+    return new HouseBanner(options, promotion, this._assets);
   }
 }
 
@@ -225,21 +229,6 @@ export class InMemoryAdService implements AdService {
     this.banners.push(banner);
     return banner;
   }
-}
-
-let current: AdService | null = null;
-
-export function getAdService(): AdService {
-  current ??=
-    typeof window !== "undefined" && typeof fetch === "function"
-      ? new HouseAdService()
-      : new InMemoryAdService();
-  return current;
-}
-
-/** Tests inject a service here and restore the default (null) afterwards. */
-export function setAdService(service: AdService | null): void {
-  current = service;
 }
 
 /** The operating system family, which picks the ad unit ids. */

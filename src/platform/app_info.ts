@@ -14,13 +14,3 @@ export class BuildAppInfo implements AppInfo {
     return Promise.resolve({ appName: "Glubbos", version: __APP_VERSION__ });
   }
 }
-
-let current: AppInfo | undefined;
-
-export function getAppInfo(): AppInfo {
-  return (current ??= new BuildAppInfo());
-}
-
-export function setAppInfo(impl: AppInfo | undefined): void {
-  current = impl;
-}

@@ -21,7 +21,7 @@ describe("NodeAssets", () => {
   });
 
   it("has no image decoder", async () => {
-    await expect(new NodeAssets().decodeImage()).rejects.toThrow(/setAssets/);
+    await expect(new NodeAssets().decodeImage()).rejects.toThrow(/No image decoder in Node/);
   });
 });
 

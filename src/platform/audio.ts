@@ -82,14 +82,3 @@ export class NoAudio implements GameAudio {
     return null;
   }
 }
-
-let current: GameAudio | undefined;
-
-export function getAudio(): GameAudio {
-  return (current ??= typeof window !== "undefined" ? new BrowserAudio() : new NoAudio());
-}
-
-/** Tests inject fakes here and restore the default (no argument) in `afterEach`. */
-export function setAudio(audio?: GameAudio): void {
-  current = audio;
-}

@@ -29,13 +29,3 @@ export class NoFullscreen implements Fullscreen {
     return () => {};
   }
 }
-
-let current: Fullscreen | undefined;
-
-export function getFullscreen(): Fullscreen {
-  return (current ??= typeof document !== "undefined" ? new BrowserFullscreen() : new NoFullscreen());
-}
-
-export function setFullscreen(impl: Fullscreen | undefined): void {
-  current = impl;
-}

@@ -62,26 +62,9 @@ function contextOf<T>(context: T | null): T {
   return context;
 }
 
-/** Node has no text rasteriser; unit tests install a fake with `setLabelRasterizer`. */
+/** Node has no text rasteriser; unit tests give the platform a fake. */
 export class UnavailableLabelRasterizer implements LabelRasterizer {
   rasterize(): Promise<DrawableImage> {
-    return Promise.reject(
-      new Error("No label rasteriser in Node; tests install one with setLabelRasterizer"),
-    );
+    return Promise.reject(new Error("No label rasteriser in Node; tests give the platform a fake one"));
   }
-}
-
-let current: LabelRasterizer | undefined;
-
-export function getLabelRasterizer(): LabelRasterizer {
-  return (current ??=
-    typeof window !== "undefined" &&
-    (typeof OffscreenCanvas !== "undefined" || typeof document !== "undefined")
-      ? new CanvasLabelRasterizer()
-      : new UnavailableLabelRasterizer());
-}
-
-/** Tests inject fakes here and restore the default (no argument) in `afterEach`. */
-export function setLabelRasterizer(rasterizer?: LabelRasterizer): void {
-  current = rasterizer;
 }

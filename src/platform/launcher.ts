@@ -54,16 +54,3 @@ export class MemoryLauncher implements Launcher {
     return Promise.resolve();
   }
 }
-
-let current: Launcher | undefined;
-
-export function getLauncher(): Launcher {
-  return (current ??=
-    typeof window !== "undefined" && typeof window.open === "function"
-      ? new BrowserLauncher()
-      : new MemoryLauncher());
-}
-
-export function setLauncher(impl: Launcher | undefined): void {
-  current = impl;
-}

@@ -22,17 +22,3 @@ export class BrowserLocale implements Locale {
 export class FixedLocale implements Locale {
   constructor(readonly country: string | null = null) {}
 }
-
-let current: Locale | undefined;
-
-export function getLocale(): Locale {
-  return (current ??=
-    typeof window !== "undefined" && typeof navigator !== "undefined"
-      ? new BrowserLocale()
-      : new FixedLocale());
-}
-
-/** Tests inject a locale here and restore the default (no argument) in `afterEach`. */
-export function setLocale(locale?: Locale): void {
-  current = locale;
-}

@@ -149,17 +149,3 @@ export class MemoryPreferences extends TypedPreferences {
     this._entries.set(key, entry);
   }
 }
-
-let current: Preferences | undefined;
-
-export function getPreferences(): Preferences {
-  return (current ??=
-    typeof window !== "undefined" && "localStorage" in window
-      ? new LocalStoragePreferences()
-      : new MemoryPreferences());
-}
-
-/** Tests inject fakes here and restore the default (no argument) in `afterEach`. */
-export function setPreferences(preferences?: Preferences): void {
-  current = preferences;
-}

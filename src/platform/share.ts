@@ -7,7 +7,7 @@ export interface Sharer {
   share(url: string, title: string): Promise<ShareResult>;
 }
 
-interface ShareNavigator {
+export interface ShareNavigator {
   share?: (data: { url: string; title: string }) => Promise<void>;
   clipboard?: { writeText(text: string): Promise<void> };
 }
@@ -32,14 +32,4 @@ export class BrowserSharer implements Sharer {
       return "failed";
     }
   }
-}
-
-let current: Sharer | undefined;
-
-export function getSharer(): Sharer {
-  return (current ??= new BrowserSharer((globalThis.navigator ?? {}) as ShareNavigator));
-}
-
-export function setSharer(sharer: Sharer | undefined): void {
-  current = sharer;
 }

@@ -3,26 +3,21 @@ import { Game } from "../model/game";
 import { Server } from "../model/server";
 import { BrowserPingService } from "./browser/ping";
 import { BrowserSocketService } from "./browser/socket";
-import { setSocketService } from "./socket";
-import { gameAddress, setSecureSockets, usesSecureSockets } from "./socket_address";
+import { gameAddress, usesSecureSockets } from "./socket_address";
+import { fakePlatform } from "../../test/platform";
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setSecureSockets(undefined);
-  setSocketService(null);
 });
 
 describe("gameAddress", () => {
   it.each([
-    { page: "https:", forced: undefined, address: "wss://arena.example:9001" },
-    { page: "http:", forced: undefined, address: "ws://arena.example:9001" },
-    { page: "file:", forced: undefined, address: "ws://arena.example:9001" },
-    { page: undefined, forced: undefined, address: "ws://arena.example:9001" },
-    { page: undefined, forced: true, address: "wss://arena.example:9001" },
-    { page: "https:", forced: false, address: "ws://arena.example:9001" },
-  ])("page protocol $page, setting $forced: $address", ({ page, forced, address }) => {
+    { page: "https:", address: "wss://arena.example:9001" },
+    { page: "http:", address: "ws://arena.example:9001" },
+    { page: "file:", address: "ws://arena.example:9001" },
+    { page: undefined, address: "ws://arena.example:9001" },
+  ])("page protocol $page: $address", ({ page, address }) => {
     if (page !== undefined) vi.stubGlobal("location", { protocol: page });
-    setSecureSockets(forced);
     expect(gameAddress("arena.example", 9001)).toBe(address);
     expect(usesSecureSockets()).toBe(address.startsWith("wss:"));
   });
@@ -69,7 +64,7 @@ describe("the game connection and the ping open the same address", () => {
     RecordingWebSocket.urls = [];
     vi.stubGlobal("location", { protocol });
     vi.stubGlobal("WebSocket", RecordingWebSocket);
-    setSocketService(new BrowserSocketService());
+    fakePlatform({ socket: new BrowserSocketService() });
     const server = new Server(0, 0, "arena.example", 9002);
     const game = new Game();
     game.connect(server);

@@ -3,21 +3,10 @@
  * such a page uses "wss://" to the same host and port; every other page, and Node, uses "ws://".
  */
 
-let forced: boolean | undefined;
-
-/** Whether sockets are opened with "wss://": the page's own protocol, unless a setting forces it. */
+/** Whether sockets are opened with "wss://": the page's own protocol (none in Node: "ws://"). */
 export function usesSecureSockets(): boolean {
-  if (forced !== undefined) return forced;
   const location = (globalThis as { location?: { protocol?: unknown } }).location;
   return location?.protocol === "https:";
-}
-
-/**
- * Forces "wss://" (true) or "ws://" (false), for Node, where there is no page whose protocol could
- * decide; `undefined` goes back to the page's protocol.
- */
-export function setSecureSockets(secure: boolean | undefined): void {
-  forced = secure;
 }
 
 /**

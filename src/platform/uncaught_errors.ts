@@ -9,18 +9,3 @@ export const defaultUncaughtErrorHandler: UncaughtErrorHandler = (error) => {
   if (typeof globalThis.reportError === "function") globalThis.reportError(error);
   else console.error(error);
 };
-
-let current: UncaughtErrorHandler = defaultUncaughtErrorHandler;
-
-export function reportUncaughtError(error: unknown): void {
-  current(error);
-}
-
-export function getUncaughtErrorHandler(): UncaughtErrorHandler {
-  return current;
-}
-
-/** Tests install a collector here and restore the default (no argument) afterwards. */
-export function setUncaughtErrorHandler(handler?: UncaughtErrorHandler): void {
-  current = handler ?? defaultUncaughtErrorHandler;
-}

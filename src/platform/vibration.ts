@@ -16,14 +16,3 @@ export class BrowserVibrator implements Vibrator {
     }
   }
 }
-
-let current: Vibrator | undefined;
-
-export function getVibrator(): Vibrator {
-  return (current ??= new BrowserVibrator());
-}
-
-/** Tests inject fakes here and restore the default (no argument) in `afterEach`. */
-export function setVibrator(vibrator?: Vibrator): void {
-  current = vibrator;
-}

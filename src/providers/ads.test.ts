@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { neverReadyAdService } from "../../test/ads";
 import { Ads, AdsNotifier, bannerAdListener } from "./ads";
-import { HouseAdService, InMemoryAdService, setAdService, type BannerContent } from "../platform/ads";
-import { setAssets, type Assets } from "../platform/assets";
+import { HouseAdService, InMemoryAdService, type BannerContent } from "../platform/ads";
+import { type Assets } from "../platform/assets";
 import { config } from "../platform/config";
 
 let log: string[];
@@ -14,16 +14,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setAdService(null);
-  setAssets();
   vi.restoreAllMocks();
 });
 
 describe("AdsNotifier", () => {
   it("stays empty until the service is ready, then holds two loading banners", async () => {
     const service = new InMemoryAdService();
-    setAdService(service);
-    const ads = new AdsNotifier();
+    const ads = new AdsNotifier(service);
     const started = ads.initialize();
     expect(ads.peek()).toBeNull();
     await started;
@@ -44,8 +41,7 @@ describe("AdsNotifier", () => {
   });
 
   it("stays empty for good when the service never gets ready", async () => {
-    setAdService(neverReadyAdService());
-    const ads = new AdsNotifier();
+    const ads = new AdsNotifier(neverReadyAdService());
     await ads.initialize();
     await settle();
     expect(ads.peek()).toBeNull();
@@ -54,8 +50,7 @@ describe("AdsNotifier", () => {
   it("disposes of a banner that failed to load and leaves the other alone", async () => {
     const service = new InMemoryAdService();
     service.failing.add(config.ads.menuBannerIos);
-    setAdService(service);
-    const ads = new AdsNotifier();
+    const ads = new AdsNotifier(service);
     await ads.initialize();
     await settle();
     const { startBanner, menuBanner } = ads.peek()!;
@@ -105,9 +100,7 @@ describe("HouseAdService", () => {
           ? Promise.resolve({ width: 320, height: 50 } as never)
           : Promise.reject(new Error("not a picture")),
     };
-    setAssets(assets);
-    setAdService(new HouseAdService(promotions));
-    const ads = new AdsNotifier();
+    const ads = new AdsNotifier(new HouseAdService(assets, promotions));
     await ads.initialize();
     await settle();
     const { startBanner, menuBanner } = ads.peek()!;

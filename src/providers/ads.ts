@@ -1,11 +1,5 @@
 import { config } from "../platform/config";
-import {
-  getAdService,
-  isAndroid,
-  type AdService,
-  type BannerAd,
-  type BannerAdListener,
-} from "../platform/ads";
+import { isAndroid, type AdService, type BannerAd, type BannerAdListener } from "../platform/ads";
 import { StateNotifier } from "./state_notifier";
 
 const bannerWidth = 320;
@@ -32,7 +26,7 @@ export class Ads {
   readonly startBanner: BannerAd;
   readonly menuBanner: BannerAd;
 
-  constructor(service: AdService = getAdService()) {
+  constructor(service: AdService) {
     const android = isAndroid();
     this.startBanner = Ads._banner(
       service,
@@ -57,7 +51,7 @@ export class Ads {
 export class AdsNotifier extends StateNotifier<Ads | null> {
   private _started = false;
 
-  constructor() {
+  constructor(private readonly service: AdService) {
     super(null);
   }
 
@@ -65,7 +59,7 @@ export class AdsNotifier extends StateNotifier<Ads | null> {
   async initialize(): Promise<void> {
     if (this._started) return;
     this._started = true;
-    const service = getAdService();
+    const service = this.service;
     // A service that fails to start leaves the holder empty: no banner box is shown anywhere.
     service.initialize().then(
       () => {

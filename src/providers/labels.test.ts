@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DrawableImage } from "../platform/assets";
-import { labelSize, setLabelRasterizer } from "../platform/label_rasterizer";
+import { labelSize } from "../platform/label_rasterizer";
 import { labelHoldMs, labelNameCapacity, NamesNotifier } from "./labels";
+import { fakePlatform } from "../../test/platform";
 
 const settled = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
@@ -60,15 +61,17 @@ describe("NamesNotifier's bound on bitmaps", () => {
   function installRasterizer() {
     bitmaps.length = 0;
     finishes.length = 0;
-    setLabelRasterizer({
-      rasterize: (name) =>
-        new Promise((resolve) => {
-          finishes.push(() => {
-            const bitmap = { ...labelSize, name, close: vi.fn() } as unknown as TestBitmap;
-            bitmaps.push(bitmap);
-            resolve(bitmap);
-          });
-        }),
+    fakePlatform({
+      labelRasterizer: {
+        rasterize: (name) =>
+          new Promise((resolve) => {
+            finishes.push(() => {
+              const bitmap = { ...labelSize, name, close: vi.fn() } as unknown as TestBitmap;
+              bitmaps.push(bitmap);
+              resolve(bitmap);
+            });
+          }),
+      },
     });
   }
 
@@ -78,8 +81,6 @@ describe("NamesNotifier's bound on bitmaps", () => {
   }
 
   const openBitmaps = () => bitmaps.filter((bitmap) => vi.mocked(bitmap.close).mock.calls.length === 0);
-
-  afterEach(() => setLabelRasterizer());
 
   let clock = 0;
   const now = () => clock;

@@ -4,12 +4,25 @@ import { Skins } from "./skins";
 import { NamesNotifier } from "./labels";
 import { AdsNotifier } from "./ads";
 import type { Skin, SkinCollection } from "../model/skin";
+import { runningPlatform, type Platform } from "../platform/platform";
 
 /**
- * The application-wide scope: each holder is made on its first use and lives as long as the scope.
- * The app makes one; every test makes its own, so no state leaks between tests.
+ * The application-wide scope: each holder is made on its first use and lives as long as the scope, on
+ * the platform the scope holds (by default the one running when it is made). The app makes one and
+ * starts it; every test makes its own, so no state leaks between tests.
  */
 export class AppScope {
+  constructor(readonly platform: Platform = runningPlatform()) {}
+
+  /** Runs the scope's platform: the model reaches it, and it watches for the first touch. */
+  start(): void {
+    this.platform.start();
+  }
+
+  stop(): void {
+    this.platform.stop();
+  }
+
   private _settings?: SettingsNotifier;
   private _servers?: ServersNotifier;
   private _skins?: Skins;
@@ -44,6 +57,6 @@ export class AppScope {
   }
 
   get adsProvider(): AdsNotifier {
-    return (this._ads ??= new AdsNotifier());
+    return (this._ads ??= new AdsNotifier(this.platform.ads));
   }
 }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { Server } from "../model/server";
-import { setAssets, type Assets } from "../platform/assets";
-import { MemoryPreferences, setPreferences } from "../platform/preferences";
+import { type Assets } from "../platform/assets";
+import { MemoryPreferences } from "../platform/preferences";
 import { ServersNotifier, decodeServers, serversAssetPath, storedServersKey } from "./servers";
+import { fakePlatform } from "../../test/platform";
 
 /** One element of the list as JSON text; each override is a member's raw JSON text, undefined drops it. */
 function entry(overrides: Record<string, string | undefined> = {}): string {
@@ -66,14 +67,12 @@ describe("decodeServers", () => {
 
 describe("ServersNotifier", () => {
   afterEach(() => {
-    setAssets(undefined);
-    setPreferences(undefined);
     vi.useRealTimers();
   });
 
   it("starts empty and publishes the packaged list once it has been read", async () => {
     const paths: string[] = [];
-    setAssets(assetsWith(async (path) => (paths.push(path), `[${entry({ region: "1" })}]`)));
+    fakePlatform({ assets: assetsWith(async (path) => (paths.push(path), `[${entry({ region: "1" })}]`)) });
     const servers = new ServersNotifier();
     expect(servers.peek()).toEqual([]);
     await servers.initialize();
@@ -85,7 +84,7 @@ describe("ServersNotifier", () => {
     ["cannot be read", () => Promise.reject(new Error("missing"))],
     ["has one bad element", () => Promise.resolve(`[${entry()}, ${entry({ game_port: '"x"' })}]`)],
   ])("keeps the empty list and says it failed, without rejecting, when the asset %s", async (_, readText) => {
-    setAssets(assetsWith(readText));
+    fakePlatform({ assets: assetsWith(readText) });
     const servers = new ServersNotifier();
     await servers.initialize();
     expect(servers.peek()).toEqual([]);
@@ -97,7 +96,7 @@ describe("ServersNotifier", () => {
     vi.useFakeTimers();
     const reads: number[] = [];
     let answer: () => Promise<string> = () => Promise.reject(new TypeError("Failed to fetch"));
-    setAssets(assetsWith(() => (reads.push(Date.now()), answer())));
+    fakePlatform({ assets: assetsWith(() => (reads.push(Date.now()), answer())) });
     const servers = new ServersNotifier();
     const start = Date.now();
     await servers.initialize();
@@ -114,7 +113,7 @@ describe("ServersNotifier", () => {
   it("loads at once when asked, in place of the waiting retry", async () => {
     vi.useFakeTimers();
     let reads = 0;
-    setAssets(assetsWith(() => (reads++, Promise.reject(new Error("offline")))));
+    fakePlatform({ assets: assetsWith(() => (reads++, Promise.reject(new Error("offline")))) });
     const servers = new ServersNotifier();
     await servers.initialize();
     await vi.advanceTimersByTimeAsync(500);
@@ -130,10 +129,10 @@ describe("ServersNotifier", () => {
 
   it("shows the list stored by an earlier run until the packaged one comes, and stores that", async () => {
     const store = new MemoryPreferences();
-    setPreferences(store);
+    fakePlatform({ preferences: store });
     void store.setString(storedServersKey, `[${entry({ hostname: '"old"' })}]`);
     let deliver: (text: string) => void = () => {};
-    setAssets(assetsWith(() => new Promise((resolve) => (deliver = resolve))));
+    fakePlatform({ assets: assetsWith(() => new Promise((resolve) => (deliver = resolve))) });
     const servers = new ServersNotifier();
     const loading = servers.initialize();
     expect(servers.peek()).toEqual([new Server(0, 0, "old", 9001)]);
@@ -152,8 +151,7 @@ describe("ServersNotifier", () => {
   ])("starts empty when the stored list is %s", async (_, damage) => {
     const store = new MemoryPreferences();
     damage(store);
-    setPreferences(store);
-    setAssets(assetsWith(() => Promise.reject(new Error("offline"))));
+    fakePlatform({ preferences: store, assets: assetsWith(() => Promise.reject(new Error("offline"))) });
     const servers = new ServersNotifier();
     await servers.initialize();
     expect(servers.peek()).toEqual([]);

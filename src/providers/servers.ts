@@ -1,8 +1,7 @@
 import { parse } from "lossless-json";
 import { signal, type ReadonlySignal } from "@preact/signals";
 import { Server, ServerFormatError } from "../model/server";
-import { getAssets } from "../platform/assets";
-import { getPreferences } from "../platform/preferences";
+import { runningPlatform } from "../platform/platform";
 import { StateNotifier } from "./state_notifier";
 
 export const serversAssetPath = "assets/data/servers.json";
@@ -49,7 +48,7 @@ export class ServersNotifier extends StateNotifier<readonly Server[]> {
 
   /** Reads and decodes the packaged list; rejects when it cannot be read or any element is bad. */
   async getServersFromAssets(): Promise<Server[]> {
-    return decodeServers(await getAssets().readText(serversAssetPath));
+    return decodeServers(await runningPlatform().assets.readText(serversAssetPath));
   }
 
   /** Publishes the stored list, then the packaged one once read. Never rejects: failures are retried. */
@@ -77,7 +76,7 @@ export class ServersNotifier extends StateNotifier<readonly Server[]> {
     let text: string;
     let list: Server[];
     try {
-      text = await getAssets().readText(serversAssetPath);
+      text = await runningPlatform().assets.readText(serversAssetPath);
       list = decodeServers(text);
     } catch {
       if (this._fresh) return;
@@ -88,14 +87,14 @@ export class ServersNotifier extends StateNotifier<readonly Server[]> {
     this._fresh = true;
     this._failed.value = false;
     this.state = list;
-    void getPreferences().setString(storedServersKey, text);
+    void runningPlatform().preferences.setString(storedServersKey, text);
   }
 }
 
 /** The list kept by an earlier run; absent, damaged or unreadable counts as none. */
 function readStoredServers(): Server[] | null {
   try {
-    const stored = getPreferences().getString(storedServersKey);
+    const stored = runningPlatform().preferences.getString(storedServersKey);
     return stored.kind === "value" ? decodeServers(stored.value) : null;
   } catch {
     return null;

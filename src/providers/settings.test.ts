@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Region } from "../model/region";
 import { DarkTheme } from "../model/themes/dark";
 import { GrayscaleTheme } from "../model/themes/grayscale";
 import { LightTheme } from "../model/themes/light";
 import { QuibbTheme } from "../model/themes/quibb";
-import { FixedLocale, setLocale } from "../platform/locale";
-import {
-  MemoryPreferences,
-  PreferencesUnavailableError,
-  setPreferences,
-  type Preferences,
-} from "../platform/preferences";
+import { FixedLocale } from "../platform/locale";
+import { MemoryPreferences, PreferencesUnavailableError, type Preferences } from "../platform/preferences";
 import { SettingsNotifier } from "./settings";
+import { fakePlatform } from "../../test/platform";
 
 type Seed = Partial<
   Record<
@@ -19,6 +15,7 @@ type Seed = Partial<
     | "name"
     | "mode"
     | "lefty"
+    | "actOnTouch"
     | "showNames"
     | "showSkins"
     | "showMinimap"
@@ -54,18 +51,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   store = new MemoryPreferences();
-  setPreferences(store);
-  setLocale(new FixedLocale(null));
-});
-
-afterEach(() => {
-  setPreferences();
-  setLocale();
+  fakePlatform({ preferences: store, locale: new FixedLocale(null) });
 });
 
 describe("loadFromPreferences", () => {
   it("with nothing stored and locale US: North America, Glubbo, mode 0, light, defaults", async () => {
-    setLocale(new FixedLocale("US"));
+    fakePlatform({ locale: new FixedLocale("US") });
     const settings = new SettingsNotifier();
     const notifications = watch(settings);
     await settings.loadFromPreferences();
@@ -86,7 +77,7 @@ describe("loadFromPreferences", () => {
     ["FR", { region: 1 }, Region.america],
     ["US", { region: 0 }, Region.europe],
   ] as const)("locale %j with %j stored gives %o", async (country, stored, region) => {
-    setLocale(new FixedLocale(country));
+    fakePlatform({ locale: new FixedLocale(country) });
     await seed(stored);
     const settings = new SettingsNotifier();
     await settings.loadFromPreferences();
@@ -99,6 +90,7 @@ describe("loadFromPreferences", () => {
       name: "",
       mode: 2,
       lefty: true,
+      actOnTouch: true,
       showNames: false,
       showSkins: false,
       showMinimap: false,
@@ -116,6 +108,7 @@ describe("loadFromPreferences", () => {
       region: Region.america,
       theme: undefined,
       lefty: true,
+      actOnTouch: true,
       showNames: false,
       showSkins: false,
       showMinimap: false,
@@ -169,7 +162,7 @@ describe("loadFromPreferences", () => {
     vi.spyOn(broken, "getString").mockImplementation(() => {
       throw new PreferencesUnavailableError(new Error("SecurityError"));
     });
-    setPreferences(broken);
+    fakePlatform({ preferences: broken });
     const settings = new SettingsNotifier();
     const before = settings.peek();
     await expect(settings.loadFromPreferences()).resolves.toBeUndefined();
@@ -215,6 +208,7 @@ describe("setters", () => {
     ["region", 1, (s: SettingsNotifier) => s.setRegion(Region.america)],
     ["region", 0, (s: SettingsNotifier) => s.setRegion(Region.europe)],
     ["lefty", true, (s: SettingsNotifier) => s.setLefty(true)],
+    ["actOnTouch", true, (s: SettingsNotifier) => s.setActOnTouch(true)],
     ["showNames", false, (s: SettingsNotifier) => s.setShowNames(false)],
     ["showSkins", false, (s: SettingsNotifier) => s.setShowSkins(false)],
     ["showMinimap", false, (s: SettingsNotifier) => s.setShowMinimap(false)],
@@ -238,6 +232,7 @@ describe("setters", () => {
     settings.setMode(1);
     settings.setRegion(Region.america);
     settings.setLefty(true);
+    settings.setActOnTouch(true);
     settings.setShowNames(false);
     settings.setShowSkins(false);
     settings.setShowMinimap(false);
@@ -251,6 +246,7 @@ describe("setters", () => {
       region: Region.america,
       theme: undefined,
       lefty: true,
+      actOnTouch: true,
       showNames: false,
       showSkins: false,
       showMinimap: false,
@@ -277,7 +273,7 @@ describe("setters", () => {
   it("keeps the change when the store refuses the write", async () => {
     const full = new MemoryPreferences();
     const refused = vi.spyOn(full, "setString").mockResolvedValue(false);
-    setPreferences(full);
+    fakePlatform({ preferences: full });
     const settings = new SettingsNotifier();
     expect(() => settings.setName("Wojak")).not.toThrow();
     await settle();

@@ -1,12 +1,8 @@
 import { defaultRegionCode, Region, UnknownRegionCodeError } from "../model/region";
 import { Settings } from "../model/settings";
 import { Theme } from "../model/themes/theme";
-import {
-  getPreferences,
-  PreferencesUnavailableError,
-  type Preferences,
-  type Stored,
-} from "../platform/preferences";
+import { PreferencesUnavailableError, type Preferences, type Stored } from "../platform/preferences";
+import { runningPlatform } from "../platform/platform";
 import { StateNotifier } from "./state_notifier";
 
 /** A stored value of the wrong type ends loading; the holder keeps what it had. */
@@ -28,6 +24,7 @@ function readSettings(store: Preferences): Settings {
   const name = valueOr(store.getString("name"), "Glubbo");
   const mode = valueOr(store.getInt("mode"), 0);
   const lefty = valueOr(store.getBool("lefty"), false);
+  const actOnTouch = valueOr(store.getBool("actOnTouch"), false);
   const showNames = valueOr(store.getBool("showNames"), true);
   const showSkins = valueOr(store.getBool("showSkins"), true);
   const showMinimap = valueOr(store.getBool("showMinimap"), true);
@@ -41,6 +38,7 @@ function readSettings(store: Preferences): Settings {
     region,
     theme,
     lefty,
+    actOnTouch,
     showNames,
     showSkins,
     showMinimap,
@@ -57,7 +55,7 @@ export class SettingsNotifier extends StateNotifier<Settings> {
 
   /** Reads every key and sets one new record; a damaged store leaves the value as it was. */
   async loadFromPreferences(): Promise<void> {
-    const store = await Promise.resolve().then(getPreferences);
+    const store = await Promise.resolve().then(() => runningPlatform().preferences);
     let loaded: Settings;
     try {
       loaded = readSettings(store);
@@ -107,6 +105,11 @@ export class SettingsNotifier extends StateNotifier<Settings> {
     this._write((store) => store.setBool("showSkins", showSkins));
   }
 
+  setActOnTouch(actOnTouch: boolean): void {
+    this.state = this.state.withActOnTouch(actOnTouch);
+    this._write((store) => store.setBool("actOnTouch", actOnTouch));
+  }
+
   setShowMinimap(showMinimap: boolean): void {
     this.state = this.state.withShowMinimap(showMinimap);
     this._write((store) => store.setBool("showMinimap", showMinimap));
@@ -124,6 +127,8 @@ export class SettingsNotifier extends StateNotifier<Settings> {
 
   /** Not awaited; a failing store resolves to false, which is ignored. */
   private _write(write: (store: Preferences) => Promise<boolean>): void {
-    void Promise.resolve().then(getPreferences).then(write);
+    void Promise.resolve()
+      .then(() => runningPlatform().preferences)
+      .then(write);
   }
 }

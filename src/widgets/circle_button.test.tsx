@@ -110,6 +110,48 @@ describe("CircleButton", () => {
     expect(preventDefault).toHaveBeenCalledTimes(cancelable ? 1 : 0);
   });
 
+  it("with actOnTouch acts on touch-down, not again on lift", () => {
+    const { onPress, button } = mount({ actOnTouch: true });
+    fireEvent.pointerDown(button, at(50, 50));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    fireEvent.pointerUp(button, at(50, 50));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a lift", (b: HTMLElement) => fireEvent.pointerUp(b, at(50, 50))],
+    ["sliding away", (b: HTMLElement) => fireEvent.pointerMove(b, at(160, 50))],
+    ["a cancelled touch", (b: HTMLElement) => fireEvent.pointerCancel(b, at(50, 50))],
+  ])("with a repeat acts every 80 ms while held, and stops on %s", (_name, end) => {
+    vi.useFakeTimers();
+    try {
+      const { onPress, button } = mount({ actOnTouch: true, repeatMs: 80 });
+      fireEvent.pointerDown(button, at(50, 50));
+      vi.advanceTimersByTime(79);
+      expect(onPress).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1 + 80 * 4);
+      expect(onPress).toHaveBeenCalledTimes(6);
+      end(button);
+      vi.advanceTimersByTime(1000);
+      expect(onPress).toHaveBeenCalledTimes(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("stops repeating when it is removed while held", () => {
+    vi.useFakeTimers();
+    try {
+      const { onPress, button } = mount({ actOnTouch: true, repeatMs: 80 });
+      fireEvent.pointerDown(button, at(50, 50));
+      cleanup();
+      vi.advanceTimersByTime(1000);
+      expect(onPress).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("acts on a click without a pointer (keyboard)", () => {
     const { onPress, button } = mount();
     fireEvent.click(button, { detail: 0 });

@@ -1,5 +1,5 @@
 import { createContext, type ComponentChild, type CSSProperties, type JSX } from "preact";
-import { useContext, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import { cssColor, withAlpha } from "../extensions/color";
 import { secondaryColor } from "./list_section_title";
 
@@ -15,6 +15,10 @@ export interface CircleButtonProps {
   onPress: () => void;
   /** What the button does, for a button without a label. */
   ariaLabel?: string;
+  /** Act when the finger touches down rather than when it lifts. */
+  actOnTouch?: boolean;
+  /** With `actOnTouch`: act again every this many milliseconds while the finger stays down. */
+  repeatMs?: number;
 }
 
 const white = 0xffffffff;
@@ -67,6 +71,14 @@ export function CircleButton(props: CircleButtonProps): JSX.Element {
   const { diameter, picture, label, foregroundColor, backgroundColor, backgroundImage, onPress } = props;
   const [pressed, setPressed] = useState(false);
   const pointer = useRef<number | null>(null);
+  const repeat = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const pressRef = useRef(onPress);
+  pressRef.current = onPress;
+  const stopRepeat = () => {
+    clearInterval(repeat.current);
+    repeat.current = undefined;
+  };
+  useEffect(() => stopRepeat, []);
   const radius = diameter / 2;
   const contentColor = pressed ? white : foregroundColor;
   const hitSize = useContext(HitSizeContext);
@@ -85,6 +97,7 @@ export function CircleButton(props: CircleButtonProps): JSX.Element {
   };
 
   const release = (event: PointerEvent) => {
+    stopRepeat();
     pointer.current = null;
     setPressed(false);
     const target = event.currentTarget as HTMLElement;
@@ -102,6 +115,12 @@ export function CircleButton(props: CircleButtonProps): JSX.Element {
       // A pointer that is already gone cannot be captured; its up or cancel still arrives.
     }
     setPressed(true);
+    if (props.actOnTouch) {
+      onPress();
+      if (props.repeatMs !== undefined && props.repeatMs > 0) {
+        repeat.current = setInterval(() => pressRef.current(), props.repeatMs);
+      }
+    }
   };
 
   const onPointerMove = (event: PointerEvent) => {
@@ -113,7 +132,7 @@ export function CircleButton(props: CircleButtonProps): JSX.Element {
     if (event.pointerId !== pointer.current) return;
     const inside = isInside(event, 8);
     release(event);
-    if (inside) onPress();
+    if (inside && !props.actOnTouch) onPress();
   };
 
   const onPointerCancel = (event: PointerEvent) => {

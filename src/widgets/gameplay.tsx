@@ -4,6 +4,7 @@ import { Vector2 } from "../model/vector";
 import type { AppScope } from "../providers/scope";
 import { useScope } from "../providers/scope_context";
 import { GamePainter } from "./game_painter";
+import { PixelRatioGovernor } from "./pixel_ratio";
 
 const gameTickMs = 16;
 
@@ -14,9 +15,8 @@ export type DrivenGame = {
   animate(elapsedMs?: number): void;
 } & ConstructorParameters<typeof GamePainter>[0];
 
-/** Fits the canvas's backing store to its laid-out size at the device pixel ratio. */
-function fitCanvas(canvas: HTMLCanvasElement): { size: Vector2; ratio: number } {
-  const ratio = window.devicePixelRatio || 1;
+/** Fits the canvas's backing store to its laid-out size at `ratio` device pixels per logical pixel. */
+function fitCanvas(canvas: HTMLCanvasElement, ratio: number): { size: Vector2; ratio: number } {
   const width = canvas.clientWidth || window.innerWidth;
   const height = canvas.clientHeight || window.innerHeight;
   const pixelWidth = Math.max(1, Math.round(width * ratio));
@@ -30,12 +30,33 @@ function fitCanvas(canvas: HTMLCanvasElement): { size: Vector2; ratio: number } 
  * Paints one frame with a painter made from the settings as they are now, so a changed theme shows at
  * the next frame.
  */
-function paintFrame(canvas: HTMLCanvasElement, game: DrivenGame, scope: AppScope): void {
+function paintFrame(canvas: HTMLCanvasElement, game: DrivenGame, scope: AppScope, pixelRatio: number): void {
   // Opaque: the painter covers the whole view, and an opaque canvas is cheaper to draw and compose.
   const context = canvas.getContext("2d", { alpha: false });
   if (!context) return;
-  const { size, ratio } = fitCanvas(canvas);
+  const { size, ratio } = fitCanvas(canvas, pixelRatio);
   new GamePainter(game, scope.settingsProvider.peek()).paint(context, size, ratio);
+}
+
+/**
+ * Times each frame's work for `governor`: from the frame callback to the first task after it, which runs
+ * once the browser has rendered the frame, so the canvas's own rasterising counts too. Without message
+ * channels, the callback's own time.
+ */
+function measureFrameCost(governor: PixelRatioGovernor) {
+  const channel = typeof MessageChannel === "function" ? new MessageChannel() : null;
+  let startedAt = 0;
+  const finish = () => {
+    const now = performance.now();
+    governor.record(now, now - startedAt);
+  };
+  if (channel) channel.port1.onmessage = finish;
+  return {
+    governor,
+    start: () => void (startedAt = performance.now()),
+    end: () => (channel ? channel.port2.postMessage(null) : finish()),
+    stop: () => channel?.port1.close(),
+  };
 }
 
 /** The full-screen canvas of one game, with the game tick and the frame loop that drive it. */
@@ -46,6 +67,7 @@ export function GameplayView({ game }: { game: DrivenGame }): JSX.Element {
   // A layout effect, so that removal stops both loops at once rather than after the next paint.
   useLayoutEffect(() => {
     const timer = setInterval(() => game.update(scope), gameTickMs);
+    const frameCost = measureFrameCost(new PixelRatioGovernor(window.devicePixelRatio || 1));
     let frame = 0;
     let previousFrameTime: number | undefined;
     const onFrame = (time: number) => {
@@ -54,13 +76,16 @@ export function GameplayView({ game }: { game: DrivenGame }): JSX.Element {
       // The easing follows the clock, not the display's frame rate; the first frame counts as one at 60 Hz.
       const elapsedMs = previousFrameTime === undefined ? undefined : time - previousFrameTime;
       previousFrameTime = time;
+      frameCost.start();
       game.animate(elapsedMs);
-      if (canvasRef.current) paintFrame(canvasRef.current, game, scope);
+      if (canvasRef.current) paintFrame(canvasRef.current, game, scope, frameCost.governor.ratio);
+      frameCost.end();
     };
     frame = requestAnimationFrame(onFrame);
     return () => {
       clearInterval(timer);
       cancelAnimationFrame(frame);
+      frameCost.stop();
     };
   }, [game, scope]);
 

@@ -18,7 +18,7 @@ export const fullMinimapSide = 96;
 /** Below this the arena's border and the view's rectangle run together. */
 export const smallestMinimapSide = 48;
 /** Part of the smaller screen side that the central square takes. */
-export const centralSquareShare = 0.45;
+const centralSquareShare = 0.45;
 const gap = 4;
 const padSide = 184;
 const controlMargin = 16;

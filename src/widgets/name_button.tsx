@@ -3,7 +3,7 @@ import { useScope } from "../providers/scope_context";
 import { useNavigator } from "../navigation/navigator";
 import type { LightTheme } from "../model/themes/light";
 import { skinForNickname } from "../model/skin";
-import { appColors } from "../app_theme";
+import { appColors } from "./app_theme";
 import { CircleButton } from "./circle_button";
 
 const diameter = 96;

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Skin } from "../model/skin";
-import { appColors } from "../app_theme";
+import { appColors } from "./app_theme";
 import { CircleButton } from "./circle_button";
 
 const maxTileWidth = 128;

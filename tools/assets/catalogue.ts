@@ -6,7 +6,7 @@ import { skinAt, skinSize, skinSvg } from "./skins.ts";
 import { rect, text } from "./shapes.ts";
 import { foodSvg, logoSize, logoSvg, spikyBallSvg, themeArt, thumbnailSvg } from "./themes.ts";
 
-export type AssetKind = "picture" | "icon" | "jpeg";
+type AssetKind = "picture" | "icon" | "jpeg";
 
 export interface Asset {
   /** Relative to public/assets/. */

@@ -214,7 +214,7 @@ export const modeDesigns: Record<string, () => string> = {
   },
 };
 
-export interface Banner {
+interface Banner {
   title: string;
   subtitle: string;
   colors: [string, string];

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 
 const fontDir = "/usr/share/fonts/truetype/dejavu/";
-export const fontFamily = "DejaVu Sans";
+const fontFamily = "DejaVu Sans";
 
 // Only named font files are loaded, so the output does not depend on what else the machine has installed.
 const renderOptions = {

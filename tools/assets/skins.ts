@@ -12,7 +12,7 @@ const designs: Record<string, Record<string, () => string>> = {
   Various: variousDesigns,
 };
 
-export function skinBody(collection: string, name: string, showColorUnderSkin: boolean): string {
+function skinBody(collection: string, name: string, showColorUnderSkin: boolean): string {
   const design = designs[collection]?.[name];
   if (!design) throw new Error(`no picture for the skin ${collection}/${name}`);
   const id = "disc";

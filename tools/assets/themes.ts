@@ -1,7 +1,7 @@
 import { measure } from "./render.ts";
 import { circle, f, hex, mix, rect, spikyPath } from "./shapes.ts";
 
-export interface ThemeArt {
+interface ThemeArt {
   key: string;
   background: number;
   grid: number;

@@ -1,6 +1,6 @@
-import { CellData } from "../../src/model/cell_data";
+import { CellData } from "../../src/model/protocol/cell_data";
 import { Game } from "../../src/model/game";
-import { EatingCells, Message } from "../../src/model/message";
+import { EatingCells, Message } from "../../src/model/protocol/message";
 import { maxNameLength, ServerOpcode } from "../../src/model/protocol/opcodes";
 import type { Figure } from "./run";
 import { Vector2 } from "../../src/model/vector";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ArenaProcess } from "../../server/arena_process";
-import { launchBrowser, newPhonePage } from "../../e2e/harness";
+import { launchBrowser, newPhonePage } from "../browser";
 import { buildClient, startStaticServer } from "../start";
 import type { Figure } from "./run";
 

@@ -1,4 +1,4 @@
-import { launchBrowser, startApp } from "../../e2e/harness";
+import { launchBrowser, startApp } from "../browser";
 import type { Figure } from "./run";
 
 const cellCount = 2000;

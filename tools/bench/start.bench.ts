@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
+import { chromiumArgs, chromiumPath } from "../browser";
 import { buildClient, startStaticServer } from "../start";
 import type { Figure } from "./run";
 
@@ -86,16 +87,7 @@ export default async function startBench(report: (figure: Figure) => void): Prom
 
   const app = await startStaticServer({ dir: outDir, port: 0, host: "127.0.0.1", arenaBasePort: 9001 });
   const empty = await startStaticServer({ dir: emptyDir, port: 0, host: "127.0.0.1", arenaBasePort: 9001 });
-  const browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const bytes = await scriptAndStyleBytes(browser, app.url);
     const kB = (n: number) => +(n / 1024).toFixed(1);

@@ -1,8 +1,8 @@
 import { Cell } from "../../src/model/cell";
 import { CellRegistry } from "../../src/model/cell_registry";
-import { CellData } from "../../src/model/cell_data";
+import { CellData } from "../../src/model/protocol/cell_data";
 import { Game } from "../../src/model/game";
-import { EatingCells, Message } from "../../src/model/message";
+import { EatingCells, Message } from "../../src/model/protocol/message";
 import { Settings } from "../../src/model/settings";
 import { Vector2 } from "../../src/model/vector";
 import { animateWorld, type WorldContext } from "../../src/model/world";

@@ -1,4 +1,4 @@
-import { CellData } from "../cell_data";
+import { CellData } from "./cell_data";
 import type { DataReader } from "../data";
 import { Vector2 } from "../vector";
 

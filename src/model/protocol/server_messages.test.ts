@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ProtocolError } from "../data";
-import { EatingCells, Message } from "../message";
-import { User } from "../user";
+import { EatingCells, Message } from "./message";
+import { User } from "./user";
 import { Vector2 } from "../vector";
 import { ServerOpcode } from "./opcodes";
 import {

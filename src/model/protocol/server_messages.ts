@@ -1,7 +1,7 @@
 /** The server's messages: encoded by the arena, decoded by the client. */
 import { DataReader, DataWriter, ProtocolError } from "../data";
-import { EatingCells, Message } from "../message";
-import { User } from "../user";
+import { EatingCells, Message } from "./message";
+import { User } from "./user";
 import { Vector2 } from "../vector";
 import { CellFlag, cellRecordFixedLength, readCellData } from "./cell_record";
 import { ServerOpcode } from "./opcodes";

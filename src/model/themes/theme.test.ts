@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { setAssets, type Assets, type DrawableImage } from "../../platform/assets";
+import { describe, expect, it, vi } from "vitest";
+import { type Assets, type DrawableImage } from "../../platform/assets";
 import { DarkTheme } from "./dark";
 import { GrayscaleTheme } from "./grayscale";
 import { LightTheme } from "./light";
 import { QuibbTheme } from "./quibb";
 import { Theme } from "./theme";
+import { fakePlatform } from "../../../test/platform";
 
 const themes = { LightTheme, DarkTheme, GrayscaleTheme, QuibbTheme };
 type ThemeName = keyof typeof themes;
@@ -114,8 +115,6 @@ describe("Theme.byName", () => {
 });
 
 describe("theme pictures", () => {
-  afterEach(() => setAssets());
-
   it("load from the theme folder on first read, each instance its own copy", async () => {
     const read: string[] = [];
     const image = { width: 8, height: 8 } as DrawableImage;
@@ -124,7 +123,7 @@ describe("theme pictures", () => {
       readBytes: async (path) => (read.push(path), new Uint8Array(1)),
       decodeImage: async () => image,
     };
-    setAssets(assets);
+    fakePlatform({ assets });
     const first = new DarkTheme();
     const second = new DarkTheme();
     expect([first.foodImage, first.virusImage, first.spawnerImage, second.foodImage]).toEqual([

@@ -1,5 +1,5 @@
 import { config } from "../config";
-import type { Probe } from "../online_probe";
+import type { Probe } from "../probe";
 
 const fetchTimeoutMs = 5000;
 

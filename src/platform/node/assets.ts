@@ -19,7 +19,7 @@ export class NodeAssets implements Assets {
   }
 
   decodeImage(): Promise<DrawableImage> {
-    return Promise.reject(new Error("No image decoder in Node; tests install one with setAssets"));
+    return Promise.reject(new Error("No image decoder in Node; tests give the platform fake assets"));
   }
 }
 

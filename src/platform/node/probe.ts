@@ -1,6 +1,6 @@
 import { lookup } from "node:dns/promises";
 import { config } from "../config";
-import type { Probe } from "../online_probe";
+import type { Probe } from "../probe";
 
 /** Name resolution of the configured host: online only when an address comes back. */
 export class NodeProbe implements Probe {

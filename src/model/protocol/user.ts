@@ -1,4 +1,4 @@
-import { visibleName } from "./visible_name";
+import { visibleName } from "../visible_name";
 
 /** One leaderboard entry: the id of one of that player's cells, and the name (never one that shows nothing). */
 export class User {

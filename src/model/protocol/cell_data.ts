@@ -1,4 +1,4 @@
-import type { Vector2 } from "./vector";
+import type { Vector2 } from "../vector";
 
 /** One cell record of a game data message. */
 export class CellData {

@@ -1,4 +1,0 @@
-/** Tells whether the device is online. */
-export interface Probe {
-  hasInternetConnection(): Promise<boolean>;
-}
