@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { NodeSocketService } from "../src/platform/node/socket";
-import { setSocketService } from "../src/platform/socket";
+import { Platform } from "../src/platform/platform";
 import { HeadlessPlayer } from "./headless";
 import { percentile } from "./percentile";
 
@@ -88,7 +88,7 @@ function ownAddresses(group: number): () => string {
 
 async function child(): Promise<void> {
   const { port, mode, first, count } = JSON.parse(process.argv[2]) as Record<string, number>;
-  setSocketService(new NodeSocketService({}, ownAddresses(Math.floor(first / 100))));
+  new Platform({ socket: new NodeSocketService({}, ownAddresses(Math.floor(first / 100))) }).start();
   const players: HeadlessPlayer[] = [];
   const arrivals: number[][] = [];
   let settled = Infinity;
