@@ -26,7 +26,8 @@ async function startProcess(): Promise<{ child: ChildProcess; port: number; aren
     const child = spawn(
       process.execPath,
       ["--import", "tsx", "tools/test/started_process.ts", JSON.stringify({ dir: site, options })],
-      { stdio: ["ignore", "pipe", "inherit"] },
+      // A group of its own, as a terminal gives it: Ctrl-C signals the whole group.
+      { stdio: ["ignore", "pipe", "inherit"], detached: true },
     );
     running = child;
     const port = await new Promise<number | null>((resolve) => {
@@ -58,12 +59,13 @@ function alive(pid: number): boolean {
 
 describe("the process that supervises", () => {
   it.each([
-    ["SIGTERM", 0],
-    ["SIGINT", 0],
-    ["SIGKILL", null],
+    ["SIGTERM", "it", 0],
+    ["SIGINT", "it", 0],
+    ["SIGINT", "its process group (Ctrl-C)", 0],
+    ["SIGKILL", "it", null],
   ] as const)(
-    "%s to it ends its web server, its arenas and their rooms, their players closed with 1001",
-    async (signal, exitCode) => {
+    "%s to %s ends its web server, its arenas and their rooms, their players closed with 1001",
+    async (signal, to, exitCode) => {
       const { child, port, arenaPort } = await startProcess();
       const origin = `http://127.0.0.1:${port}`;
       const made = await fetch(`${origin}/api/rooms`, {
@@ -79,7 +81,8 @@ describe("the process that supervises", () => {
       expect(below).toHaveLength(defaultStartOptions.arenasPerMode * 4 + 2);
 
       const exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
-      child.kill(signal);
+      if (to === "it") child.kill(signal);
+      else process.kill(-child.pid!, signal);
       expect(await exited).toBe(exitCode);
       expect((await player.closed).code).toBe(1001);
       expect((await guest.closed).code).toBe(1001);
