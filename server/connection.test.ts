@@ -430,7 +430,7 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
   const tick = new SharedTick();
   const sent = [1 << 20, 0].map((backlog) => {
     socket.bufferedAmount = backlog;
-    tick.renew(world.step());
+    tick.renew(world, world.step());
     connection.sendTick(tick, null, standings);
     return socket.sent.filter((bytes) => bytes === standings).length;
   });
