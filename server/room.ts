@@ -39,6 +39,9 @@ export class Room {
   readonly world: World;
   readonly bots: Bots;
   private readonly connections = new Set<Connection>();
+  /** Sending the tick, and the sockets of connections that closed meanwhile. */
+  private ticking = false;
+  private readonly leftWhileTicking: WebSocket[] = [];
   private readonly counted: Record<ConnectionState, number> = {
     awaitingHandshake: 0,
     spectating: 0,
@@ -98,6 +101,8 @@ export class Room {
     this.counted[previous]--;
     if (connection.state === "closing") {
       this.connections.delete(connection);
+      // A connection closed while the tick sends may still hold bytes of the tick's slab.
+      if (this.ticking) this.leftWhileTicking.push(connection.socket);
       this.ledger.connections = this.connections.size;
     } else {
       this.counted[connection.state]++;
@@ -151,14 +156,21 @@ export class Room {
     const followed = leader(world.players);
     const standings =
       world.tick % this.leaderboardEvery === 0 ? encodeStandings(this.options.mode, world.players) : null;
-    for (const connection of this.connections) connection.sendTick(this.shared, followed, standings);
+    this.ticking = true;
+    try {
+      for (const connection of this.connections) connection.sendTick(this.shared, followed, standings);
+    } finally {
+      this.ticking = false;
+    }
     this.shared.slab.release(this.sockets());
+    this.leftWhileTicking.length = 0;
     const cpu = process.cpuUsage(cpuStart);
     this.ledger.ran(performance.now() - wallStart, (cpu.user + cpu.system) / 1000);
   }
 
   private *sockets(): Iterable<WebSocket> {
     for (const connection of this.connections) yield connection.socket;
+    yield* this.leftWhileTicking;
   }
 
   /**
