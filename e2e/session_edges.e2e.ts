@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { pointAtArena, saveScreenshot } from "./harness";
+import { boxesApart, pointAtArena, saveScreenshot } from "./harness";
 import { launchBrowser, newPhonePage, startApp } from "../tools/browser";
 import { ArenaProcess } from "../server/arena_process";
 import { startArena } from "../server/arena";
@@ -98,13 +98,8 @@ describe("the edges of a session", () => {
     expect(line.y + line.height).toBeLessThanOrEqual(height);
     const met: string[] = [];
     for (const button of await page.locator(".start-box .circle-button").all()) {
-      const box = (await button.boundingBox())!;
-      const apart =
-        line.x + line.width <= box.x ||
-        box.x + box.width <= line.x ||
-        line.y + line.height <= box.y ||
-        box.y + box.height <= line.y;
-      if (!apart) met.push((await button.getAttribute("aria-label")) ?? "?");
+      if (!boxesApart(line, (await button.boundingBox())!))
+        met.push((await button.getAttribute("aria-label")) ?? "?");
     }
     expect(met).toEqual([]);
     await saveScreenshot(page, `servers-unreachable-${width}x${height}`);
