@@ -70,6 +70,22 @@ describe("minimapPlace", () => {
     expect(minimapPlace(915, 412, true)).toEqual({ left: 915 - 160 - 96, top: 296, side: 96 });
   });
 
+  it.each([
+    [1280, 800, false, { left: 1168, top: 688, side: fullMinimapSide }],
+    [1280, 800, true, { left: 16, top: 688, side: fullMinimapSide }],
+    [800, 1280, false, { left: 688, top: 1168, side: fullMinimapSide }],
+  ])("with no touch controls on %i × %i (lefty %s) takes the pad's corner: %o", (w, h, lefty, expected) => {
+    const place = minimapPlace(w, h, lefty, false)!;
+    expect(place).toEqual(expected);
+    const map = {
+      left: place.left,
+      top: place.top,
+      right: place.left + place.side,
+      bottom: place.top + place.side,
+    };
+    expect(meets(map, centralSquare(w, h))).toBe(false);
+  });
+
   it("leaves the map out where even a small one would meet the square", () => {
     expect(minimapPlace(240, 320, false)).toBeNull();
   });
