@@ -53,3 +53,10 @@ export async function startClassicArena(
   }
   throw lastError;
 }
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Whether two boxes on the page have no point in common (touching edges count as apart). */
+export function boxesApart(a: Box, b: Box): boolean {
+  return a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+}

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhonePage } from "../tools/browser";
-import { saveScreenshot, startClassicArena } from "./harness";
+import { boxesApart, saveScreenshot, startClassicArena } from "./harness";
 import type { Arena } from "../server/arena";
 import { buildClient, startStaticServer, type StaticServer } from "../tools/start";
 
@@ -196,9 +196,7 @@ describe("a phone on its side", () => {
       const a = (await box.boundingBox())!;
       for (const control of controls) {
         const b = (await control.boundingBox())!;
-        const apart =
-          a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
-        if (!apart)
+        if (!boxesApart(a, b))
           overlaps.push(`${await box.getAttribute("aria-label")} / ${await control.getAttribute("class")}`);
       }
     }

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhonePage, startApp } from "../tools/browser";
-import { saveScreenshot } from "./harness";
+import { boxesApart, saveScreenshot } from "./harness";
 import { isLobbyRequest, Lobby } from "../server/lobby/lobby";
 import { LocalRoomBackend } from "../server/lobby/local_backend";
 
@@ -252,13 +252,7 @@ describe("playing with friends", () => {
       page.getByRole("region", { name: "Score" }),
       page.getByRole("button", { name: "Pause" }),
     ]) {
-      const box = (await other.boundingBox())!;
-      const apart =
-        label.x + label.width <= box.x ||
-        box.x + box.width <= label.x ||
-        label.y + label.height <= box.y ||
-        box.y + box.height <= label.y;
-      expect(apart).toBe(true);
+      expect(boxesApart(label, (await other.boundingBox())!)).toBe(true);
     }
     await saveScreenshot(page, "rooms-320-label");
   });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { pointAtArena, saveScreenshot } from "./harness";
+import { boxesApart, pointAtArena, saveScreenshot } from "./harness";
 import { launchBrowser, newPhonePage, startApp } from "../tools/browser";
 import { ArenaProcess } from "../server/arena_process";
 import { startArena } from "../server/arena";
@@ -69,7 +69,7 @@ describe("the edges of a session", () => {
 
       await page.unroute("**/assets/data/servers.json");
       await pointAtArena(page, arena.port);
-      await dialog.getByRole("button", { name: "Retry" }).tap();
+      await page.keyboard.press("Enter");
       await notice.waitFor({ state: "detached", ...slow });
       await playAndJoin(page);
 
@@ -82,6 +82,27 @@ describe("the edges of a session", () => {
     } finally {
       await arena.close();
     }
+  });
+
+  it.each([
+    [393, 851],
+    [851, 393],
+    [320, 640],
+  ])("at %i × %i the no-list line leaves every start page button clear", async (width, height) => {
+    const { page } = await phone({ viewport: { width, height } });
+    await page.route("**/assets/data/servers.json", (route) => route.abort("internetdisconnected"));
+    await page.goto(app.url);
+    const notice = page.getByRole("status").filter({ hasText: "Can't reach the game servers." });
+    await notice.waitFor(slow);
+    const line = (await notice.boundingBox())!;
+    expect(line.y + line.height).toBeLessThanOrEqual(height);
+    const met: string[] = [];
+    for (const button of await page.locator(".start-box .circle-button").all()) {
+      if (!boxesApart(line, (await button.boundingBox())!))
+        met.push((await button.getAttribute("aria-label")) ?? "?");
+    }
+    expect(met).toEqual([]);
+    await saveScreenshot(page, `servers-unreachable-${width}x${height}`);
   });
 
   it("notices a stalled arena: waits, restarts, then ends on the connection error, telling the lost life", async () => {

@@ -297,7 +297,7 @@ export function GameplayPage({ server }: { server: Server }): JSX.Element {
           onPress={() => showMenu()}
         />
       </div>
-      {settings.showMinimap && <Minimap game={game} lefty={settings.lefty} />}
+      {settings.showMinimap && <Minimap game={game} lefty={settings.lefty} touchControls={touchSeen} />}
       <MenuLayer
         state={state}
         isPlaying={game.isPlaying}

@@ -256,8 +256,8 @@ export function StartPage() {
               </HitSizeContext.Provider>
             </div>
           </div>
-          <ServersNotice servers={scope.serversProvider} />
         </div>
+        <ServersNotice servers={scope.serversProvider} />
         {ads && (
           <div class="start-banner">
             <BannerAdView banner={ads.startBanner} />

@@ -161,10 +161,15 @@ function useScreenSize(): { width: number; height: number } {
  * it takes no touches. Its place and size follow the screen (see `minimapPlace`); on a screen with no
  * room for it, it is left out.
  */
-export function Minimap(props: { game: MinimapGame; lefty: boolean }): JSX.Element | null {
+export function Minimap(props: {
+  game: MinimapGame;
+  lefty: boolean;
+  /** False with a mouse and no touch yet: the touch controls are hidden, their corner is free. */
+  touchControls: boolean;
+}): JSX.Element | null {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const { width, height } = useScreenSize();
-  const place = minimapPlace(width, height, props.lefty);
+  const place = minimapPlace(width, height, props.lefty, props.touchControls);
   const side = place?.side ?? 0;
 
   useLayoutEffect(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { centralSquare, fullMinimapSide, minimapPlace } from "./minimap_place";
+import { centralSquare, fullMinimapSide, minimapPlace, type MinimapPlace } from "./minimap_place";
 
 interface Box {
   left: number;
@@ -21,6 +21,13 @@ function controls(width: number, height: number, lefty: boolean): Box[] {
   return [box(16, 16, 184, true), box(40, 16, 104, false), box(16, 128, 76, false)];
 }
 
+const mapBox = (place: MinimapPlace): Box => ({
+  left: place.left,
+  top: place.top,
+  right: place.left + place.side,
+  bottom: place.top + place.side,
+});
+
 const screens = [
   [320, 640],
   [320, 568],
@@ -41,12 +48,7 @@ describe("minimapPlace", () => {
     (width, height, lefty) => {
       const place = minimapPlace(width, height, lefty)!;
       expect(place).not.toBeNull();
-      const map = {
-        left: place.left,
-        top: place.top,
-        right: place.left + place.side,
-        bottom: place.top + place.side,
-      };
+      const map = mapBox(place);
       expect(meets(map, centralSquare(width, height))).toBe(false);
       expect(controls(width, height, lefty).filter((control) => meets(map, control))).toEqual([]);
       expect(map.left >= 0 && map.top >= 0 && map.right <= width && map.bottom <= height).toBe(true);
@@ -68,6 +70,17 @@ describe("minimapPlace", () => {
   it("mirrors for lefty", () => {
     expect(minimapPlace(320, 640, true)).toEqual({ left: 16, top: 356, side: 68 });
     expect(minimapPlace(915, 412, true)).toEqual({ left: 915 - 160 - 96, top: 296, side: 96 });
+  });
+
+  it.each([
+    [1280, 800, false, { left: 1168, top: 688, side: fullMinimapSide }],
+    [1280, 800, true, { left: 16, top: 688, side: fullMinimapSide }],
+    [800, 1280, false, { left: 688, top: 1168, side: fullMinimapSide }],
+  ])("with no touch controls on %i × %i (lefty %s) takes the pad's corner: %o", (w, h, lefty, expected) => {
+    const place = minimapPlace(w, h, lefty, false)!;
+    expect(place).toEqual(expected);
+    const map = mapBox(place);
+    expect(meets(map, centralSquare(w, h))).toBe(false);
   });
 
   it("leaves the map out where even a small one would meet the square", () => {

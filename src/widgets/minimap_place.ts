@@ -6,7 +6,8 @@
  *
  * Upright it stands above the pad (184 wide, 16 from the bottom and the side), centred on it where that
  * keeps it clear of the square, else against the pad's outer edge. Sideways there is no room above the
- * pad, so it stands beside the split button (104 wide, 40 from the side). Lefty mirrors both.
+ * pad, so it stands beside the split button (104 wide, 40 from the side). With no touch controls (a
+ * mouse, and no touch yet) it takes the pad's corner. Lefty mirrors each.
  */
 export interface MinimapPlace {
   readonly left: number;
@@ -38,9 +39,23 @@ export function centralSquare(width: number, height: number) {
   };
 }
 
-export function minimapPlace(width: number, height: number, lefty: boolean): MinimapPlace | null {
+export function minimapPlace(
+  width: number,
+  height: number,
+  lefty: boolean,
+  touchControls = true,
+): MinimapPlace | null {
   const square = centralSquare(width, height);
   // Each side is the larger of two rooms: beside the square, or under it.
+  if (!touchControls) {
+    const right = width - controlMargin;
+    const bottomEdge = height - controlMargin;
+    const side = Math.min(
+      fullMinimapSide,
+      Math.max(right - gap - square.right, bottomEdge - gap - square.bottom),
+    );
+    return placed(width, right - side, bottomEdge - side, side, lefty);
+  }
   if (width > height) {
     const bottomEdge = height - sidewaysBottom;
     const side = Math.min(
