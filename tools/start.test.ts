@@ -9,6 +9,7 @@ import { decodeServers } from "../src/providers/servers";
 import { CommandLineError } from "../server/command_line";
 import { makeCertificate } from "../test/certificate";
 import { RawClient } from "../test/raw_client";
+import { until } from "../test/until";
 import {
   defaultStartOptions,
   pageOrigins,
@@ -223,6 +224,9 @@ describe("startStaticServer", () => {
   });
 });
 
+/** Each try of `startAll` starts the web server and the arenas, each a process, on a machine that may be busy. */
+const startTimeoutMs = 60_000;
+
 /** Fetches "assets/data/servers.json" from a web server on 127.0.0.1. */
 function fetchServers(port: number): Promise<ReturnType<typeof decodeServers>> {
   return new Promise((resolve, reject) => {
@@ -262,7 +266,7 @@ describe("startAll with two arenas of each mode", () => {
         if (attempt === 6) throw error;
       }
     }
-  });
+  }, startTimeoutMs);
 
   afterAll(async () => {
     for (const client of clients) client.close();
@@ -289,8 +293,8 @@ describe("startAll with two arenas of each mode", () => {
       "three clients",
       5000,
     );
-    const next = await play();
-    expect(next.gamePort).toBe(quiet!.port);
+    // The web server hears the counts from its parent after each reading, a moment after the parent has them.
+    await until(async () => (await play()).gamePort === quiet!.port, "the next Play offered the quiet arena");
     const listed = (await fetchServers(started.port)).filter((s) => s.mode === 0 && s.region === 1);
     expect(listed.map((s) => s.gamePort)).toEqual([quiet!.port, busy!.port]);
   });
@@ -319,7 +323,7 @@ describe("startAll with a certificate", () => {
         if (attempt === 6) throw error;
       }
     }
-  });
+  }, startTimeoutMs);
 
   afterAll(async () => {
     await started?.close();
@@ -396,7 +400,7 @@ describe("startAll with private rooms", () => {
         if (attempt === 6) throw error;
       }
     }
-  });
+  }, startTimeoutMs);
 
   afterAll(async () => {
     await started?.close();
@@ -430,4 +434,48 @@ describe("startAll with private rooms", () => {
     const connect = /connect-src ([^;]*)/.exec(invite.headers.get("content-security-policy") ?? "")![1]!;
     expect(connect.split(" ")).toEqual(["'self'", "ws://127.0.0.1:*"]);
   });
+
+  it("keeps the arenas playing, ends its rooms, and serves the page and the list again on its port", async () => {
+    const base = `http://127.0.0.1:${started.port}`;
+    const made = await fetch(`${base}/api/rooms`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ mode: 0, bots: 0 }),
+    });
+    const room = (await made.json()) as { code: string; game_port: number; path: string };
+    const guest = await RawClient.open(room.game_port, { origin: base, path: room.path });
+    guest.handshake();
+    const player = await RawClient.open(started.arenas.arenas[0]!.port, { origin: base });
+    player.handshake();
+    player.join("Steady");
+    const worldMessages = () => player.frames.filter((frame) => frame[0] === ServerOpcode.gameData).length;
+    await until(() => worldMessages() > 0, "the player's first world message");
+    const killed = started.web.process!;
+
+    killed.signal("SIGKILL");
+    await killed.exited;
+    const seenAtDeath = worldMessages();
+    // The room's arena belonged to the dead lobby: it closes its players as for a restart and ends.
+    expect((await guest.closed).code).toBe(1001);
+    await until(() => worldMessages() > seenAtDeath + 5, "world messages after the web server's death");
+
+    await until(
+      () => started.web.process !== null && started.web.process !== killed,
+      "the web server again",
+      15_000,
+    );
+    expect(started.web.process!.port).toBe(started.port);
+    expect(await (await fetch(base)).text()).toContain("<title>rooms</title>");
+    // The new process is told the running arenas as it starts: its first list names them all, in both regions.
+    const listed = await fetchServers(started.port);
+    expect(listed).toHaveLength(8);
+    expect(new Set(listed.map((server) => server.gamePort))).toEqual(
+      new Set(started.arenas.arenas.map((arena) => arena.port)),
+    );
+    await expect(RawClient.open(room.game_port, { origin: base, path: room.path })).rejects.toThrow();
+    expect((await fetch(`${base}/api/rooms/${room.code}`)).status).toBe(404);
+    expect(player.isOpen).toBe(true);
+    expect(started.web.restarts).toBe(1);
+    player.close();
+  }, 30_000);
 });

@@ -9,8 +9,9 @@ import { createServer as createHttpsServer } from "node:https";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { startArena, type Arena, type ArenaLoad } from "../server/arena";
+import { startArena, StartupError, type Arena, type ArenaLoad } from "../server/arena";
 import { ArenaSupervisor } from "../server/arena_supervisor";
+import { defaultRestartTiming, SupervisedProcess } from "../server/supervised_process";
 import { hostForm, hostOf, localHostOf, servedHosts } from "../server/served_hosts";
 import { readTlsFiles as readTlsPair, TlsFilesError, type TlsFiles } from "../server/tls_files";
 import {
@@ -23,10 +24,9 @@ import {
 import { modeCount } from "../src/model/mode";
 import { withPageHeaders } from "./page_headers";
 import { defaultRoomFlags, readRoomFlags, roomFlags, type RoomFlags } from "../server/lobby/flags";
-import { isLobbyRequest, Lobby } from "../server/lobby/lobby";
-import { LocalRoomBackend } from "../server/lobby/local_backend";
 import { serverListJson } from "./server_list";
 import { staticFiles } from "./static_files";
+import { WebProcess, type WebServerSettings } from "./web_process";
 import {
   containFaults,
   defaultWebLimits,
@@ -35,7 +35,7 @@ import {
   type WebLimits,
 } from "./web_limits";
 
-interface StartOptions extends RoomFlags {
+export interface StartOptions extends RoomFlags {
   /** Port of the static server; 0 takes any free one. */
   port: number;
   /** Interface the static server and the arenas listen on. */
@@ -184,7 +184,7 @@ export function serverList(hostname: string, arenaBasePort: number): string {
 }
 
 /** What the server list needs of a running arena. */
-interface ListableArena {
+export interface ListableArena {
   readonly port: number;
   load(): ArenaLoad;
 }
@@ -344,57 +344,52 @@ export interface Started {
   readonly url: string;
   /** Port of the web server. */
   readonly port: number;
+  /** The web server with the lobby runs in a process of its own, started again on its port when it ends. */
+  readonly web: SupervisedProcess<WebProcess>;
   /** Each arena runs in a process of its own, started again when it ends. */
   readonly arenas: ArenaSupervisor;
   close(): Promise<void>;
 }
 
-/** Everything `npm start` runs; `close` stops all of it. `dir`: what to serve (dist/). */
+/**
+ * Everything `npm start` runs; `close` stops all of it. This process only supervises: the web server and
+ * each arena run in processes of their own. `dir`: what to serve (dist/).
+ */
 export async function startAll(
   options: StartOptions,
   { dir = distDir }: { dir?: string } = {},
 ): Promise<Started> {
   const secure = options.tlsCert !== "";
-  const tls = secure ? readTlsFiles(options.tlsCert, options.tlsKey) : undefined;
+  // Read here too, so that a mistake shows before any build.
+  if (secure) readTlsFiles(options.tlsCert, options.tlsKey);
   if (options.build) await buildClient(dir);
   let arenas: ArenaSupervisor | null = null;
-  // The rooms' arenas admit the page's origins, known once the web server has its port.
-  const roomOrigins: string[] = [];
-  const localHost = localHostOf(options.host);
-  const lobby = new Lobby({
-    backend: new LocalRoomBackend({
-      host: options.host,
-      hostname: localHost,
-      ports: options.roomPorts,
-      roomIdle: options.roomIdle,
-      origins: roomOrigins,
-      tls: secure ? { cert: options.tlsCert, key: options.tlsKey } : undefined,
-    }),
-    maxRooms: options.maxRooms,
-    // The web server answers only hosts it serves, so the page's own host is safe to send it back to.
-    hostnameFor: (request) => hostOf(request.headers.host) ?? localHost,
-  });
-  const api: RequestListener = (request, response) => {
-    if (isLobbyRequest(request.url)) {
-      lobby.handle(request, response);
-      return;
-    }
-    response.writeHead(404, { "Content-Type": "application/json", "Cache-Control": "no-store" });
-    response.end(JSON.stringify({ error: "Not found." }));
-  };
-  const web = await startStaticServer({
+  const settings: WebServerSettings = {
     dir,
     port: options.port,
     host: options.host,
     publicHosts: options.publicHosts,
     arenaBasePort: options.arenaBasePort,
-    arenas: () => arenas?.running() ?? [],
-    api,
-    tls,
-  });
+    ...(secure ? { tls: { cert: options.tlsCert, key: options.tlsKey } } : {}),
+    maxRooms: options.maxRooms,
+    roomPorts: options.roomPorts,
+    roomIdle: options.roomIdle,
+    arenas: [],
+  };
+  const web = new SupervisedProcess(
+    "web server",
+    () => WebProcess.start({ ...settings, arenas: arenas?.running() ?? [] }),
+    defaultRestartTiming,
+    (line) => console.error(line),
+    {
+      // A restart comes back on the port the first start took, which the page and the arenas know.
+      started: (process) => void (settings.port = process.port),
+    },
+  );
+  await web.start();
+  const { port, url } = web.process!;
   try {
-    const origins = [...pageOrigins(options.host, web.port, secure, options.publicHosts), "none"];
-    roomOrigins.push(...origins);
+    const origins = [...pageOrigins(options.host, port, secure, options.publicHosts), "none"];
     arenas = await ArenaSupervisor.start(
       Array.from({ length: options.arenasPerMode * modeCount }, (_, index) => ({
         mode: index % modeCount,
@@ -404,18 +399,21 @@ export async function startAll(
         origins,
         ...(secure ? { tlsCert: options.tlsCert, tlsKey: options.tlsKey } : {}),
       })),
+      { changed: (running) => web.process?.tellArenas(running) },
     );
   } catch (error) {
     await web.close();
     throw error;
   }
   const supervisor = arenas;
+  web.process?.tellArenas(supervisor.running());
   return {
-    url: web.url,
-    port: web.port,
+    url,
+    port,
+    web,
     arenas: supervisor,
     close: async () => {
-      await Promise.all([web.close(), lobby.close(), supervisor.close()]);
+      await Promise.all([web.close(), supervisor.close()]);
     },
   };
 }
@@ -426,7 +424,7 @@ async function main(): Promise<void> {
   try {
     started = await startAll(options);
   } catch (error) {
-    if (!(error instanceof StartOptionsError)) throw error;
+    if (!(error instanceof StartOptionsError || error instanceof StartupError)) throw error;
     console.error(`npm start: ${error.message}`);
     process.exit(2);
   }
@@ -444,6 +442,11 @@ async function main(): Promise<void> {
   console.log(`Private rooms: up to ${options.maxRooms}, on ports ${firstRoomPort}-${lastRoomPort}`);
   console.log("Open this address:");
   console.log(started.url);
+  closeOnSignals(started);
+}
+
+/** Ctrl-C and SIGTERM close the web server and every arena (players get 1001), then the process exits. */
+export function closeOnSignals(started: Started): void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;

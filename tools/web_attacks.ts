@@ -123,7 +123,8 @@ const pipeline: WebAttack = {
   name: "pipeline",
   what: "one socket pipelines GET / as fast as it is taken, two hosts open 7 000 idle sockets each (8 s)",
   async run(started) {
-    const pid = started.child.pid!;
+    const pid = webProcess(started);
+    if (pid === null) return { figures: "", failures: ["no web server process found"] };
     const resting = { descriptors: openDescriptors(pid), resident: residentBytes(pid) };
     const until = performance.now() + 8000;
     let written = 0;
@@ -200,6 +201,14 @@ function arenaProcess(started: Started, port: number): number | null {
   return child?.pid ?? null;
 }
 
+/** The process of `npm start`'s web server. */
+function webProcess(started: Started): number | null {
+  return (
+    childProcesses(started.child.pid!).find((process) => process.commandLine.includes("web_server"))?.pid ??
+    null
+  );
+}
+
 async function admitted(port: number, origin: string): Promise<boolean> {
   try {
     const client = await RawClient.open(port, { origin, localAddress: "127.0.3.202" });
@@ -234,6 +243,42 @@ const arenaKill: WebAttack = {
     if (started.exited) failures.push("npm start died");
     return {
       figures: `the arena admitted players again after ${backAfter.map((ms) => (ms / 1000).toFixed(1)).join(" s and ")} s`,
+      failures,
+    };
+  },
+};
+
+const webKill: WebAttack = {
+  name: "web-kill",
+  what: "the web server's process is killed (SIGKILL) twice, 4 s apart",
+  async run(started) {
+    const backAfter: number[] = [];
+    const failures: string[] = [];
+    // The page, and the list naming all four arenas in both regions.
+    const served = async () => {
+      const page = await fetch(started.origin, { signal: AbortSignal.timeout(3000) });
+      const list = await fetch(`${started.origin}/assets/data/servers.json`, {
+        signal: AbortSignal.timeout(3000),
+      });
+      return page.ok && decodeServers(await list.text()).length === 8;
+    };
+    for (let round = 0; round < 2; round++) {
+      const pid = webProcess(started);
+      if (pid === null) {
+        failures.push("no web server process found");
+        break;
+      }
+      process.kill(pid, "SIGKILL");
+      const killed = performance.now();
+      while (!(await served().catch(() => false)) && performance.now() - killed < 15_000) await sleep(100);
+      if (!(await served().catch(() => false)))
+        failures.push("the page and the full server list were not served again within 15 s");
+      backAfter.push(performance.now() - killed);
+      await sleep(4000);
+    }
+    if (started.exited) failures.push("npm start died");
+    return {
+      figures: `the page and the list served again on the same port after ${backAfter.map((ms) => (ms / 1000).toFixed(1)).join(" s and ")} s`,
       failures,
     };
   },
@@ -365,7 +410,7 @@ const hostileLists: WebAttack = {
   },
 };
 
-export const webAttacks: WebAttack[] = [pipeline, arenaKill, foreignHost, hostileLists];
+export const webAttacks: WebAttack[] = [pipeline, arenaKill, webKill, foreignHost, hostileLists];
 
 /** Runs `attack` on a fresh `npm start` with a steering player on its Classic arena; the failures. */
 export async function runWebAttack(attack: WebAttack, log: (line: string) => void): Promise<string[]> {

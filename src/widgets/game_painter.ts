@@ -273,7 +273,9 @@ export class GamePainter {
 
   drawCellBackground(cell: Cell, canvas: PaintCanvas): void {
     if (cell.isVirus || cell.isSpawner) return;
-    const { x, y } = cell.position;
+    // The plain coordinates: `position` would build a vector for every cell that moved since it was read.
+    const x = cell.x;
+    const y = cell.y;
     const size = cell.size;
     if (size >= foodThreshold) {
       this.fillCircle(canvas, x, y, size + ringMargin, cell.colors.borderColor);
@@ -291,7 +293,8 @@ export class GamePainter {
   }
 
   private _drawForeground(cell: Cell, canvas: PaintCanvas, hideSkins: boolean): void {
-    const { x, y } = cell.position;
+    const x = cell.x;
+    const y = cell.y;
     const size = cell.size;
     if (cell.isSpawner) {
       this.drawSquareImage(canvas, this.settings.theme.spawnerImage, x, y, size);
@@ -315,8 +318,8 @@ export class GamePainter {
     if (!hideSkins && cell.skin !== null && cell.skin.hidesName) return;
     const image = cell.label.image;
     if (!image) return;
-    const left = cell.position.x - 1.3333 * v;
-    const top = cell.position.y - 0.3333 * v;
+    const left = cell.x - 1.3333 * v;
+    const top = cell.y - 0.3333 * v;
     const width = 2.6667 * v;
     const height = 0.6667 * v;
     const bounds = this.labelCrop(image);

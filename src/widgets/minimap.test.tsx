@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { paintMinimap, type MinimapCanvas, type MinimapGame } from "./minimap";
+import { MinimapChanges, paintMinimap, type MinimapCanvas, type MinimapGame } from "./minimap";
 import { Cell } from "../model/cell";
 import { Rectangle } from "../model/rectangle";
 import { Vector2 } from "../model/vector";
@@ -87,5 +87,39 @@ describe("paintMinimap", () => {
     );
     expect(canvas.calls).toContain("strokeRect 4,26,88,44 rgba(255,255,255,0.6)");
     expect(canvas.calls).toContain("dot 48,26,3");
+  });
+});
+
+describe("MinimapChanges", () => {
+  // 88 map pixels for 10000 world units: one device pixel at ratio 1 is about 114 world units.
+  const arenaBounds = new Rectangle(0, 0, 10000, 10000);
+  const view = (left: number) => new Rectangle(left, 4500, 2000, 1000);
+
+  it("repaints for a change a quarter device pixel can show, and only then", () => {
+    const own = ownCell(1, 5000, 5000, 500, true);
+    const changes = new MinimapChanges();
+    const game = { arenaBounds, viewport: view(4000), cells: Cell.registry };
+    const seen = (next: Partial<MinimapGame>, ratio = 1) => changes.changed({ ...game, ...next }, ratio, 96);
+    expect(seen({})).toBe(true);
+    expect(seen({})).toBe(false);
+    // A tenth of a device pixel: nothing to see.
+    expect(seen({ viewport: view(4011) })).toBe(false);
+    expect(seen({ viewport: view(4060) })).toBe(true);
+    own.position = new Vector2(5060, 5000);
+    expect(seen({ viewport: view(4060) })).toBe(true);
+    own.isVisible = false;
+    expect(seen({ viewport: view(4060) })).toBe(true);
+    expect(seen({ viewport: view(4060) }, 2)).toBe(true);
+    expect(seen({ viewport: view(4060), arenaBounds: null }, 2)).toBe(true);
+    expect(seen({ viewport: view(4060), arenaBounds: null }, 2)).toBe(false);
+  });
+
+  it("repaints for a cell of another colour in the same place", () => {
+    const own = ownCell(1, 5000, 5000, 500, true);
+    const changes = new MinimapChanges();
+    const game = { arenaBounds, viewport: view(4000), cells: Cell.registry };
+    changes.changed(game, 1, 96);
+    own.colors = { ...own.colors, fillColor: 0xff00ff00 };
+    expect(changes.changed(game, 1, 96)).toBe(true);
   });
 });

@@ -96,8 +96,8 @@ export function paintMinimap(
     canvas.fillStyle = cssColor(cell.colors.fillColor);
     canvas.beginPath();
     canvas.arc(
-      map.x(cell.position.x),
-      map.y(cell.position.y),
+      map.x(cell.x),
+      map.y(cell.y),
       Math.max(minimumDotRadius, cell.size * map.scale),
       0,
       2 * Math.PI,
@@ -105,6 +105,44 @@ export function paintMinimap(
     canvas.fill();
   }
   canvas.restore();
+}
+
+/** Steps of a device pixel below which a change on the map is not worth a repaint. */
+const repaintSteps = 4;
+
+/**
+ * Tells whether the map would look different from its last paint: the view's rectangle and the own
+ * dots, rounded to a quarter of a device pixel. Most frames (a player at rest, a spectator's slow
+ * drift) change nothing the eye could see, and a repaint costs a raster and a composite of the canvas.
+ */
+export class MinimapChanges {
+  private _last: number[] = [];
+  private readonly _next: number[] = [];
+
+  /** Whether `game` drawn on a map of `size` at `ratio` differs from what the last call saw. */
+  changed(game: MinimapGame, ratio: number, size: number): boolean {
+    const next = this._next;
+    next.length = 0;
+    next.push(ratio, size);
+    const bounds = game.arenaBounds;
+    if (bounds !== null) {
+      const map = arenaToMap(bounds, size);
+      const step = (value: number) => Math.round(value * ratio * repaintSteps);
+      const view = game.viewport;
+      next.push(bounds.left, bounds.top, bounds.width, bounds.height);
+      next.push(step(map.x(view.left)), step(map.y(view.top)));
+      next.push(step(view.width * map.scale), step(view.height * map.scale));
+      for (const cell of game.cells.playerList) {
+        if (!cell.isVisible) continue;
+        next.push(step(map.x(cell.x)), step(map.y(cell.y)), step(cell.size * map.scale));
+        next.push(cell.colors.fillColor);
+      }
+    }
+    const last = this._last;
+    const same = last.length === next.length && last.every((value, i) => value === next[i]);
+    if (!same) this._last = next.slice();
+    return !same;
+  }
 }
 
 function useScreenSize(): { width: number; height: number } {
@@ -119,8 +157,9 @@ function useScreenSize(): { width: number; height: number } {
 }
 
 /**
- * The map over the game, repainted on every display frame; it takes no touches. Its place and size
- * follow the screen (see `minimapPlace`); on a screen with no room for it, it is left out.
+ * The map over the game, looked at on every display frame and repainted when it would look different;
+ * it takes no touches. Its place and size follow the screen (see `minimapPlace`); on a screen with no
+ * room for it, it is left out.
  */
 export function Minimap(props: { game: MinimapGame; lefty: boolean }): JSX.Element | null {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -131,6 +170,7 @@ export function Minimap(props: { game: MinimapGame; lefty: boolean }): JSX.Eleme
   useLayoutEffect(() => {
     if (side === 0) return;
     let frame = 0;
+    const changes = new MinimapChanges();
     const onFrame = () => {
       frame = requestAnimationFrame(onFrame);
       const canvas = canvasRef.current;
@@ -138,9 +178,11 @@ export function Minimap(props: { game: MinimapGame; lefty: boolean }): JSX.Eleme
       if (!canvas || !context) return;
       const ratio = window.devicePixelRatio || 1;
       const pixels = Math.round(side * ratio);
+      // A new backing store is blank, so it is painted whatever the map shows.
+      const resized = canvas.width !== pixels || canvas.height !== pixels;
       if (canvas.width !== pixels) canvas.width = pixels;
       if (canvas.height !== pixels) canvas.height = pixels;
-      paintMinimap(context, props.game, ratio, side);
+      if (changes.changed(props.game, ratio, side) || resized) paintMinimap(context, props.game, ratio, side);
     };
     frame = requestAnimationFrame(onFrame);
     return () => cancelAnimationFrame(frame);
