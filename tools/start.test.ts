@@ -20,7 +20,6 @@ import {
   type Started,
   type StaticServer,
 } from "./start";
-import { until } from "../test/until";
 
 describe("parseStartArgs", () => {
   it("reads every flag, in both spellings", () => {
