@@ -396,8 +396,12 @@ describe("installed app", () => {
       await allImagesLoaded(page);
       await page.getByRole("button", { name: /^Name/ }).tap();
       await page.getByRole("button", { name: "From Skin" }).tap();
+      // Each Back waits for the page it goes back from: the app keeps one history entry ahead of it,
+      // pushed again as a Back is handled, so a Back sent before the page is up leaves the app.
+      await page.getByRole("heading", { name: "Skins" }).waitFor();
       await allImagesLoaded(page);
       await page.goBack();
+      await page.getByRole("button", { name: "From Skin" }).waitFor();
       await page.goBack();
       await playButton(page).waitFor();
       await saveScreenshot(page, "app-offline-start");

@@ -382,16 +382,18 @@ describe("admission", () => {
       stays: true,
     },
   ])("liveness: a client that answers with $what stays: $stays", async ({ answer, stays }) => {
-    // Rounds long enough for a loaded machine to answer each ping before the next one.
-    const a = await start({ pingIntervalMs: 150 });
+    // Rounds long enough for a loaded machine (arena and client share this process) to answer each ping
+    // before the next one.
+    await start({ pingIntervalMs: 500 });
     const c = await client({ autoPong: false });
+    let pings = 0;
+    c.socket.on("ping", () => pings++);
     answer(c.socket);
     c.handshake();
     if (stays) {
-      const ticks = a.stats.ticks;
-      await until(() => a.stats.ticks > ticks + 40, "five ping rounds", 5000);
+      await until(() => pings >= 5 || !c.isOpen, "five ping rounds", 30_000);
       expect(c.isOpen).toBe(true);
-    } else await within(c.closed, 3000, "the client to be dropped");
+    } else await within(c.closed, 10_000, "the client to be dropped");
   });
 });
 

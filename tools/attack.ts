@@ -17,6 +17,9 @@ import { RawClient, RawPeer } from "../test/raw_client";
 import { percentile } from "./percentile";
 import { openSockets } from "./process_figures";
 import { SteeringPlayer } from "./steering_player";
+import { HeadlessPlayer } from "./headless";
+import { GameState } from "../src/model/game";
+import { Server } from "../src/model/server";
 import { runWebAttack, webAttacks, type WebAttack } from "./web_attacks";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -86,6 +89,45 @@ const blastChunk = Buffer.concat(
     Buffer.from([0x82, 0x81, 0, 0, 0, 0, ClientOpcode.split]),
   ),
 );
+
+/**
+ * The client's own `Game` in a headless player, joined and steering; when its connection ends it connects
+ * again at once, as the game page does after its "Restarting server..." countdown.
+ */
+class AppPlayer {
+  restartedAt: number | null = null;
+  private readonly player: HeadlessPlayer;
+  private readonly driver: ReturnType<typeof setInterval>;
+  private readonly ownCellSince: number[] = [];
+  private hadCells = false;
+
+  constructor(port: number) {
+    this.player = new HeadlessPlayer(port, "App");
+    this.player.game.firstMessageStream.listen(() => this.player.join());
+    this.driver = setInterval(() => {
+      // The game's states, as its page reads them.
+      for (const state of this.player.states.splice(0)) {
+        if (state !== GameState.restarting) continue;
+        this.restartedAt ??= performance.now();
+        this.player.game.connect(new Server(0, 0, "127.0.0.1", port));
+      }
+      this.player.play(0);
+      const hasCells = this.player.ownCells.length > 0;
+      if (hasCells && !this.hadCells) this.ownCellSince.push(performance.now());
+      this.hadCells = hasCells;
+    }, 16);
+  }
+
+  /** When it first had a cell of its own again after `from`, or null. */
+  playingSince(from: number): number | null {
+    return this.ownCellSince.find((at) => at >= from) ?? null;
+  }
+
+  stop(): void {
+    clearInterval(this.driver);
+    this.player.close();
+  }
+}
 
 const attacks: Attack[] = [
   {
@@ -214,30 +256,52 @@ const attacks: Attack[] = [
   },
   {
     name: "pause",
-    what: "the arena process is stopped for 6 s (SIGSTOP, SIGCONT) under 20 steering players, 5 holding eject",
+    what:
+      "the arena process is stopped for 6 s (SIGSTOP, SIGCONT) under 20 steering players, 5 holding eject, " +
+      "and the app's own Game",
     async run(arena, watch) {
       const players = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
           SteeringPlayer.join(arena.port, `127.0.2.${i + 1}`, `Steer ${i}`, i < 5),
         ),
       );
+      const app = new AppPlayer(arena.port);
       await sleep(3000);
       arena.signal("SIGSTOP");
+      const stopped = performance.now();
       await sleep(6000);
       arena.signal("SIGCONT");
       const resumed = performance.now();
-      await sleep(5000);
+      // The app's Game may end a silent connection by its own rule; it is back once it plays again.
+      await repeatUntil(
+        resumed + 15_000,
+        100,
+        () => app.restartedAt !== null && app.playingSince(resumed) !== null,
+      );
+      await sleep(Math.max(0, resumed + 5000 - performance.now()));
       const closed = players.filter((p) => p.closeCode !== null);
       const rates = players.map((p) => p.figures(resumed + 1000).rate);
+      const back = app.playingSince(resumed);
       await watch.heap();
       for (const player of players) player.stop();
+      app.stop();
       const stats = await arena.stats(Number.MAX_SAFE_INTEGER);
+      const failures = closed.length > 0 ? [`${closed.length} steering players were closed`] : [];
+      if (app.restartedAt === null)
+        failures.push("the app's Game kept a silent connection for the whole stop");
+      else if (!back) failures.push("the app's Game did not play again within 15 s of the restart");
       return {
         figures:
           `${closed.length} of 20 players closed (${closed.map((p) => p.closeCode).join(", ") || "none"}), ` +
           `${stats.droppedFrames} frames dropped, the players' rate after the pause ${Math.min(...rates).toFixed(1)}-` +
-          `${Math.max(...rates).toFixed(1)} a second`,
-        failures: closed.length > 0 ? [`${closed.length} steering players were closed`] : [],
+          `${Math.max(...rates).toFixed(1)} a second; the app's Game ` +
+          (app.restartedAt === null
+            ? "did not end its connection"
+            : `ended its connection ${((app.restartedAt - stopped) / 1000).toFixed(1)} s into the stop, ` +
+              (back
+                ? `played again ${((back - resumed) / 1000).toFixed(1)} s after the arena went on`
+                : "did not play again")),
+        failures,
       };
     },
   },

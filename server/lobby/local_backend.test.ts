@@ -1,4 +1,4 @@
-import { createServer } from "node:net";
+import { createServer, type AddressInfo, type Server } from "node:net";
 import { afterEach, expect, it } from "vitest";
 import { RawClient } from "../../test/raw_client";
 import { until } from "../../test/until";
@@ -9,13 +9,24 @@ afterEach(async () => {
   await Promise.all(backends.splice(0).map((backend) => backend.close()));
 });
 
+/** Whether `port` can be listened on now; with the listener, to close. */
+async function hold(port: number): Promise<Server | null> {
+  const server = createServer();
+  return new Promise((resolve) => {
+    server.once("error", () => resolve(null));
+    server.listen(port, "127.0.0.1", () => resolve(server));
+  });
+}
+
 /** A free port with the next one free too, as far as a moment's look can tell. */
 async function freePorts(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === "object" && address ? address.port : 0;
+  for (;;) {
+    const first = (await hold(0))!;
+    const port = (first.address() as AddressInfo).port;
+    const next = await hold(port + 1);
+    await Promise.all([first, next].map((server) => server && new Promise((done) => server.close(done))));
+    if (next) return port;
+  }
 }
 
 function backend(options: Partial<LocalBackendOptions> & Pick<LocalBackendOptions, "ports">) {
