@@ -56,8 +56,8 @@ afterAll(async () => {
   await lobby?.close();
 });
 
-async function phone(nickname: string): Promise<Page> {
-  const page = await newPhonePage(browser);
+async function phone(nickname: string, viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await newPhonePage(browser, { viewport });
   openPages.push(page);
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
   await page.addInitScript((name) => {
@@ -208,5 +208,58 @@ describe("playing with friends", () => {
     expect(
       await page.locator(".route[data-route]").evaluateAll((r) => r.map((e) => e.getAttribute("data-route"))),
     ).toEqual(["/"]);
+  });
+
+  it("on a phone on its side, both choices of Play with friends fit without scrolling", async () => {
+    const page = await phone("Gus", { width: 851, height: 393 });
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "Friends" }).tap();
+    const friends = page.getByRole("dialog", { name: "Play with friends" });
+    const dialogBox = (await friends.boundingBox())!;
+    expect(dialogBox.y + dialogBox.height).toBeLessThanOrEqual(393);
+    for (const control of [
+      friends.getByRole("button", { name: "Create a room" }),
+      friends.getByRole("textbox", { name: "Room code" }),
+      friends.getByRole("button", { name: "Join", exact: true }),
+      friends.getByRole("button", { name: "Close" }),
+    ]) {
+      const box = (await control.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(dialogBox.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(dialogBox.y + dialogBox.height);
+    }
+    expect(await friends.locator(".friends-content").evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(
+      0,
+    );
+    await saveScreenshot(page, "rooms-friends-landscape");
+  });
+
+  it("on a 320 px phone the room's code keeps off the score and a leaderboard of long names", async () => {
+    const made = await fetch(`${app.url}api/rooms`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      // Rows enough for the leaderboard to reach down past the pause button.
+      body: JSON.stringify({ mode: 0, bots: 8 }),
+    });
+    const { code } = (await made.json()) as { code: string };
+    const page = await phone("WWWWWWWWWWWWWWW", { width: 320, height: 640 });
+    await page.goto(`${app.url}room/${code}`);
+    await join(page);
+    const leaderboard = page.getByRole("region", { name: "Leaderboard" });
+    await expect.poll(() => leaderboard.getByRole("listitem").count(), { timeout: 10_000 }).toBe(9);
+    const label = (await page.locator(".room-code:not(.room-code-menu)").boundingBox())!;
+    for (const other of [
+      leaderboard,
+      page.getByRole("region", { name: "Score" }),
+      page.getByRole("button", { name: "Pause" }),
+    ]) {
+      const box = (await other.boundingBox())!;
+      const apart =
+        label.x + label.width <= box.x ||
+        box.x + box.width <= label.x ||
+        label.y + label.height <= box.y ||
+        box.y + box.height <= label.y;
+      expect(apart).toBe(true);
+    }
+    await saveScreenshot(page, "rooms-320-label");
   });
 });

@@ -18,8 +18,6 @@ export class ArenaCell implements Disc {
   changedTick: number;
   mergeTick = 0;
   feeds = 0;
-  /** The last client view build that met this cell (a float: the stamps outgrow small integers). */
-  viewStamp = -0;
   /**
    * A small index, unique among the cells in the arena and handed on to a new cell after this one is gone,
    * so that per-client tables can be arrays indexed by it (checked against the id) instead of maps.

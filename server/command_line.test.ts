@@ -75,7 +75,8 @@ function run(script: string, args: string[]) {
   );
 }
 
-describe("every command line", () => {
+// Each case starts two processes through tsx: seconds each on a busy machine; the limit only bounds a hang.
+describe("every command line", { timeout: 60_000 }, () => {
   it.each([
     ["npm run server", "./main.ts"],
     ["npm start", "../tools/start.ts"],

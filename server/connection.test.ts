@@ -89,7 +89,7 @@ describe("handshake", () => {
     const a = await start();
     const c = await client();
     c.handshake();
-    await c.waitFor(() => c.framesOf(ServerOpcode.gameData).length >= 2, "world messages", 5000);
+    await until(() => c.framesOf(ServerOpcode.gameData).length >= 2, "world messages", 5000);
     expect(c.frames[0][0]).toBe(ServerOpcode.gameplayBounds);
     expect(c.frames[0].length).toBe(33);
     const camera = decodeCamera(c.framesOf(ServerOpcode.cameraPosition)[0]);
@@ -117,7 +117,7 @@ describe("bad input after the handshake", () => {
     c.handshake();
     c.send(frame);
     c.join("Alice");
-    await c.waitFor(() => c.framesOf(ServerOpcode.newOwnCell).length > 0, "own cell", 5000);
+    await until(() => c.framesOf(ServerOpcode.newOwnCell).length > 0, "own cell", 5000);
     expect(a.stats.ignoredFrames).toBe(1);
     expect(c.isOpen).toBe(true);
   });
@@ -135,13 +135,13 @@ describe("bad input after the handshake", () => {
     const c = await client();
     c.handshake();
     c.join("Paused");
-    await c.waitFor(() => a.world.players.size === 1, "player", 5000);
+    await until(() => a.world.players.size === 1, "player", 5000);
     for (let i = 0; i < 400; i++) c.send(i % 3 ? encodeMove(i, i) : new Uint8Array([21]));
     c.send(encodeMove(1234, 4321));
     const player = [...a.world.players][0];
-    await c.waitFor(() => player.targetX === 1234, "the last target", 5000);
+    await until(() => player.targetX === 1234, "the last target", 5000);
     const seen = c.framesOf(ServerOpcode.gameData).length;
-    await c.waitFor(() => c.framesOf(ServerOpcode.gameData).length > seen + 3, "ticks after the burst", 5000);
+    await until(() => c.framesOf(ServerOpcode.gameData).length > seen + 3, "ticks after the burst", 5000);
     expect(c.isOpen).toBe(true);
     expect([player.targetX, player.targetY]).toEqual([1234, 4321]);
     expect(a.stats.droppedFrames).toBeGreaterThan(0);
@@ -163,11 +163,7 @@ describe("bad input after the handshake", () => {
     await until(() => sent >= 800, "the blast", 10_000);
     clearInterval(blast);
     expect(a.stats.droppedFrames).toBeLessThan(sent / 4);
-    await calm.waitFor(
-      () => calm.framesOf(ServerOpcode.gameData).length > seen + 20,
-      "ticks meanwhile",
-      5000,
-    );
+    await until(() => calm.framesOf(ServerOpcode.gameData).length > seen + 20, "ticks meanwhile", 5000);
     expect([calm.isOpen, flood.isOpen]).toEqual([true, true]);
   });
 
@@ -207,7 +203,7 @@ describe("bad input after the handshake", () => {
       c.send(new Uint8Array([ClientOpcode.spectate]));
     }
     // At once: join, spectate, join; the last spectate later.
-    await c.waitFor(() => c.framesOf(ServerOpcode.newOwnCell).length === 2, "two lives", 5000);
+    await until(() => c.framesOf(ServerOpcode.newOwnCell).length === 2, "two lives", 5000);
     const player = [...a.world.players][0];
     await until(() => !player.isAlive, "the last spectate", 5000);
     expect(c.framesOf(ServerOpcode.newOwnCell)).toHaveLength(2);
@@ -220,7 +216,7 @@ describe("bad input after the handshake", () => {
     c.handshake();
     c.join("Far");
     c.send(encodeMove(-2147483648, 2147483647));
-    await c.waitFor(() => [...a.world.players].some((p) => p.targetY === 10000), "target", 5000);
+    await until(() => [...a.world.players].some((p) => p.targetY === 10000), "target", 5000);
     const player = [...a.world.players][0];
     expect([player.targetX, player.targetY]).toEqual([0, 10000]);
   });
@@ -230,7 +226,7 @@ describe("bad input after the handshake", () => {
     const c = await client();
     c.handshake();
     c.join("\u202eevil\u0000-0123456789abcdefgh");
-    await c.waitFor(() => a.world.players.size === 1, "player", 5000);
+    await until(() => a.world.players.size === 1, "player", 5000);
     expect([...a.world.players][0].name).toBe("evil-0123456789");
   });
 });
@@ -244,7 +240,7 @@ describe("admission", () => {
     await expect(client({ localAddress: "127.0.0.2" })).resolves.toBeInstanceOf(RawClient);
     first.close();
     await first.closed;
-    await first.waitFor(() => arena!.stats.sockets === 2, "the socket to close", 5000);
+    await until(() => arena!.stats.sockets === 2, "the socket to close", 5000);
     await expect(client()).resolves.toBeInstanceOf(RawClient);
   });
 
@@ -393,7 +389,7 @@ describe("admission", () => {
     c.handshake();
     if (stays) {
       const ticks = a.stats.ticks;
-      await c.waitFor(() => a.stats.ticks > ticks + 40, "five ping rounds", 5000);
+      await until(() => a.stats.ticks > ticks + 40, "five ping rounds", 5000);
       expect(c.isOpen).toBe(true);
     } else await within(c.closed, 3000, "the client to be dropped");
   });
@@ -434,7 +430,7 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
   const tick = new SharedTick();
   const sent = [1 << 20, 0].map((backlog) => {
     socket.bufferedAmount = backlog;
-    tick.renew(world.step());
+    tick.renew(world, world.step());
     connection.sendTick(tick, null, standings);
     return socket.sent.filter((bytes) => bytes === standings).length;
   });
@@ -466,13 +462,15 @@ describe("playing", () => {
     const c = await client();
     c.handshake();
     c.join("Bo");
-    await c.waitFor(
+    await until(
       () => c.framesOf(ServerOpcode.gameData).length > 0 && c.framesOf(ServerOpcode.newOwnCell).length > 0,
+      "a world message and the own cell",
     );
     const announced = c.frames.findIndex((f) => f[0] === ServerOpcode.newOwnCell);
     const id = decodeNewOwnCell(c.frames[announced]);
-    await c.waitFor(
+    await until(
       () => c.frames.slice(announced + 1).filter((f) => f[0] === ServerOpcode.gameData).length >= 5,
+      "five world messages after the announcement",
     );
     const data = c.frames
       .slice(announced + 1)
@@ -490,10 +488,10 @@ describe("playing", () => {
     const c = await client();
     c.handshake();
     c.join("Bo");
-    await c.waitFor(() => c.framesOf(ServerOpcode.newOwnCell).length === 1);
+    await until(() => c.framesOf(ServerOpcode.newOwnCell).length === 1, "the own cell");
     c.join("Bo");
     const seen = c.frames.length;
-    await c.waitFor(() => c.frames.length > seen + 5);
+    await until(() => c.frames.length > seen + 5, "frames after the second join");
     expect(c.framesOf(ServerOpcode.newOwnCell)).toHaveLength(1);
     expect([...a.world.players][0].cells).toHaveLength(1);
   });
@@ -503,7 +501,7 @@ describe("playing", () => {
     const c = await client();
     c.handshake();
     c.join("Watcher");
-    await c.waitFor(() => c.framesOf(ServerOpcode.gameData).length >= 60, "sixty world messages", 10000);
+    await until(() => c.framesOf(ServerOpcode.gameData).length >= 60, "sixty world messages", 10000);
     const known = new Set<number>();
     for (const frame of c.framesOf(ServerOpcode.gameData)) {
       const message = decodeGameData(frame);
@@ -554,8 +552,8 @@ describe("arbitrary frames", () => {
     );
     for (const [opcode, rest] of frames) attacker.send(new Uint8Array([opcode, ...rest]));
     const seen = bystander.framesOf(ServerOpcode.gameData).length;
-    await bystander.waitFor(() => bystander.framesOf(ServerOpcode.gameData).length > seen + 5, "ticks", 5000);
-    await attacker.waitFor(() => a.stats.ignoredFrames > 0, "frames handled", 5000);
+    await until(() => bystander.framesOf(ServerOpcode.gameData).length > seen + 5, "ticks", 5000);
+    await until(() => a.stats.ignoredFrames > 0, "frames handled", 5000);
     expect(bystander.isOpen).toBe(true);
     expect(a.world.players.size).toBeGreaterThanOrEqual(1);
   });
@@ -569,14 +567,14 @@ describe("faults of the arena itself", () => {
     const victim = await client();
     victim.handshake();
     victim.join("V");
-    await victim.waitFor(() => a.world.players.size === 1, "player", 5000);
+    await until(() => a.world.players.size === 1, "player", 5000);
     a.world.setTarget = () => {
       throw new Error("planted fault");
     };
     victim.send(encodeMove(1, 1));
     expect((await victim.closed).code).toBe(1011);
     const seen = bystander.framesOf(ServerOpcode.gameData).length;
-    await bystander.waitFor(() => bystander.framesOf(ServerOpcode.gameData).length > seen + 3, "ticks", 5000);
+    await until(() => bystander.framesOf(ServerOpcode.gameData).length > seen + 3, "ticks", 5000);
     expect(a.stats.internalErrors).toBe(1);
   });
 
@@ -591,7 +589,7 @@ describe("faults of the arena itself", () => {
       return step();
     };
     const seen = a.stats.ticks;
-    await c.waitFor(() => a.stats.ticks > seen + 3, "ticks", 5000);
+    await until(() => a.stats.ticks > seen + 3, "ticks", 5000);
     expect(a.stats.internalErrors).toBe(1);
     expect(c.isOpen).toBe(true);
   });
@@ -617,17 +615,17 @@ describe("game over", () => {
     }
     c.handshake();
     c.join("Short");
-    await c.waitFor(() => c.framesOf(ServerOpcode.newOwnCell).length > 0 || messages === 0, "own cell", 5000);
-    await c.waitFor(() => a.world.players.size > 0, "player", 5000);
+    await until(() => c.framesOf(ServerOpcode.newOwnCell).length > 0 || messages === 0, "own cell", 5000);
+    await until(() => a.world.players.size > 0, "player", 5000);
     const player = [...a.world.players].find((p) => !p.isBot)!;
     if (messages > 0) {
       const from = c.frames.findIndex((f) => f[0] === ServerOpcode.newOwnCell);
       const lifeMessages = () => c.frames.slice(from).filter((f) => f[0] === ServerOpcode.gameData).length;
-      await c.waitFor(() => lifeMessages() >= messages, "life messages", 5000);
+      await until(() => lifeMessages() >= messages, "life messages", 5000);
       kill(player.cells[0]);
     }
     const cameras = c.framesOf(ServerOpcode.cameraPosition).length;
-    await c.waitFor(
+    await until(
       () => !player.isAlive && c.framesOf(ServerOpcode.cameraPosition).length > cameras + 2,
       "death",
       5000,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SpatialGrid, type Disc } from "./grid";
 
-const disc = (id: number, x: number, y: number, radius: number): Disc => ({ id, x, y, radius });
+const disc = (id: number, x: number, y: number, radius: number): Disc => ({ id, slot: id, x, y, radius });
 
 describe("SpatialGrid", () => {
   const grid = new SpatialGrid<Disc>(1000, 100);

@@ -1,9 +1,26 @@
-/** Anything the grid can hold: a disc with an id. */
+/** Anything the grid can hold: a disc with an id, and a slot that no other disc held at once has. */
 export interface Disc {
   readonly id: number;
+  readonly slot: number;
   x: number;
   y: number;
   radius: number;
+}
+
+/** A growing list of integers (indices, slots, ids) kept from call to call, so that a query allocates nothing. */
+export class IndexList {
+  // Float64: ids run to 2^32 - 1, past what an Int32Array holds.
+  values = new Float64Array(256);
+  length = 0;
+
+  push(value: number): void {
+    if (this.length === this.values.length) {
+      const values = new Float64Array(this.length * 2);
+      values.set(this.values);
+      this.values = values;
+    }
+    this.values[this.length++] = value;
+  }
 }
 
 /**
@@ -26,6 +43,10 @@ export class SpatialGrid<T extends Disc> {
   private xs = new Float64Array(1024);
   private ys = new Float64Array(1024);
   private radii = new Float64Array(1024);
+  /** The sorted discs' slots and ids, for callers that work on slots rather than on the discs. */
+  private slotAt = new Int32Array(1024);
+  private idAt = new Uint32Array(1024);
+  private readonly scratch = new IndexList();
   /** Where in the sorted arrays the discs wider than a bucket are. */
   private readonly large: number[] = [];
   private isSorted = true;
@@ -64,13 +85,29 @@ export class SpatialGrid<T extends Disc> {
    * it. `out` is the caller's, reused from call to call, so a query allocates nothing.
    */
   collect(left: number, top: number, right: number, bottom: number, overlap: boolean, out: T[]): T[] {
+    const found = this.scratch;
+    found.length = 0;
+    this.collectIndices(left, top, right, bottom, overlap, found);
+    for (let k = 0; k < found.length; k++) out.push(this.sorted[found.values[k]]);
+    return out;
+  }
+
+  /** `collect` as positions in the sorted order, whose slots and ids `slots` and `ids` hold. */
+  collectIndices(
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+    overlap: boolean,
+    out: IndexList,
+  ): void {
     if (!this.isSorted) this.sort();
     const pad = overlap ? this.maxRadius : 0;
     const c0 = this.column(left - pad);
     const c1 = this.column(right + pad);
     const r0 = this.column(top - pad);
     const r1 = this.column(bottom + pad);
-    const { starts, xs, ys, radii, sorted } = this;
+    const { starts, xs, ys, radii } = this;
     // Without overlap every disc counts by its centre; with it, the large ones are taken from their list.
     const widest = overlap ? this.bucketSize : Infinity;
     for (let row = r0; row <= r1; row++) {
@@ -81,16 +118,27 @@ export class SpatialGrid<T extends Disc> {
         if (reach > widest) continue;
         const dx = Math.max(left - xs[i], 0, xs[i] - right);
         const dy = Math.max(top - ys[i], 0, ys[i] - bottom);
-        if (dx * dx + dy * dy <= reach * reach) out.push(sorted[i]);
+        if (dx * dx + dy * dy <= reach * reach) out.push(i);
       }
     }
-    if (!overlap) return out;
+    if (!overlap) return;
     for (const i of this.large) {
       const dx = Math.max(left - xs[i], 0, xs[i] - right);
       const dy = Math.max(top - ys[i], 0, ys[i] - bottom);
-      if (dx * dx + dy * dy <= radii[i] * radii[i]) out.push(sorted[i]);
+      if (dx * dx + dy * dy <= radii[i] * radii[i]) out.push(i);
     }
-    return out;
+  }
+
+  /** By position in the sorted order, the disc's slot (valid until the next insert). */
+  get slots(): Int32Array {
+    if (!this.isSorted) this.sort();
+    return this.slotAt;
+  }
+
+  /** By position in the sorted order, the disc's id as it was inserted. */
+  get ids(): Uint32Array {
+    if (!this.isSorted) this.sort();
+    return this.idAt;
   }
 
   /** How many discs have their centre in the buckets the box touches: a cheap bound on a query's size. */
@@ -121,6 +169,8 @@ export class SpatialGrid<T extends Disc> {
       this.xs[at] = disc.x;
       this.ys[at] = disc.y;
       this.radii[at] = disc.radius;
+      this.slotAt[at] = disc.slot;
+      this.idAt[at] = disc.id;
       if (disc.radius > this.bucketSize) this.large.push(at);
     }
     this.isSorted = true;
@@ -133,6 +183,8 @@ export class SpatialGrid<T extends Disc> {
     this.xs = new Float64Array(capacity);
     this.ys = new Float64Array(capacity);
     this.radii = new Float64Array(capacity);
+    this.slotAt = new Int32Array(capacity);
+    this.idAt = new Uint32Array(capacity);
   }
 
   private column(coordinate: number): number {

@@ -84,7 +84,7 @@ describe("npm run server", () => {
       // A peer that never answers the close must not hold the exit up.
       const deaf = await RawPeer.open(port);
       deaf.sendFrame(encodeHandshake());
-      await client.waitFor(() => client.frames.length > 2);
+      await until(() => client.frames.length > 2, "the first messages");
       await until(() => deaf.received.length > 200, "the deaf peer's first messages");
       child.kill(signal);
       expect(await client.closed).toEqual({ code: 1001, reason: "Server shutting down" });

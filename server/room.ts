@@ -147,13 +147,18 @@ export class Room {
     for (const connection of this.deferred)
       if (connection.retryDeferred(wallStart)) this.deferred.delete(connection);
     this.bots.update();
-    this.shared.renew(world.step());
+    this.shared.renew(world, world.step());
     const followed = leader(world.players);
     const standings =
       world.tick % this.leaderboardEvery === 0 ? encodeStandings(this.options.mode, world.players) : null;
     for (const connection of this.connections) connection.sendTick(this.shared, followed, standings);
+    this.shared.slab.release(this.sockets());
     const cpu = process.cpuUsage(cpuStart);
     this.ledger.ran(performance.now() - wallStart, (cpu.user + cpu.system) / 1000);
+  }
+
+  private *sockets(): Iterable<WebSocket> {
+    for (const connection of this.connections) yield connection.socket;
   }
 
   /**

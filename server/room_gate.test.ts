@@ -33,7 +33,7 @@ describe("a room's arena", () => {
     const client = await RawClient.open(arena.port, { path: "/room/ABC234?v=1" });
     client.handshake();
     client.join("friend");
-    await client.waitFor(() => client.frames.length > 0, "the arena's first frames", 5000);
+    await until(() => client.frames.length > 0, "the arena's first frames", 5000);
     client.close();
   });
 

@@ -6,6 +6,7 @@ import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { startArena } from "./arena";
 import { makeCertificate } from "../test/certificate";
 import { RawClient } from "../test/raw_client";
+import { until } from "../test/until";
 
 const dir = mkdtempSync(join(tmpdir(), "arena-tls-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -17,7 +18,7 @@ it("with a certificate and key the arena speaks wss:// and refuses a client that
     await expect(RawClient.open(arena.port, { ca: Buffer.from("") })).rejects.toThrow();
     const client = await RawClient.open(arena.port, { ca: readFileSync(cert) });
     client.handshake();
-    await client.waitFor(() => client.framesOf(ServerOpcode.gameData).length > 0, "world message", 5000);
+    await until(() => client.framesOf(ServerOpcode.gameData).length > 0, "world message", 5000);
     expect(client.frames[0][0]).toBe(ServerOpcode.gameplayBounds);
     client.close();
   } finally {

@@ -3,7 +3,12 @@ import { decodeGameData } from "../test/raw_client";
 import { sizeFactor, viewBox } from "../src/model/view_rule";
 import { ClientView, SharedTick } from "./view";
 import { emptyWorld } from "../test/empty_world";
-import type { World, Player } from "./world";
+import { World, type Player } from "./world";
+import { Bots } from "./bots";
+import { Random } from "./random";
+import { ReferenceView } from "../test/reference_view";
+
+const defaultWorld = emptyWorld().options;
 
 function world(): World {
   return emptyWorld({ seed: 5 });
@@ -12,7 +17,7 @@ function world(): World {
 /** One tick, and the message a client with this view and box gets for it. */
 function tick(w: World, view: ClientView, own: Player | null, centre = { x: 5000, y: 5000 }) {
   const shared = new SharedTick();
-  shared.renew(w.step());
+  shared.renew(w, w.step());
   const box = viewBox(centre.x, centre.y, own?.totalRadius ?? 0, 1);
   return decodeGameData(view.build(w, shared, box, own));
 }
@@ -104,23 +109,81 @@ describe("ClientView", () => {
     ).toEqual(ids.sort());
   });
 
-  it("a message built from the tick's shared records is the one built from a record cache of its own", () => {
-    const w = emptyWorld({ seed: 5, arenaSize: 3000, food: 300 });
-    const players = ["Ann", "Bo", "Cy"].map((name) => w.addPlayer(name, false));
-    for (const [i, player] of players.entries()) w.spawn(player, { x: 1000 + 400 * i, y: 1500 });
-    const [shared, alone, other] = [new ClientView(), new ClientView(), new ClientView()];
-    const [tick, ownTick] = [new SharedTick(), new SharedTick()];
-    for (let t = 0; t < 30; t++) {
-      for (const [i, player] of players.entries()) w.setTarget(player, 3000 - 1000 * i, t * 100);
+  it("sends, message by message, what the plain reference view sends in a busy arena", () => {
+    const w = new World({
+      ...defaultWorld,
+      arenaSize: 3000,
+      food: 400,
+      viruses: 8,
+      seed: 11,
+      lastCellId: 5000,
+    });
+    const bots = new Bots(w);
+    bots.resize(12);
+    const random = new Random(4);
+    type Client = { view: ClientView; reference: ReferenceView; player: Player | null; camera: number };
+    const clients: Client[] = [];
+    const connect = (playing: boolean): Client => {
+      const player = playing ? w.addPlayer(`P${clients.length}`, false) : null;
+      const client = {
+        view: new ClientView(),
+        reference: new ReferenceView(),
+        player,
+        camera: random.next(),
+      };
+      clients.push(client);
+      return client;
+    };
+    for (let i = 0; i < 8; i++) connect(i % 4 !== 0);
+    const shared = new SharedTick();
+    let compared = 0;
+    let skipped = 0;
+    const counts = { eatings: 0, removals: 0, named: 0 };
+    for (let t = 0; t < 600; t++) {
+      // Between ticks: players come and go, watch instead, split, eject, steer.
+      if (random.next() < 0.04) connect(random.next() < 0.7);
+      if (random.next() < 0.03 && clients.length > 2) {
+        const [gone] = clients.splice(random.integer(0, clients.length - 1), 1);
+        if (gone.player) w.removePlayer(gone.player);
+      }
+      for (const client of clients) {
+        const player = client.player;
+        if (!player) continue;
+        if (!player.isAlive && random.next() < 0.2) w.spawn(player);
+        if (player.isAlive && random.next() < 0.01) w.clearCells(player);
+        w.setTarget(player, random.range(0, 3000), random.range(0, 3000));
+        if (random.next() < 0.05) player.splits++;
+        if (random.next() < 0.05) player.ejects++;
+      }
+      bots.update();
       const events = w.step();
-      tick.renew(events);
-      ownTick.renew(events);
-      const box = viewBox(1500, 1500, 0, 1);
-      // Another client's view fills the cache first, some of it with cells this view does not have.
-      other.build(w, tick, viewBox(500, 1000, 0, 1), players[0]);
-      const fromShared = shared.build(w, tick, box, players[1]);
-      expect([...fromShared]).toEqual([...alone.build(w, ownTick, box, players[1])]);
+      shared.renew(w, events);
+      for (const client of clients) {
+        if (random.next() < 0.05) {
+          client.view.skip();
+          client.reference.skip();
+          skipped++;
+          continue;
+        }
+        const own = client.player?.isAlive ? client.player : null;
+        const centre = own ? own.centre() : { x: 3000 * client.camera, y: 1500 };
+        const box = viewBox(centre.x, centre.y, own?.totalRadius ?? 0, 1);
+        const expected = client.reference.build(w, events, box, own);
+        const message = client.view.build(w, shared, box, own);
+        expect(Buffer.from(message).equals(Buffer.from(expected)), `tick ${t}`).toBe(true);
+        const decoded = decodeGameData(message);
+        counts.eatings += decoded.eatings.length;
+        counts.removals += decoded.removedIds.length;
+        counts.named += decoded.cells.filter((c) => c.name !== "").length;
+        compared++;
+      }
+      // Every message of the tick has been read: the next tick writes over them, as in the arena.
+      shared.slab.recycle(true);
     }
+    // The run went through what it is meant to cover.
+    expect(compared).toBeGreaterThan(3000);
+    expect(skipped).toBeGreaterThan(100);
+    expect(Object.values(counts).every((n) => n > 100)).toBe(true);
   });
 
   it.each([

@@ -1,37 +1,108 @@
-import { CellRecordCache, encodeCachedGameData } from "../src/model/protocol/server_messages";
+import { DataWriter } from "../src/model/data";
+import { cellRecordFixedLength as importedRecordLength } from "../src/model/protocol/cell_record";
+import { ServerOpcode } from "../src/model/protocol/opcodes";
+import { writeFixedRecord, writeNameString } from "../src/model/protocol/server_messages";
 import type { ViewBox } from "../src/model/view_rule";
-import type { ArenaCell, Player, TickEvents, World } from "./world";
+import { IndexList } from "./grid";
+import { MessageSlab } from "./message_slab";
+import type { Player, TickEvents, World } from "./world";
 
-/** Stamps of view builds, one per build in the process, so that a cell can tell whether this build met it. */
-let lastStamp = 0;
+// Read once into a constant of this module: a binding imported from another module can be read through a
+// getter at every use when the module loader wraps it, which in the loop over each view's cells shows.
+const cellRecordFixedLength = importedRecordLength;
+/** The bytes of an empty name: its 0 unit. */
+const emptyNameLength = 2;
 
 /**
- * What every client view built in one tick shares: the tick's events, with the eaten cells and their eaters
- * also by slot and id (so that each view tests them without touching the cells), and the cells' records.
+ * What every client view built in one tick shares, by cell slot: the live cell's id, whether it changed
+ * this tick, its record's fixed part and its name, encoded once; the tick's eatings and removals as slots
+ * and ids (between ticks too: a player leaving); and the slab the views write their messages into.
  */
 export class SharedTick {
-  readonly records = new CellRecordCache();
-  events: TickEvents = { eatings: [], removals: [], eaters: [], eaten: [], removed: [] };
+  liveIds = new Uint32Array(0);
+  changed = new Uint8Array(0);
+  records: Uint8Array = new Uint8Array(0);
+  /** `names` from `nameStarts[slot]` to `nameEnds[slot]`: the encoded name sent with a cell new to a client. */
+  nameStarts = new Int32Array(0);
+  nameEnds = new Int32Array(0);
+  private nameWriter = new MessageSlab(1024);
+  eatenCount = 0;
   eatenSlots = new Uint32Array(256);
   eatenIds = new Uint32Array(256);
   eaterSlots = new Uint32Array(256);
   eaterIds = new Uint32Array(256);
+  readonly removedSlots = new IndexList();
+  readonly removedIds = new IndexList();
+  readonly slab = new MessageSlab();
+  /**
+   * By slot, the view build that last met the cell in it: one table for every view, since they are built
+   * one after another, which keeps it in the cache where one per view would not be.
+   */
+  metBuild = new Float64Array(0);
+  builds = 0;
+  private recordWriter = new DataWriter(0);
+
+  get names(): Uint8Array {
+    return this.nameWriter.writer.buffer;
+  }
 
   /** Takes in a tick: after the world's step, before the first view built for it. */
-  renew(events: TickEvents): void {
-    this.events = events;
-    this.records.renew();
+  renew(world: World, events: TickEvents): void {
+    const slots = world.slotCount;
+    if (this.liveIds.length < slots) this.growTo(slots);
+    this.liveIds.fill(0, 0, slots);
+    this.nameEnds.fill(0, 0, slots);
+    this.nameStarts.fill(0, 0, slots);
+    const names = this.nameWriter;
+    names.recycle(true);
+    for (const player of world.players) {
+      if (!player.isAlive) continue;
+      names.ensure(2 * player.name.length + emptyNameLength);
+      const start = names.writer.offset;
+      writeNameString(names.writer, player.name);
+      for (const cell of player.cells) {
+        this.nameStarts[cell.slot] = start;
+        this.nameEnds[cell.slot] = names.writer.offset;
+      }
+    }
+    const records = this.recordWriter;
+    for (const cell of world.cells.values()) {
+      const slot = cell.slot;
+      this.liveIds[slot] = cell.id;
+      this.changed[slot] = cell.changedTick === world.tick ? 1 : 0;
+      records.offset = slot * cellRecordFixedLength;
+      writeFixedRecord(records, cell);
+    }
+    this.records = records.buffer;
     const { eaten, eaters } = events;
-    if (eaten.length > this.eatenSlots.length) this.growTo(eaten.length);
+    if (eaten.length > this.eatenSlots.length) this.growEatings(eaten.length);
+    this.eatenCount = eaten.length;
     for (let i = 0; i < eaten.length; i++) {
       this.eatenSlots[i] = eaten[i].slot;
       this.eatenIds[i] = eaten[i].id;
       this.eaterSlots[i] = eaters[i].slot;
       this.eaterIds[i] = eaters[i].id;
     }
+    this.removedSlots.length = this.removedIds.length = 0;
+    for (const cell of events.removed) {
+      this.removedSlots.push(cell.slot);
+      this.removedIds.push(cell.id);
+    }
   }
 
-  private growTo(count: number): void {
+  private growTo(slots: number): void {
+    const size = Math.max(slots, 2 * this.liveIds.length, 256);
+    this.liveIds = new Uint32Array(size);
+    this.changed = new Uint8Array(size);
+    this.nameStarts = new Int32Array(size);
+    this.nameEnds = new Int32Array(size);
+    const metBuild = new Float64Array(size);
+    metBuild.set(this.metBuild);
+    this.metBuild = metBuild;
+    this.recordWriter = new DataWriter(size * cellRecordFixedLength);
+  }
+
+  private growEatings(count: number): void {
     const size = Math.max(count, 2 * this.eatenSlots.length);
     this.eatenSlots = new Uint32Array(size);
     this.eatenIds = new Uint32Array(size);
@@ -41,109 +112,174 @@ export class SharedTick {
 }
 
 /**
- * What one client knows of the world: the cells it has been sent and not told to forget.
- * Each tick it turns the world's events and the cells in view into one game data message.
+ * What one client knows of the world: the cells it has been sent and not told to forget, by slot.
+ * Each tick it turns the tick's events and the cells in view into one game data message.
  */
 export class ClientView {
   /** By cell slot, the id of the cell this client knows in that slot, or 0. */
   private knownIds = new Uint32Array(256);
-  /** The known cells, and at times cells forgotten since (their slot no longer names them), dropped in passing. */
-  private knownCells: ArenaCell[] = [];
-  private spareCells: ArenaCell[] = [];
+  /** The known cells in the order they became known, and at times cells forgotten since, dropped in passing. */
+  private knownSlots = new IndexList();
+  private knownList = new IndexList();
+  private spareSlots = new IndexList();
+  private spareList = new IndexList();
+  /** Slots whose `knownIds` entry is set, and how many of them this build has met so far. */
+  private knownCount = 0;
+  private metCount = 0;
   /** Set after a skipped tick: every known cell in view is sent again, changed or not. */
   private resync = false;
+  // Reused from build to build.
+  private readonly found = new IndexList();
+  private readonly removals = new IndexList();
 
   /** A tick whose message was not sent (slow connection): the next message repeats every known cell in view. */
   skip(): void {
     this.resync = true;
   }
 
-  // Reused from tick to tick, so that building a message allocates little besides the message.
-  private readonly inView: ArenaCell[] = [];
-  private readonly cells: ArenaCell[] = [];
-  private readonly names: string[] = [];
-
-  private knows(cell: ArenaCell): boolean {
-    return this.knownIds[cell.slot] === cell.id;
-  }
-
+  /** The message is a view of the tick's slab: it stays as it is until the slab is recycled. */
   build(world: World, tick: SharedTick, box: ViewBox, own: Player | null): Uint8Array {
     if (this.knownIds.length < world.slotCount) this.growTo(world.slotCount);
     const knownIds = this.knownIds;
-    const { events, eatenSlots, eatenIds, eaterSlots, eaterIds } = tick;
-    const eatings: (readonly [number, number])[] = [];
-    const removals: number[] = [];
-    for (let i = 0; i < events.eaten.length; i++) {
+    const removals = this.removals;
+    removals.length = 0;
+    const slab = tick.slab;
+    slab.begin();
+    slab.ensure(1 + 2 + 8 * tick.eatenCount);
+    let writer = slab.writer;
+    writer.writeByte(ServerOpcode.gameData);
+    writer.writeUint16(0);
+    let eatings = 0;
+    const { eatenSlots, eatenIds, eaterSlots, eaterIds } = tick;
+    for (let i = 0; i < tick.eatenCount; i++) {
       const slot = eatenSlots[i];
       if (knownIds[slot] !== eatenIds[i]) continue;
-      if (knownIds[eaterSlots[i]] === eaterIds[i]) eatings.push(events.eatings[i]);
-      else removals.push(eatenIds[i]);
+      if (knownIds[eaterSlots[i]] === eaterIds[i]) {
+        writer.writeUint32(eaterIds[i]);
+        writer.writeUint32(eatenIds[i]);
+        eatings++;
+      } else removals.push(eatenIds[i]);
       knownIds[slot] = 0;
+      this.knownCount--;
     }
-    for (const cell of events.removed) {
-      if (!this.knows(cell)) continue;
-      removals.push(cell.id);
-      knownIds[cell.slot] = 0;
+    const recordsAt = slab.position;
+    slab.seek(1);
+    writer.writeUint16(eatings);
+    slab.seek(recordsAt);
+    const { removedSlots, removedIds } = tick;
+    for (let i = 0; i < removedSlots.length; i++) {
+      const slot = removedSlots.values[i];
+      if (knownIds[slot] !== removedIds.values[i]) continue;
+      removals.push(removedIds.values[i]);
+      knownIds[slot] = 0;
+      this.knownCount--;
     }
-    const stamp = ++lastStamp;
-    const cells = this.cells;
-    const names = this.names;
-    cells.length = names.length = 0;
-    const now = world.tick;
+
+    const build = ++tick.builds;
     const resync = this.resync;
     this.resync = false;
+    this.metCount = 0;
     // Own cells first and every tick; cells made after the grid was built this tick are only among these.
-    const inView = this.inView;
-    inView.length = 0;
-    if (own) inView.push(...own.cells);
-    const ownCount = inView.length;
-    world.grid.collect(box.left, box.top, box.right, box.bottom, true, inView);
-    const knownCells = this.knownCells;
-    for (let i = 0; i < inView.length; i++) {
-      const cell = inView[i];
-      // The stamp also skips an own cell met again in the grid.
-      if (cell.removed || cell.viewStamp === stamp) continue;
-      cell.viewStamp = stamp;
-      const previous = knownIds[cell.slot];
-      if (previous !== cell.id) {
-        // A slot is handed on only after its cell is gone: one this client still knew was removed unseen
-        // (between two ticks, or in a tick it missed), and is forgotten here since its entry is overwritten.
-        if (previous !== 0) removals.push(previous);
-        knownIds[cell.slot] = cell.id;
-        knownCells.push(cell);
-        cells.push(cell);
-        names.push(cell.owner ? cell.owner.name : "");
-      } else if (i < ownCount || resync || cell.changedTick === now) {
-        cells.push(cell);
-        names.push("");
-      }
+    if (own) for (const cell of own.cells) this.meet(tick, cell.slot, cell.id, build, true);
+    const found = this.found;
+    found.length = 0;
+    world.grid.collectIndices(box.left, box.top, box.right, box.bottom, true, found);
+    const gridSlots = world.grid.slots;
+    const gridIds = world.grid.ids;
+    for (let k = 0; k < found.length; k++) {
+      const i = found.values[k];
+      this.meet(tick, gridSlots[i], gridIds[i], build, resync);
     }
-    inView.length = 0;
-    this.forgetDeparted(stamp, removals);
-    const message = encodeCachedGameData(tick.records, eatings, cells, names, removals);
-    cells.length = names.length = 0;
-    return message;
+    this.forgetDeparted(tick.metBuild, build);
+
+    slab.ensure(4 + 4 + 4 * removals.length);
+    writer = slab.writer;
+    writer.writeUint32(0);
+    writer.writeUint32(removals.length);
+    for (let i = 0; i < removals.length; i++) writer.writeUint32(removals.values[i]);
+    return slab.end();
+  }
+
+  /**
+   * A cell in view: sent with its name when new to the client, else with an empty name when `always`
+   * or when it changed this tick. A cell gone since the grid was built, or met before in this build, is passed over.
+   */
+  private meet(tick: SharedTick, slot: number, id: number, build: number, always: boolean): void {
+    const metBuild = tick.metBuild;
+    if (tick.liveIds[slot] !== id || metBuild[slot] === build) return;
+    metBuild[slot] = build;
+    this.metCount++;
+    const previous = this.knownIds[slot];
+    const slab = tick.slab;
+    if (previous !== id) {
+      // A slot is handed on only after its cell is gone: one this client still knew was removed unseen
+      // (between two ticks, or in a tick it missed), and is forgotten here since its entry is overwritten.
+      if (previous !== 0) this.removals.push(previous);
+      else this.knownCount++;
+      this.knownIds[slot] = id;
+      this.knownSlots.push(slot);
+      this.knownList.push(id);
+      const start = tick.nameStarts[slot];
+      const end = tick.nameEnds[slot];
+      slab.ensure(cellRecordFixedLength + Math.max(end - start, emptyNameLength));
+      this.copyRecord(tick, slot);
+      if (end === start) this.writeEmptyName(slab);
+      else {
+        const writer = slab.writer;
+        writer.buffer.set(tick.names.subarray(start, end), writer.offset);
+        writer.offset += end - start;
+      }
+    } else if (always || tick.changed[slot] === 1) {
+      slab.ensure(cellRecordFixedLength + emptyNameLength);
+      this.copyRecord(tick, slot);
+      this.writeEmptyName(slab);
+    }
+  }
+
+  private copyRecord(tick: SharedTick, slot: number): void {
+    const writer = tick.slab.writer;
+    const out = writer.buffer;
+    const source = tick.records;
+    const from = slot * cellRecordFixedLength;
+    const at = writer.offset;
+    for (let k = 0; k < cellRecordFixedLength; k++) out[at + k] = source[from + k];
+    writer.offset = at + cellRecordFixedLength;
+  }
+
+  private writeEmptyName(slab: MessageSlab): void {
+    slab.writer.writeUint16(0);
   }
 
   /** Known cells this build did not meet have left the view (or the world): they go into the removals. */
-  private forgetDeparted(stamp: number, removals: number[]): void {
-    const knownIds = this.knownIds;
-    const kept = this.spareCells;
-    for (const cell of this.knownCells) {
-      if (knownIds[cell.slot] !== cell.id) continue;
-      if (cell.viewStamp === stamp) kept.push(cell);
-      else {
-        knownIds[cell.slot] = 0;
-        removals.push(cell.id);
+  private forgetDeparted(metBuild: Float64Array, build: number): void {
+    const { knownIds, knownSlots, knownList } = this;
+    // Every known cell met: nothing departed. The list is only swept once its forgotten entries pile up.
+    if (this.metCount === this.knownCount && knownSlots.length <= 2 * this.knownCount + 64) return;
+    const keptSlots = this.spareSlots;
+    const keptList = this.spareList;
+    keptSlots.length = keptList.length = 0;
+    for (let k = 0; k < knownSlots.length; k++) {
+      const slot = knownSlots.values[k];
+      const id = knownList.values[k];
+      if (knownIds[slot] !== id) continue;
+      if (metBuild[slot] === build) {
+        keptSlots.push(slot);
+        keptList.push(id);
+      } else {
+        knownIds[slot] = 0;
+        this.knownCount--;
+        this.removals.push(id);
       }
     }
-    this.spareCells = this.knownCells;
-    this.spareCells.length = 0;
-    this.knownCells = kept;
+    this.spareSlots = knownSlots;
+    this.spareList = knownList;
+    this.knownSlots = keptSlots;
+    this.knownList = keptList;
   }
 
   private growTo(slots: number): void {
-    const knownIds = new Uint32Array(Math.max(slots, this.knownIds.length * 2));
+    const size = Math.max(slots, this.knownIds.length * 2);
+    const knownIds = new Uint32Array(size);
     knownIds.set(this.knownIds);
     this.knownIds = knownIds;
   }

@@ -8,19 +8,14 @@ import { decodeServerFrame } from "../src/model/protocol/server_messages";
 export class RawClient {
   readonly frames: Uint8Array[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
-  private waiters: (() => void)[] = [];
 
   private constructor(readonly socket: WebSocket) {
     socket.binaryType = "nodebuffer";
     socket.on("message", (data: Buffer) => {
       this.frames.push(new Uint8Array(data));
-      this.wake();
     });
     this.closed = new Promise((resolve) =>
-      socket.on("close", (code, reason) => {
-        resolve({ code, reason: reason.toString() });
-        this.wake();
-      }),
+      socket.on("close", (code, reason) => resolve({ code, reason: reason.toString() })),
     );
     socket.on("error", () => undefined);
   }
@@ -71,37 +66,12 @@ export class RawClient {
     this.send(encodeJoin(name));
   }
 
-  /**
-   * Resolves once `test` holds, or fails after `limitMs` (a guard against hanging, not a timing check);
-   * the arguments in the order of the shared `until`, woken by each frame instead of polled.
-   */
-  async waitFor(test: () => boolean, what = "condition", limitMs = 5000): Promise<void> {
-    const deadline = Date.now() + limitMs;
-    while (!test()) {
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`timed out waiting for ${what}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, Math.min(left, 50));
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-  }
-
   framesOf(opcode: number): Uint8Array[] {
     return this.frames.filter((frame) => frame[0] === opcode);
   }
 
   close(): void {
     this.socket.close();
-  }
-
-  private wake(): void {
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const wake of waiters) wake();
   }
 }
 

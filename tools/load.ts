@@ -1,5 +1,6 @@
 /**
- * Bounded load test: `npm run load -- --clients 200 --seconds 60 [--mode 0] [--bots 25] [--flood-seconds 5]`.
+ * Bounded load test: `npm run load -- --clients 200 --seconds 60 [--mode 0] [--bots 25] [--flood-seconds 5]`
+ * `[--arena-size 6000] [--food 1200] [--viruses 30]`.
  * Headless clients (the client's own `Game`, 100 to a child process) join, steer and split against one
  * arena in a child process of its own;
  * reports ticks missed, the share of ticks over the tick budget, every player's gaps between world
@@ -21,6 +22,9 @@ interface LoadOptions {
   mode: number;
   bots: number;
   floodSeconds: number;
+  arenaSize: number;
+  food: number;
+  viruses: number;
 }
 
 const samples = 6;
@@ -39,6 +43,9 @@ const commandLine = {
     seconds: { value: "S", help: "how long they play", fallback: "60" },
     mode: { value: "M", help: "the arena's mode", fallback: "0" },
     bots: { value: "B", help: "the arena's bots", fallback: "25" },
+    "arena-size": { value: "U", help: "the arena's side in world units", fallback: "6000" },
+    food: { value: "F", help: "food kept in the arena", fallback: "1200" },
+    viruses: { value: "V", help: "viruses kept in the arena", fallback: "30" },
     "flood-seconds": {
       value: "F",
       help: "how long one connection floods afterwards (0: none)",
@@ -56,6 +63,9 @@ function parse(argv: readonly string[]): LoadOptions | "help" {
     mode: numberFlag(parsed, "mode", 0, [0, modeCount - 1]),
     bots: numberFlag(parsed, "bots", 25, [0, 5000]),
     floodSeconds: numberFlag(parsed, "flood-seconds", 5, [0, 600], true),
+    arenaSize: numberFlag(parsed, "arena-size", 6000, [1000, 100000]),
+    food: numberFlag(parsed, "food", 1200, [0, 100000]),
+    viruses: numberFlag(parsed, "viruses", 30, [0, 1000]),
   };
 }
 
@@ -112,6 +122,9 @@ async function main(): Promise<number> {
     port: 0,
     mode: options.mode,
     bots: options.bots,
+    arenaSize: options.arenaSize,
+    food: options.food,
+    viruses: options.viruses,
     maxPerAddress: options.clients + 20,
     maxConnections: options.clients + 50,
   });

@@ -4,6 +4,8 @@
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { NodeSocketService } from "../src/platform/node/socket";
+import { Platform } from "../src/platform/platform";
 import { HeadlessPlayer } from "./headless";
 import { percentile } from "./percentile";
 
@@ -72,8 +74,21 @@ function gapP99(times: number[], since: number): number {
   );
 }
 
+/**
+ * A loopback address of its own for each connection of the group, as players on the internet have: the
+ * arena's budgets per address would otherwise hold every player of the test back as one.
+ */
+function ownAddresses(group: number): () => string {
+  let opened = 0;
+  return () => {
+    const n = opened++;
+    return `127.${2 + (group % 250)}.${Math.floor(n / 254) % 256}.${1 + (n % 254)}`;
+  };
+}
+
 async function child(): Promise<void> {
   const { port, mode, first, count } = JSON.parse(process.argv[2]) as Record<string, number>;
+  new Platform({ socket: new NodeSocketService({}, ownAddresses(Math.floor(first / 100))) }).start();
   const players: HeadlessPlayer[] = [];
   const arrivals: number[][] = [];
   let settled = Infinity;

@@ -114,9 +114,11 @@ describe("collecting from running arenas", () => {
       },
       (message) => warnings.push(message),
     );
-    expect(listed.map((a) => [a.gamePort, a.mode, a.currentPlayers, a.maxPlayers, a.healthy])).toEqual([
-      [arenas[0]!.port, 0, 0, 500, true],
-      [arenas[1]!.port, 1, 0, 500, true],
+    // Whether a real arena keeps up depends on the machine; stand-ins answering /healthz as told check
+    // that reading below.
+    expect(listed.map((a) => [a.gamePort, a.mode, a.currentPlayers, a.maxPlayers])).toEqual([
+      [arenas[0]!.port, 0, 0, 500],
+      [arenas[1]!.port, 1, 0, 500],
     ]);
     expect(warnings).toEqual([expect.stringContaining(`left out 127.0.0.1:${deadPort}`)]);
   });
@@ -211,6 +213,30 @@ describe("collecting from running arenas", () => {
     } finally {
       bad.closeAllConnections();
       await new Promise((resolve) => bad.close(resolve));
+    }
+  });
+
+  it.each([
+    [200, true],
+    [503, false],
+  ])("takes an arena whose /healthz answers %i for healthy: %s", async (status, healthy) => {
+    const arena = createHttpServer((request, response) => {
+      if (request.url === "/healthz") response.writeHead(status).end();
+      else response.end(metrics({}));
+    }).listen(0, "127.0.0.1");
+    await new Promise((resolve) => arena.once("listening", resolve));
+    const port = (arena.address() as AddressInfo).port;
+    try {
+      const listed = await collectArenas({
+        arenas: [{ hostname: "127.0.0.1", port }],
+        https: false,
+        timeoutMs: 2000,
+      });
+      expect(listed.map((a) => [a.gamePort, a.mode, a.currentPlayers, a.healthy])).toEqual([
+        [port, 1, 4, healthy],
+      ]);
+    } finally {
+      await new Promise((resolve) => arena.close(resolve));
     }
   });
 

@@ -287,7 +287,7 @@ describe("startAll with two arenas of each mode", () => {
       client.handshake();
       if (i === 0) client.join("First");
     }
-    await clients[0]!.waitFor(
+    await until(
       () => (busy!.load()?.players ?? 0) + (busy!.load()?.spectators ?? 0) === 3,
       "three clients",
       5000,
@@ -360,7 +360,7 @@ describe("startAll with a certificate", () => {
     const client = await RawClient.open(port, { ca, origin: `https://${origin}` });
     try {
       client.handshake();
-      await client.waitFor(() => client.frames.length > 0, "gameplay bounds", 5000);
+      await until(() => client.frames.length > 0, "gameplay bounds", 5000);
       expect(client.frames[0]![0]).toBe(ServerOpcode.gameplayBounds);
     } finally {
       client.close();

@@ -48,6 +48,8 @@ function holdHeadUntilFileOpens(response: ServerResponse): void {
   }) as ServerResponse["writeHead"];
   response.end = ((...args: unknown[]) => {
     release();
+    // An answer ended without a head of its own (a 404) writes its head from inside `end`: let it.
+    response.writeHead = writeHead as ServerResponse["writeHead"];
     return end(...args);
   }) as ServerResponse["end"];
   response.on("pipe", (source: Readable) => {

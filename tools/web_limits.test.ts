@@ -118,6 +118,13 @@ describe("the web server's limits", () => {
     expect((await get("/")).status).toBe(200);
   });
 
+  it.each([["/assets/gameplay-0ldBuild1.js"], ["/missing.png"]])(
+    "answers a file it does not have (%s) with 404, not a cut connection",
+    async (path) => {
+      expect((await get(path)).status).toBe(404);
+    },
+  );
+
   it("answers a file that cannot be read with 500, on that request only", async () => {
     unlinkSync(join(dir, "gone.png"));
     const failed = await get("/gone.png");

@@ -112,11 +112,13 @@ describe("the arena as a GameServer", () => {
 
   it("keeps the players Counter at the number of players as they join and leave", async () => {
     const { arena } = await gameServer();
+    // Each change waits for the one before to be counted: two joins within one tick would be one change.
     const one = await player(arena.port);
+    await until(() => sdk.count("players") === 1, "a count of 1");
     const two = await player(arena.port);
     await until(() => sdk.count("players") === 2, "a count of 2");
     one.socket.close();
-    await until(() => sdk.count("players") === 1, "a count of 1");
+    await until(() => sdk.count("players") === 1, "a count of 1 again");
     two.socket.close();
     await until(() => sdk.count("players") === 0, "a count of 0");
     // One update per change, not one per tick.
@@ -125,7 +127,7 @@ describe("the arena as a GameServer", () => {
         .of("counter")
         .filter((c) => c.count !== undefined)
         .map((c) => c.count),
-    ).toEqual([0, 2, 1, 0]);
+    ).toEqual([0, 1, 2, 1, 0]);
   });
 
   it("marks itself Allocated while players are in, so that scaling down spares it, and Ready once empty", async () => {
@@ -133,10 +135,11 @@ describe("the arena as a GameServer", () => {
     expect(sdk.of("ready")).toHaveLength(1);
     const client = await player(arena.port);
     await until(() => sdk.of("allocate").length === 1, "Allocated");
+    // Counted from the player's leaving, on this clock: the calls' own travel times vary on a busy machine.
+    const leftAt = performance.now();
     client.socket.close();
     await until(() => sdk.of("ready").length === 2, "Ready again");
-    const at = (kind: "allocate" | "ready") => sdk.of(kind).at(-1)!.at;
-    expect(at("ready") - at("allocate")).toBeGreaterThanOrEqual(300);
+    expect(sdk.of("ready").at(-1)!.at - leftAt).toBeGreaterThanOrEqual(300);
     expect(sdk.of("allocate")).toHaveLength(1);
   });
 

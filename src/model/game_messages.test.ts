@@ -316,7 +316,7 @@ describe("bad frames", () => {
   });
 
   it("a flood of own-cell announcements is ignored beyond the bound, also once they are applied", () => {
-    for (let id = 1; id <= 200000; id++) game.connection.receive(ownCellFrame(id));
+    for (let id = 1; id <= 100 * maxOwnCellIds; id++) game.connection.receive(ownCellFrame(id));
     expect(game.newPlayerIds).toHaveLength(maxOwnCellIds);
     game.world.addPlayer(game.world.newPlayerIds.shift()!);
     game.connection.receive(ownCellFrame(7));

@@ -23,6 +23,7 @@ import {
 import { HostileServer, markerCount } from "../../test/hostile_server";
 import { ProtocolError } from "./data";
 import { fakePlatform } from "../../test/platform";
+import { until } from "../../test/until";
 
 const picture = { width: 64, height: 64 } as unknown as CanvasImageSource & { width: number; height: number };
 const phone = new Vector2(412, 915);
@@ -101,12 +102,14 @@ class Client {
     }
   }
 
-  /** Waits, a bounded while, until the marker `mark` has arrived; `step` runs between the waits. */
+  /** Waits until the marker `mark` has arrived; `step` runs between the looks. */
   async until(mark: number, step: () => void = () => {}): Promise<void> {
-    for (let i = 0; i < 4000 && this.lastMark < mark; i++) {
+    const arrived = () => {
+      if (this.lastMark >= mark) return true;
       step();
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
+      return false;
+    };
+    await until(arrived, `marker frame ${mark}`, 10_000, 2);
     expect(this.lastMark, "marker frame arrived").toBe(mark);
   }
 

@@ -3,6 +3,7 @@ import type { DrawableImage } from "../platform/assets";
 import { labelSize } from "../platform/label_rasterizer";
 import { Label } from "./label";
 import { fakePlatform } from "../../test/platform";
+import { until } from "../../test/until";
 
 describe("Label", () => {
   it("renders its exact name once and yields the bitmap only when rendering has finished", async () => {
@@ -21,7 +22,7 @@ describe("Label", () => {
     expect(label.image).toBeUndefined();
     expect(label.image).toBeUndefined();
     finish();
-    await vi.waitFor(() => expect(label.image).toBeDefined());
+    await until(() => label.image !== undefined, "the label's bitmap");
     expect(label.image).toMatchObject({ width: 256, height: 64 });
     expect(rendered).toEqual([" Doge "]);
   });
@@ -33,7 +34,8 @@ describe("Label", () => {
     fakePlatform({ labelRasterizer: { rasterize } });
     const label = new Label("Sir");
     expect(label.image).toBeUndefined();
-    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    await until(() => errors.length > 0, "the error");
+    expect(errors).toHaveLength(1);
     expect(label.image).toBeUndefined();
     expect(label.isLoading).toBe(true);
     expect(rasterize).toHaveBeenCalledTimes(1);

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type Assets, type DrawableImage } from "../platform/assets";
 import { LazyImageAsset } from "./lazy_image_asset";
 import { fakePlatform } from "../../test/platform";
+import { until } from "../../test/until";
 
 const picture = { width: 64, height: 32 } as DrawableImage;
 
@@ -43,7 +44,8 @@ describe("LazyImageAsset", () => {
     expect(asset.isLoading).toBe(true);
     expect(asset.image).toBeUndefined();
     finish();
-    await vi.waitFor(() => expect(asset.image).toBe(picture));
+    await until(() => asset.image !== undefined, "the picture");
+    expect(asset.image).toBe(picture);
     expect(asset.cachedImage).toBe(picture);
     expect(asset.isLoading).toBe(true);
     expect(reads).toEqual(["assets/a.png"]);
@@ -60,7 +62,8 @@ describe("LazyImageAsset", () => {
     const asset = new LazyImageAsset("assets/broken.png");
     expect(asset.image).toBeUndefined();
     finish(readError);
-    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    await until(() => errors.length > 0, "the error");
+    expect(errors).toHaveLength(1);
     expect((errors[0] as Error).message).toBe(readError ? "not found" : "bad bytes");
     for (let i = 0; i < 3; i++) expect(asset.image).toBeUndefined();
     expect(reads).toHaveLength(1);

@@ -34,7 +34,7 @@ export function FriendsDialog(props: {
     playRoom(props.navigator, chosen);
   };
   return (
-    <div class="dialog-surface friends-dialog">
+    <div class={room ? "dialog-surface friends-dialog" : "dialog-surface friends-dialog friends-dialog-wide"}>
       {room ? (
         <MadeRoom room={room} onPlay={() => play(room)} onClose={() => props.route.close()} />
       ) : (
@@ -95,7 +95,7 @@ function ChooseRoom(props: {
 
   return (
     <>
-      <div class="friends-content">
+      <div class="friends-content friends-choices">
         <h2 class="text-title">Play with friends</h2>
         <section aria-labelledby="friends-create">
           <h3 id="friends-create" class="friends-heading">

@@ -93,7 +93,11 @@ export function LeaderboardBox(props: {
   const users = useLatest<readonly User[] | null>(props.stream, null);
   const rows = Math.max(1, Math.floor((useWindowHeight() - spaceAroundRows) / rowHeight));
   return (
-    <InfoBox label="Leaderboard" maxWidth={props.narrow ? "min(200px, calc(50vw - 64px))" : "200px"}>
+    <InfoBox
+      label="Leaderboard"
+      // A narrow phone keeps the score's and the room code's side of the top free.
+      maxWidth={props.narrow ? "min(200px, calc(50vw - 64px))" : "min(200px, calc(100vw - 176px))"}
+    >
       {users && <BoxTitle text="Leaderboard" />}
       {users && (
         <ol style={{ margin: "0", padding: "0", listStyle: "none", maxWidth: "100%" }}>
@@ -109,6 +113,7 @@ export function LeaderboardBox(props: {
                   font: font(500, 14, 16),
                   whiteSpace: "nowrap",
                   overflow: "hidden",
+                  textOverflow: "ellipsis",
                 }}
               >
                 {`${index + 1}. ${user.name}`}

@@ -5,10 +5,8 @@ import { User } from "./user";
 import { Vector2 } from "../vector";
 import { ServerOpcode } from "./opcodes";
 import {
-  CellRecordCache,
   decodeServerFrame,
   encodeBounds,
-  encodeCachedGameData,
   encodeCamera,
   encodeGameData,
   encodeLeaderboard,
@@ -83,32 +81,6 @@ describe("the arena's messages, byte for byte against the hand-written frames", 
     ["gameplay bounds", encodeBounds(0, 0, 6000, 6000.5), boundsFrame(0, 0, 6000, 6000.5)],
   ])("%s", (_name, encoded, expected) => {
     expect([...encoded]).toEqual([...expected]);
-  });
-});
-
-describe("game data from the record cache", () => {
-  it("is the message encoded record by record, for every client and after the cells change", () => {
-    const cells = [
-      { ...virus, slot: 3 },
-      { ...pellet, slot: 0 },
-      // Beyond the cache's first size, so that it grows between two records of one message.
-      { id: 9, x: 5.5, y: -7, radius: 32, color: 0x102030, isVirusLike: false, slot: 5000 },
-    ];
-    const records = new CellRecordCache();
-    const messages: [string[], number[]][] = [
-      [["Bo", "", "Zed"], [5]],
-      [["", "", ""], []],
-    ];
-    for (let tick = 0; tick < 2; tick++) {
-      records.renew();
-      for (const [names, removals] of messages) {
-        const eatings: [number, number][] = [[1, 2]];
-        expect([...encodeCachedGameData(records, eatings, cells, names, removals)]).toEqual([
-          ...encodeGameData(eatings, cells, names, removals),
-        ]);
-      }
-      for (const cell of cells) Object.assign(cell, { x: cell.x + 100, radius: cell.radius + 1 });
-    }
   });
 });
 

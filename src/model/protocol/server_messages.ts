@@ -20,7 +20,7 @@ function checkRecordCount(reader: DataReader, count: number): void {
 }
 
 /** A name string: 16-bit units and a 0 unit. */
-function writeNameString(writer: DataWriter, text: string): void {
+export function writeNameString(writer: DataWriter, text: string): void {
   for (let i = 0; i < text.length; i++) writer.writeUint16(text.charCodeAt(i));
   writer.writeUint16(0);
 }
@@ -39,13 +39,8 @@ export interface CellRecord {
   readonly isVirusLike: boolean;
 }
 
-/** A cell record with its key in a `CellRecordCache`: a small index unique among the cells alive at once. */
-export interface SlottedCellRecord extends CellRecord {
-  readonly slot: number;
-}
-
 /** id, x, y, size, colour and flags: everything of a record but its name. */
-function writeFixedRecord(writer: DataWriter, cell: CellRecord): void {
+export function writeFixedRecord(writer: DataWriter, cell: CellRecord): void {
   writer.writeUint32(cell.id);
   writer.writeInt32(Math.round(cell.x));
   writer.writeInt32(Math.round(cell.y));
@@ -54,49 +49,6 @@ function writeFixedRecord(writer: DataWriter, cell: CellRecord): void {
   writer.writeByte(cell.color >> 8);
   writer.writeByte(cell.color);
   writer.writeByte(cell.isVirusLike ? CellFlag.virus : 0);
-}
-
-/**
- * The fixed part of each cell's record, encoded at most once per tick and copied into every client's
- * message that carries the cell: in a crowd most records go to many clients.
- */
-export class CellRecordCache {
-  private writer = new DataWriter(0);
-  /** By slot, the epoch whose record the slot holds (0: none yet). */
-  private epochs = new Float64Array(0);
-  private epoch = 1;
-
-  /** Forgets every record: called once the cells may have changed (each tick). */
-  renew(): void {
-    this.epoch++;
-  }
-
-  get bytes(): Uint8Array {
-    return this.writer.buffer;
-  }
-
-  /** Where in `bytes` the cell's fixed record part starts, encoding it unless this epoch already has. */
-  fixedPartOf(cell: SlottedCellRecord): number {
-    const { slot } = cell;
-    if (slot >= this.epochs.length) this.grow(slot + 1);
-    const at = slot * cellRecordFixedLength;
-    if (this.epochs[slot] !== this.epoch) {
-      this.epochs[slot] = this.epoch;
-      this.writer.offset = at;
-      writeFixedRecord(this.writer, cell);
-    }
-    return at;
-  }
-
-  private grow(slots: number): void {
-    const size = Math.max(slots, 2 * this.epochs.length, 256);
-    const writer = new DataWriter(size * cellRecordFixedLength);
-    writer.buffer.set(this.writer.buffer);
-    const epochs = new Float64Array(size);
-    epochs.set(this.epochs);
-    this.writer = writer;
-    this.epochs = epochs;
-  }
 }
 
 function startGameData(
@@ -135,32 +87,6 @@ export function encodeGameData(
   for (let i = 0; i < cells.length; i++) {
     writeFixedRecord(writer, cells[i]);
     writeNameString(writer, names[i]);
-  }
-  return endGameData(writer, removals);
-}
-
-/** The same bytes as `encodeGameData`, with the records' fixed parts taken from the tick's cache. */
-export function encodeCachedGameData(
-  records: CellRecordCache,
-  eatings: readonly (readonly [number, number])[],
-  cells: readonly SlottedCellRecord[],
-  names: readonly string[],
-  removals: readonly number[],
-): Uint8Array {
-  const writer = startGameData(eatings, names, removals);
-  const out = writer.buffer;
-  for (let i = 0; i < cells.length; i++) {
-    const from = records.fixedPartOf(cells[i]);
-    // Read after the lookup: a cache that grew has new bytes.
-    const source = records.bytes;
-    const at = writer.offset;
-    for (let k = 0; k < cellRecordFixedLength; k++) out[at + k] = source[from + k];
-    writer.offset = at + cellRecordFixedLength;
-    const name = names[i];
-    if (name === "") {
-      // A fresh buffer is zeroed: the empty name's terminator is already there.
-      writer.offset += 2;
-    } else writeNameString(writer, name);
   }
   return endGameData(writer, removals);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type Assets, type DrawableImage } from "../../platform/assets";
 import { DarkTheme } from "./dark";
 import { GrayscaleTheme } from "./grayscale";
@@ -6,6 +6,7 @@ import { LightTheme } from "./light";
 import { QuibbTheme } from "./quibb";
 import { Theme } from "./theme";
 import { fakePlatform } from "../../../test/platform";
+import { until } from "../../../test/until";
 
 const themes = { LightTheme, DarkTheme, GrayscaleTheme, QuibbTheme };
 type ThemeName = keyof typeof themes;
@@ -138,7 +139,8 @@ describe("theme pictures", () => {
       "assets/themes/dark/spawner.png",
       "assets/themes/dark/food.png",
     ]);
-    await vi.waitFor(() => expect(first.foodImage).toBe(image));
+    await until(() => first.foodImage !== undefined, "the food picture");
+    expect(first.foodImage).toBe(image);
     expect(second.foodImage).toBe(image);
   });
 });

@@ -12,6 +12,9 @@ export interface NodeSocketTls {
   ca?: string | Buffer;
 }
 
+/** The loopback address each new connection leaves from (tools that play many clients from one host). */
+export type LocalAddresses = () => string;
+
 function describeOpcode(data: Uint8Array | string): string {
   if (typeof data === "string") return "text frame";
   return data.length > 0 ? `opcode ${data[0]}` : "empty frame";
@@ -21,11 +24,17 @@ function describeOpcode(data: Uint8Array | string): string {
  * Opens the `ws` socket behind a queued connection. A message handler that throws would end the process
  * from inside `ws`; it is reported on one line of stderr instead, and the connection carries on.
  */
-function openNodeSocket(url: string, connection: QueuedConnection, tls: NodeSocketTls = {}): RawSocket {
+function openNodeSocket(
+  url: string,
+  connection: QueuedConnection,
+  tls: NodeSocketTls,
+  localAddress: string | undefined,
+): RawSocket {
   // Certificates are always verified; `ca` only says which authorities to trust.
   const socket = new WebSocket(url, {
     origin: config.origin,
     ...(tls.ca !== undefined ? { ca: tls.ca } : {}),
+    ...(localAddress !== undefined ? { localAddress } : {}),
   });
   socket.binaryType = "nodebuffer";
   socket.on("open", () => connection.opened());
@@ -51,12 +60,15 @@ function openNodeSocket(url: string, connection: QueuedConnection, tls: NodeSock
 /** Node's client (`ws`), with the configured origin header. */
 export class NodeSocketService implements SocketService {
   /** `ca`: the authorities trusted for "wss://" instead of the built-in ones (a private or test CA). */
-  constructor(private readonly tls: NodeSocketTls = {}) {}
+  constructor(
+    private readonly tls: NodeSocketTls = {},
+    private readonly localAddresses?: LocalAddresses,
+  ) {}
 
   open(url: string, handlers: SocketHandlers): SocketConnection {
     const connection = new QueuedConnection(handlers);
     try {
-      connection.attach(openNodeSocket(url, connection, this.tls));
+      connection.attach(openNodeSocket(url, connection, this.tls, this.localAddresses?.()));
     } catch (error) {
       connection.refused(error);
     }
