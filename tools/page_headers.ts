@@ -33,7 +33,6 @@ function contentSecurityPolicy(socketHosts: readonly string[], secure: boolean):
 const deniedFeatures = [
   "accelerometer",
   "autoplay",
-  "bluetooth",
   "camera",
   "clipboard-read",
   "display-capture",

@@ -59,7 +59,9 @@ export function ControlsCard(props: { route: RouteHandle; touch: boolean }): JSX
 /** What the card reads of the platform: whether a finger has been seen, and where it was shown before. */
 type CardPlatform = Pick<Platform, "touch" | "preferences">;
 
-export function showControlsCard(navigator: Navigator, platform: Pick<CardPlatform, "touch">): RouteHandle {
+/** Shows the card; once seen, from About or on a first Play, it does not come up by itself again. */
+export function showControlsCard(navigator: Navigator, platform: CardPlatform): RouteHandle {
+  void platform.preferences.setBool(controlsShownKey, true);
   const touch = platform.touch.seen.peek();
   return navigator.showDialog((route) => <ControlsCard route={route} touch={touch} />, { label: "Controls" });
 }
@@ -73,6 +75,5 @@ export function showControlsCardOnce(navigator: Navigator, platform: CardPlatfor
   } catch {
     // Shown, then, as to a new player.
   }
-  void store.setBool(controlsShownKey, true);
   return showControlsCard(navigator, platform);
 }

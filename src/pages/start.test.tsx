@@ -15,6 +15,7 @@ import { AppScope } from "../providers/scope";
 import { until } from "../../test/until";
 import { type Assets } from "../platform/assets";
 import { fakePlatform } from "../../test/platform";
+import { controlsShownKey } from "./controls_card";
 
 beforeEach(() => fakePlatform({ preferences: new MemoryPreferences() }));
 afterEach(() => {
@@ -244,13 +245,15 @@ describe("About dialog", () => {
     expect(screen.getByRole("dialog", { name: "About Glubbos" })).toBeTruthy();
   });
 
-  it("shows the controls card again, above itself", () => {
-    renderApp(new TestScope());
+  it("shows the controls card again, above itself, and a first Play then does not show it once more", () => {
+    const scope = new TestScope();
+    renderApp(scope);
     fireEvent.click(screen.getByRole("button", { name: "About" }));
     fireEvent.click(screen.getByRole("button", { name: "Controls" }));
     expect(within(screen.getByRole("dialog", { name: "Controls" })).getAllByRole("listitem")).toHaveLength(4);
     fireEvent.click(screen.getByRole("button", { name: "Got it" }));
     expect(screen.getByRole("dialog", { name: "About Glubbos" })).toBeTruthy();
+    expect(scope.platform.preferences.getBool(controlsShownKey)).toEqual({ kind: "value", value: true });
   });
 });
 
