@@ -1,5 +1,6 @@
 import { launchBrowser, startApp } from "../browser";
 import type { Figure } from "./run";
+import { median } from "../percentile";
 
 const cellCount = 1000;
 const frames = 60;
@@ -7,12 +8,6 @@ const width = 1080;
 const height = 1920;
 /** Frames with a thousand names stay at 0.6 of the rate with one name: their time at most 1 / 0.6. */
 const target = 1 / 0.6;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /**
  * The painter in headless Chromium with a thousand player cells in view, all of one name against all

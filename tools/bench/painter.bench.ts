@@ -1,16 +1,11 @@
 import { launchBrowser, startApp } from "../browser";
 import type { Figure } from "./run";
+import { median } from "../percentile";
 
 const cellCount = 2000;
 const frames = 120;
 const width = 1080;
 const height = 1920;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /**
  * The painter in headless Chromium against a bare loop in the same page that makes the same canvas

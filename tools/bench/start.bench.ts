@@ -6,17 +6,13 @@ import { chromium, type Browser } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../browser";
 import { buildClient, startStaticServer } from "../start";
 import type { Figure } from "./run";
+import { median } from "../percentile";
 
 const rounds = 9;
 const playSelector = 'button[aria-label="Play"]';
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const outDir = resolve(root, "bench/start-dist.tmp");
 const emptyDir = resolve(root, "bench/start-empty.tmp");
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Milliseconds from navigation until `selector` is visible, in a fresh context (no cache, no worker). */
 async function timeToVisible(browser: Browser, url: string, selector: string): Promise<number> {
