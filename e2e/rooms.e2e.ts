@@ -114,6 +114,8 @@ describe("playing with friends", () => {
     const label = guest.locator(".room-code:not(.room-code-menu)");
     expect(await label.textContent()).toBe(`Room ${code}`);
     expect(await label.isVisible()).toBe(true);
+    // The view eases from where the guest watched to its new cell: the picture is taken once it is there.
+    await guest.waitForTimeout(1500);
     await saveScreenshot(guest, "rooms-guest-playing");
 
     await guest.getByRole("button", { name: "Pause" }).tap();

@@ -91,6 +91,8 @@ it("under npm start's own headers a room is made, its link copied and opened, an
   await expect
     .poll(() => leaderboard.getByRole("listitem").allTextContents(), { timeout: 10_000 })
     .toEqual(expect.arrayContaining([expect.stringContaining("Alice"), expect.stringContaining("Bob")]));
+  // The view eases from where the guest watched to its new cell: the picture is taken once it is there.
+  await guest.page.waitForTimeout(1500);
   await saveScreenshot(guest.page, "rooms-served-guest");
 
   for (const { page, refused } of [host, guest]) {
