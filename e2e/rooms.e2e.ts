@@ -80,6 +80,20 @@ async function join(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Join" }).tap();
 }
 
+/** Makes a room without bots from the start page and joins it; its code. */
+async function playNewRoom(page: Page): Promise<string> {
+  await page.getByRole("button", { name: "Friends" }).tap();
+  const friends = page.getByRole("dialog", { name: "Play with friends" });
+  await friends.getByRole("slider", { name: "Bots" }).fill("0");
+  await friends.getByRole("button", { name: "Create a room" }).tap();
+  const title = friends.getByRole("heading", { name: /^Room / });
+  await title.waitFor({ timeout: 20_000 });
+  const code = (await title.textContent())!.slice("Room ".length);
+  await friends.getByRole("button", { name: "Play" }).tap();
+  await join(page);
+  return code;
+}
+
 describe("playing with friends", () => {
   it("one page makes a room, another opens its invite link, and each sees the other", async () => {
     const host = await phone("Alice");
@@ -169,19 +183,12 @@ describe("playing with friends", () => {
     await page.goto(app.url);
     await page.getByRole("button", { name: "Friends" }).waitFor();
     await saveScreenshot(page, "rooms-start-page");
-    await page.getByRole("button", { name: "Friends" }).tap();
-    const friends = page.getByRole("dialog", { name: "Play with friends" });
-    await friends.getByRole("slider", { name: "Bots" }).fill("0");
-    await friends.getByRole("button", { name: "Create a room" }).tap();
-    const title = friends.getByRole("heading", { name: /^Room / });
-    await title.waitFor({ timeout: 20_000 });
-    const code = (await title.textContent())!.slice("Room ".length);
-    await friends.getByRole("button", { name: "Play" }).tap();
-    await join(page);
+    const code = await playNewRoom(page);
     await page.getByRole("button", { name: "Pause" }).tap();
     await page.getByRole("button", { name: "Leave" }).tap();
 
     await page.getByRole("button", { name: "Friends" }).tap();
+    const friends = page.getByRole("dialog", { name: "Play with friends" });
     await friends.getByRole("button", { name: `Rejoin ${code}` }).tap();
     await join(page);
   });
@@ -189,15 +196,7 @@ describe("playing with friends", () => {
   it("a room that ends under its players sends them to the start page with the message", async () => {
     const page = await phone("Finn");
     await page.goto(app.url);
-    await page.getByRole("button", { name: "Friends" }).tap();
-    const friends = page.getByRole("dialog", { name: "Play with friends" });
-    await friends.getByRole("slider", { name: "Bots" }).fill("0");
-    await friends.getByRole("button", { name: "Create a room" }).tap();
-    const title = friends.getByRole("heading", { name: /^Room / });
-    await title.waitFor({ timeout: 20_000 });
-    const code = (await title.textContent())!.slice("Room ".length);
-    await friends.getByRole("button", { name: "Play" }).tap();
-    await join(page);
+    const code = await playNewRoom(page);
 
     await backend.stop(code);
     await page.getByRole("dialog", { name: "Restarting server..." }).waitFor();
