@@ -129,6 +129,11 @@ export class SpatialGrid<T extends Disc> {
     }
   }
 
+  /** How many discs the grid holds (its sorted arrays' length). */
+  get size(): number {
+    return this.inserted.length;
+  }
+
   /** By position in the sorted order, the disc's slot (valid until the next insert). */
   get slots(): Int32Array {
     if (!this.isSorted) this.sort();

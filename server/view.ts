@@ -14,18 +14,24 @@ const cellRecordFixedLength = importedRecordLength;
 const emptyNameLength = 2;
 
 /**
- * What every client view built in one tick shares, by cell slot: the live cell's id, whether it changed
- * this tick, its record's fixed part and its name, encoded once; the tick's eatings and removals as slots
- * and ids (between ticks too: a player leaving); and the slab the views write their messages into.
+ * What every client view built in one tick shares, by cell slot: the live cell's id, its record's fixed
+ * part and its name, encoded once; by position in the grid: whether the cell there is still live and
+ * whether it changed this tick; the tick's eatings and removals as slots and ids (between ticks too: a
+ * player leaving); and the slab the views write their messages into.
  */
 export class SharedTick {
   liveIds = new Uint32Array(0);
-  changed = new Uint8Array(0);
   records: Uint8Array = new Uint8Array(0);
   /** `names` from `nameStarts[slot]` to `nameEnds[slot]`: the encoded name sent with a cell new to a client. */
   nameStarts = new Int32Array(0);
   nameEnds = new Int32Array(0);
+  /** The longest encoded name of the tick, or an empty one's length: what one record may take beside its fixed part. */
+  longestName = emptyNameLength;
   private nameWriter = new MessageSlab(1024);
+  /** By grid position: `stale`, `still` or `changed`, for the cell the grid holds there. */
+  states = new Uint8Array(0);
+  /** By slot, where in the grid the live cell of the slot is, or -1 (made after the grid was built). */
+  positions = new Int32Array(0);
   eatenCount = 0;
   eatenSlots = new Uint32Array(256);
   eatenIds = new Uint32Array(256);
@@ -35,9 +41,11 @@ export class SharedTick {
   readonly removedIds = new IndexList();
   readonly slab = new MessageSlab();
   /**
-   * By slot, the view build that last met the cell in it: one table for every view, since they are built
-   * one after another, which keeps it in the cache where one per view would not be.
+   * The view build that last met a cell: by grid position, and by slot for the cells outside the grid. One
+   * table for every view, since they are built one after another, which keeps it in the cache where one
+   * per view would not be; by position, the cells one view meets lie next to each other in it.
    */
+  metAt = new Float64Array(0);
   metBuild = new Float64Array(0);
   builds = 0;
   private recordWriter = new DataWriter(0);
@@ -53,27 +61,33 @@ export class SharedTick {
     this.liveIds.fill(0, 0, slots);
     this.nameEnds.fill(0, 0, slots);
     this.nameStarts.fill(0, 0, slots);
+    this.positions.fill(-1, 0, slots);
     const names = this.nameWriter;
     names.recycle(true);
+    let longestName = emptyNameLength;
     for (const player of world.players) {
       if (!player.isAlive) continue;
       names.ensure(2 * player.name.length + emptyNameLength);
       const start = names.writer.offset;
       writeNameString(names.writer, player.name);
+      longestName = Math.max(longestName, names.writer.offset - start);
       for (const cell of player.cells) {
         this.nameStarts[cell.slot] = start;
         this.nameEnds[cell.slot] = names.writer.offset;
       }
     }
+    this.longestName = longestName;
     const records = this.recordWriter;
+    const changedSlots = this.changedSlots;
     for (const cell of world.cells.values()) {
       const slot = cell.slot;
       this.liveIds[slot] = cell.id;
-      this.changed[slot] = cell.changedTick === world.tick ? 1 : 0;
+      changedSlots[slot] = cell.changedTick === world.tick ? cellChanged : cellStill;
       records.offset = slot * cellRecordFixedLength;
       writeFixedRecord(records, cell);
     }
     this.records = records.buffer;
+    this.renewPositions(world);
     const { eaten, eaters } = events;
     if (eaten.length > this.eatenSlots.length) this.growEatings(eaten.length);
     this.eatenCount = eaten.length;
@@ -90,12 +104,40 @@ export class SharedTick {
     }
   }
 
+  /** By slot, whether the live cell changed this tick; read only while the grid states are made. */
+  private changedSlots = new Uint8Array(0);
+
+  /** The grid's positions: which hold a cell still live (eatings after the grid was built leave some stale). */
+  private renewPositions(world: World): void {
+    const grid = world.grid;
+    const count = grid.size;
+    if (this.states.length < count) {
+      const size = Math.max(count, 2 * this.states.length, 256);
+      this.states = new Uint8Array(size);
+      // Builds only grow: a position's old mark is never taken for one of this tick.
+      const metAt = new Float64Array(size);
+      metAt.set(this.metAt);
+      this.metAt = metAt;
+    }
+    const { states, positions, liveIds, changedSlots } = this;
+    const gridSlots = grid.slots;
+    const gridIds = grid.ids;
+    for (let i = 0; i < count; i++) {
+      const slot = gridSlots[i];
+      if (liveIds[slot] === gridIds[i]) {
+        states[i] = changedSlots[slot];
+        positions[slot] = i;
+      } else states[i] = cellStale;
+    }
+  }
+
   private growTo(slots: number): void {
     const size = Math.max(slots, 2 * this.liveIds.length, 256);
     this.liveIds = new Uint32Array(size);
-    this.changed = new Uint8Array(size);
+    this.changedSlots = new Uint8Array(size);
     this.nameStarts = new Int32Array(size);
     this.nameEnds = new Int32Array(size);
+    this.positions = new Int32Array(size);
     const metBuild = new Float64Array(size);
     metBuild.set(this.metBuild);
     this.metBuild = metBuild;
@@ -110,6 +152,11 @@ export class SharedTick {
     this.eaterIds = new Uint32Array(size);
   }
 }
+
+/** A grid position's state: its cell gone since the grid was built, live and unchanged, live and changed. */
+const cellStale = 0;
+const cellStill = 1;
+const cellChanged = 2;
 
 /**
  * What one client knows of the world: the cells it has been sent and not told to forget, by slot.
@@ -180,17 +227,12 @@ export class ClientView {
     this.resync = false;
     this.metCount = 0;
     // Own cells first and every tick; cells made after the grid was built this tick are only among these.
-    if (own) for (const cell of own.cells) this.meet(tick, cell.slot, cell.id, build, true);
+    if (own) this.meetOwn(tick, own, build);
     const found = this.found;
     found.length = 0;
     world.grid.collectIndices(box.left, box.top, box.right, box.bottom, true, found);
-    const gridSlots = world.grid.slots;
-    const gridIds = world.grid.ids;
-    for (let k = 0; k < found.length; k++) {
-      const i = found.values[k];
-      this.meet(tick, gridSlots[i], gridIds[i], build, resync);
-    }
-    this.forgetDeparted(tick.metBuild, build);
+    this.meetFound(tick, world.grid.slots, world.grid.ids, found, build, resync);
+    this.forgetDeparted(tick, build);
 
     slab.ensure(4 + 4 + 4 * removals.length);
     writer = slab.writer;
@@ -200,17 +242,75 @@ export class ClientView {
     return slab.end();
   }
 
+  /** The own cells, each sent every tick, marked as met where the grid or, outside it, the slot says. */
+  private meetOwn(tick: SharedTick, own: Player, build: number): void {
+    const { liveIds, positions, metAt, metBuild, slab } = tick;
+    slab.ensure(own.cells.length * (cellRecordFixedLength + tick.longestName));
+    const writer = slab.writer;
+    let at = writer.offset;
+    for (const cell of own.cells) {
+      const slot = cell.slot;
+      if (liveIds[slot] !== cell.id) continue;
+      const position = positions[slot];
+      if (position >= 0) {
+        if (metAt[position] === build) continue;
+        metAt[position] = build;
+      } else {
+        if (metBuild[slot] === build) continue;
+        metBuild[slot] = build;
+      }
+      this.metCount++;
+      at = this.write(tick, writer.buffer, at, slot, cell.id);
+    }
+    writer.offset = at;
+  }
+
   /**
-   * A cell in view: sent with its name when new to the client, else with an empty name when `always`
-   * or when it changed this tick. A cell gone since the grid was built, or met before in this build, is passed over.
+   * The cells the grid found in the box, in one loop over the grid's own order: a cell gone since the grid
+   * was built, or met before in this build, is passed over; one new to the client is sent with its name;
+   * one known is sent with an empty name when `always` or when it changed this tick, else only marked met.
    */
-  private meet(tick: SharedTick, slot: number, id: number, build: number, always: boolean): void {
-    const metBuild = tick.metBuild;
-    if (tick.liveIds[slot] !== id || metBuild[slot] === build) return;
-    metBuild[slot] = build;
-    this.metCount++;
+  private meetFound(
+    tick: SharedTick,
+    slots: Int32Array,
+    ids: Uint32Array,
+    found: IndexList,
+    build: number,
+    always: boolean,
+  ): void {
+    const { states, metAt, slab } = tick;
+    const knownIds = this.knownIds;
+    const positions = found.values;
+    const count = found.length;
+    slab.ensure(count * (cellRecordFixedLength + tick.longestName));
+    const writer = slab.writer;
+    const out = writer.buffer;
+    let at = writer.offset;
+    let met = 0;
+    for (let k = 0; k < count; k++) {
+      const i = positions[k];
+      const state = states[i];
+      if (state === cellStale || metAt[i] === build) continue;
+      metAt[i] = build;
+      met++;
+      const slot = slots[i];
+      const id = ids[i];
+      if (always || state === cellChanged || knownIds[slot] !== id) at = this.write(tick, out, at, slot, id);
+    }
+    writer.offset = at;
+    this.metCount += met;
+  }
+
+  /**
+   * A met cell's record at `at` of `out`, which has room for it: with its name when it is new to the
+   * client, else with an empty name. Returns where the record ends.
+   */
+  private write(tick: SharedTick, out: Uint8Array, at: number, slot: number, id: number): number {
+    const source = tick.records;
+    const from = slot * cellRecordFixedLength;
+    for (let k = 0; k < cellRecordFixedLength; k++) out[at + k] = source[from + k];
+    at += cellRecordFixedLength;
     const previous = this.knownIds[slot];
-    const slab = tick.slab;
     if (previous !== id) {
       // A slot is handed on only after its cell is gone: one this client still knew was removed unseen
       // (between two ticks, or in a tick it missed), and is forgotten here since its entry is overwritten.
@@ -221,40 +321,23 @@ export class ClientView {
       this.knownList.push(id);
       const start = tick.nameStarts[slot];
       const end = tick.nameEnds[slot];
-      slab.ensure(cellRecordFixedLength + Math.max(end - start, emptyNameLength));
-      this.copyRecord(tick, slot);
-      if (end === start) this.writeEmptyName(slab);
-      else {
-        const writer = slab.writer;
-        writer.buffer.set(tick.names.subarray(start, end), writer.offset);
-        writer.offset += end - start;
+      if (end !== start) {
+        const names = tick.names;
+        for (let k = start; k < end; k++) out[at++] = names[k];
+        return at;
       }
-    } else if (always || tick.changed[slot] === 1) {
-      slab.ensure(cellRecordFixedLength + emptyNameLength);
-      this.copyRecord(tick, slot);
-      this.writeEmptyName(slab);
     }
-  }
-
-  private copyRecord(tick: SharedTick, slot: number): void {
-    const writer = tick.slab.writer;
-    const out = writer.buffer;
-    const source = tick.records;
-    const from = slot * cellRecordFixedLength;
-    const at = writer.offset;
-    for (let k = 0; k < cellRecordFixedLength; k++) out[at + k] = source[from + k];
-    writer.offset = at + cellRecordFixedLength;
-  }
-
-  private writeEmptyName(slab: MessageSlab): void {
-    slab.writer.writeUint16(0);
+    out[at] = 0;
+    out[at + 1] = 0;
+    return at + emptyNameLength;
   }
 
   /** Known cells this build did not meet have left the view (or the world): they go into the removals. */
-  private forgetDeparted(metBuild: Float64Array, build: number): void {
+  private forgetDeparted(tick: SharedTick, build: number): void {
     const { knownIds, knownSlots, knownList } = this;
     // Every known cell met: nothing departed. The list is only swept once its forgotten entries pile up.
     if (this.metCount === this.knownCount && knownSlots.length <= 2 * this.knownCount + 64) return;
+    const { liveIds, positions, metAt, metBuild } = tick;
     const keptSlots = this.spareSlots;
     const keptList = this.spareList;
     keptSlots.length = keptList.length = 0;
@@ -262,7 +345,9 @@ export class ClientView {
       const slot = knownSlots.values[k];
       const id = knownList.values[k];
       if (knownIds[slot] !== id) continue;
-      if (metBuild[slot] === build) {
+      const position = positions[slot];
+      const met = liveIds[slot] === id && (position >= 0 ? metAt[position] : metBuild[slot]) === build;
+      if (met) {
         keptSlots.push(slot);
         keptList.push(id);
       } else {
