@@ -22,6 +22,8 @@ export interface ArenaOptions {
   rateBurst: number;
   maxConnections: number;
   maxPerAddress: number;
+  /** Worker threads that build client views beside the main thread; 0 builds them all on the main thread. */
+  viewThreads: number;
   handshakeTimeoutMs: number;
   /** A connection that has not sent the whole upgrade request (or TLS handshake) by then is dropped. */
   headersTimeoutMs: number;
@@ -82,6 +84,7 @@ export const defaultOptions: ArenaOptions = {
   rateBurst: 120,
   maxConnections: 500,
   maxPerAddress: 8,
+  viewThreads: 0,
   handshakeTimeoutMs: 5000,
   headersTimeoutMs: 5000,
   pingIntervalMs: 15000,
@@ -120,6 +123,11 @@ const settings: Setting[] = [
   { key: "rateBurst", flag: "--rate-burst", help: "client frames allowed in one burst" },
   { key: "maxConnections", flag: "--max-connections", help: "most connections in total" },
   { key: "maxPerAddress", flag: "--max-per-address", help: "most connections from one address" },
+  {
+    key: "viewThreads",
+    flag: "--view-threads",
+    help: "worker threads building client views beside the main thread (0: none)",
+  },
   {
     key: "handshakeTimeoutMs",
     flag: "--handshake-timeout",
@@ -267,6 +275,7 @@ export function validate(options: ArenaOptions): void {
   integer("maxPayload", 16, 65536);
   integer("maxConnections", 1, 100000);
   integer("maxPerAddress", 1, 100000);
+  integer("viewThreads", 0, 64);
   if (!(options.mergeSeconds >= 0)) throw new OptionsError("--merge-seconds must be 0 or more");
   if (!(options.rateLimit > 0 && options.rateBurst >= 1))
     throw new OptionsError("--rate-limit and --rate-burst must be positive");

@@ -12,10 +12,11 @@ import { defaultOptions, type ArenaOptions } from "./config";
 import { Connection } from "./connection";
 import { decodeClientFrame, encodeHandshake, encodeMove } from "../src/model/protocol/client_messages";
 import { cleanName } from "./names";
-import { SharedTick } from "./view";
+import { ViewBuilder } from "./view_threads";
 import type { ArenaCell } from "./world";
 import { RawClient, RawPeer, decodeCamera, decodeGameData, decodeNewOwnCell } from "../test/raw_client";
 import { emptyWorld } from "../test/empty_world";
+import { readFrames } from "../test/ws_frames";
 
 const quiet: Partial<ArenaOptions> = { port: 0, bots: 0, arenaSize: 10000, food: 50, viruses: 2, tickMs: 20 };
 let arena: Arena | null = null;
@@ -401,11 +402,11 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
   const world = emptyWorld();
   const socket = Object.assign(new EventEmitter(), {
     bufferedAmount: 0,
-    sent: [] as Uint8Array[],
-    send(bytes: Uint8Array) {
-      this.sent.push(bytes);
-    },
+    readyState: 1,
+    OPEN: 1,
+    send: () => undefined,
   });
+  const stream = new PassThrough();
   const counters = {
     ignoredFrames: 0,
     droppedFrames: 0,
@@ -415,7 +416,7 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
   };
   const connection = new Connection(
     socket as unknown as WebSocket,
-    new PassThrough(),
+    stream,
     "192.0.2.1",
     world,
     defaultOptions,
@@ -429,12 +430,15 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
   );
   socket.emit("message", Buffer.from(encodeHandshake()), true);
   const standings = new Uint8Array([ServerOpcode.leaderboard, 0, 0, 0, 0]);
-  const tick = new SharedTick();
+  const views = new ViewBuilder(0, () => undefined);
   const sent = [1 << 20, 0].map((backlog) => {
     socket.bufferedAmount = backlog;
-    tick.renew(world, world.step());
-    connection.sendTick(tick, null, standings);
-    return socket.sent.filter((bytes) => bytes === standings).length;
+    views.renew(world, world.step());
+    connection.planTick(views, null);
+    views.run((_, message) => connection.sendPlanned(message, standings, views.slab));
+    // The tick's frames, read back from the socket under the WebSocket.
+    const written: Buffer = stream.read() ?? Buffer.alloc(0);
+    return readFrames(written).filter((payload) => payload.equals(standings)).length;
   });
   connection.teardown();
   expect(sent).toEqual([0, 1]);

@@ -13,7 +13,9 @@ import { FrameBudget } from "./frame_budget";
 import { TokenBucket, type AddressBuckets } from "./token_bucket";
 import { cleanName } from "./names";
 import { sizeFactor, viewBox } from "../src/model/view_rule";
-import { ClientView, type SharedTick } from "./view";
+import type { MessageSlab } from "./message_slab";
+import type { ViewBuilder } from "./view_threads";
+import { framesIn } from "./ws_frames";
 import type { Player, World } from "./world";
 
 export type ConnectionState = "awaitingHandshake" | "spectating" | "playing" | "closing";
@@ -67,7 +69,11 @@ export interface ConnectionCounters {
 export class Connection {
   private current: ConnectionState = "awaitingHandshake";
   player: Player | null = null;
-  readonly view = new ClientView();
+  private static nextId = 1;
+  /** The client's view among the room's, by this number. */
+  readonly id = Connection.nextId++;
+  /** The tick's frames between `planTick` and `sendPlanned`. */
+  private planned: { before: Uint8Array[]; after: Uint8Array | null } | null = null;
   private readonly budget: FrameBudget;
   private readonly spawnBudget: TokenBucket;
   /** The latest join or spectate that the spawn budgets held back. */
@@ -84,8 +90,8 @@ export class Connection {
   constructor(
     readonly socket: WebSocket,
     /**
-     * The socket under the WebSocket: corked around a tick's frames so that they leave in one write, and
-     * ended right after a close frame.
+     * The socket under the WebSocket: a tick's frames are written to it at once, and it is ended right
+     * after a close frame.
      */
     private readonly stream: Duplex,
     readonly address: string,
@@ -232,38 +238,30 @@ export class Connection {
   }
 
   /**
-   * The tick's messages for this client (own-cell announcements, camera while spectating, world data, and
-   * the standings when they are due), each its own frame, all in one write to the socket.
+   * The first half of a tick: what this client is sent besides its world message (own-cell announcements,
+   * or the camera while spectating; a game over after a short life), with its view queued on `views`.
+   * A client that reads too slowly is sent nothing, not even the standings, until its backlog drains.
+   * Returns the view's job, or -1 when nothing is sent this tick.
    */
-  sendTick(tick: SharedTick, followed: Player | null, standings: Uint8Array | null): void {
-    if (this.state !== "playing" && this.state !== "spectating") return;
+  planTick(views: ViewBuilder, followed: Player | null): number {
+    this.planned = null;
+    if (this.state !== "playing" && this.state !== "spectating") return -1;
     if (this.player) this.pendingOwnIds.push(...this.player.newCellIds);
-    // A client that reads too slowly is sent nothing, not even the standings, until its backlog drains.
     if (this.socket.bufferedAmount > backlogLimit) {
-      this.view.skip();
+      views.skip(this.id);
       this.counters.skippedMessages++;
-      return;
+      return -1;
     }
-    this.stream.cork();
-    try {
-      this.sendWorld(tick, followed);
-      if (standings) this.send(standings);
-    } finally {
-      this.stream.uncork();
-    }
-  }
-
-  private sendWorld(tick: SharedTick, followed: Player | null): void {
+    const before: Uint8Array[] = [];
     const player = this.player;
     if (this.state === "playing" && player && player.isAlive) {
-      for (const id of this.pendingOwnIds) this.send(encodeNewOwnCell(id));
+      for (const id of this.pendingOwnIds) before.push(encodeNewOwnCell(id));
       this.pendingOwnIds.length = 0;
       const centre = player.centre();
-      this.send(
-        this.view.build(this.world, tick, viewBox(centre.x, centre.y, player.totalRadius, 1), player),
-      );
+      const job = views.request(this.id, viewBox(centre.x, centre.y, player.totalRadius, 1), player);
       this.lifeMessages++;
-      return;
+      this.planned = { before, after: null };
+      return job;
     }
     this.pendingOwnIds.length = 0;
     const justDied = this.state === "playing";
@@ -272,11 +270,30 @@ export class Connection {
     const camera = followed?.isAlive ? followed.centre() : { x: size / 2, y: size / 2 };
     // The followed player's own zoom, so that the spectator sees what that player sees.
     const zoom = followed?.isAlive ? sizeFactor(followed.totalRadius) : 1;
-    this.send(encodeCamera(camera.x, camera.y, zoom));
-    this.send(this.view.build(this.world, tick, viewBox(camera.x, camera.y, 0, zoom), null));
+    before.push(encodeCamera(camera.x, camera.y, zoom));
+    const job = views.request(this.id, viewBox(camera.x, camera.y, 0, zoom), null);
     // The client makes a cell its own from the second message that carries it: a life that ended sooner
     // never gave it an own cell to lose, so it learns of the end from a game over instead.
-    if (justDied && this.lifeMessages < 2) this.send(encodeSignal(ServerOpcode.gameOver));
+    const after = justDied && this.lifeMessages < 2 ? encodeSignal(ServerOpcode.gameOver) : null;
+    this.planned = { before, after };
+    return job;
+  }
+
+  /**
+   * The second half, once the view is built: the planned frames, `world` (null: the view was lost) and
+   * the standings, laid out in `slab` and written to the socket at once.
+   */
+  sendPlanned(world: Uint8Array | null, standings: Uint8Array | null, slab: MessageSlab): void {
+    const planned = this.planned;
+    this.planned = null;
+    // Not after a close frame, whichever side sent it.
+    if (!planned || this.state === "closing" || this.socket.readyState !== this.socket.OPEN) return;
+    const frames = planned.before;
+    if (world) frames.push(world);
+    if (planned.after) frames.push(planned.after);
+    if (standings) frames.push(standings);
+    for (const frame of frames) this.counters.bytesSent += frame.length;
+    this.stream.write(framesIn(slab, frames));
   }
 
   send(bytes: Uint8Array): void {

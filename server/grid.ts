@@ -24,6 +24,72 @@ export class IndexList {
 }
 
 /**
+ * A grid's discs in bucket order, as plain arrays: all that an overlap query reads, so that a copy of them
+ * can be queried in another thread.
+ */
+export interface GridArrays {
+  columns: number;
+  bucketSize: number;
+  /** The largest radius up to a bucket's size. */
+  maxRadius: number;
+  /** `starts[b]` … `starts[b + 1]` is bucket b's range in the sorted arrays. */
+  starts: Int32Array;
+  xs: Float64Array;
+  ys: Float64Array;
+  radii: Float64Array;
+  /** Where in the sorted arrays the discs wider than a bucket are: the first `largeCount` entries. */
+  large: Int32Array;
+  largeCount: number;
+}
+
+function gridColumn(grid: GridArrays, coordinate: number): number {
+  const c = Math.floor(coordinate / grid.bucketSize);
+  return c < 0 ? 0 : c >= grid.columns ? grid.columns - 1 : c;
+}
+
+/**
+ * Appends to `out` the positions of the discs whose centre lies in the box, or with `overlap` of every disc
+ * that overlaps it, in the sorted order.
+ */
+export function collectGridIndices(
+  grid: GridArrays,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  overlap: boolean,
+  out: IndexList,
+): void {
+  const pad = overlap ? grid.maxRadius : 0;
+  const columns = grid.columns;
+  const c0 = gridColumn(grid, left - pad);
+  const c1 = gridColumn(grid, right + pad);
+  const r0 = gridColumn(grid, top - pad);
+  const r1 = gridColumn(grid, bottom + pad);
+  const { starts, xs, ys, radii, large } = grid;
+  // Without overlap every disc counts by its centre; with it, the large ones are taken from their list.
+  const widest = overlap ? grid.bucketSize : Infinity;
+  for (let row = r0; row <= r1; row++) {
+    // The buckets of one row are neighbours in the sorted arrays: one run from c0 to c1.
+    const end = starts[row * columns + c1 + 1];
+    for (let i = starts[row * columns + c0]; i < end; i++) {
+      const reach = overlap ? radii[i] : 0;
+      if (reach > widest) continue;
+      const dx = Math.max(left - xs[i], 0, xs[i] - right);
+      const dy = Math.max(top - ys[i], 0, ys[i] - bottom);
+      if (dx * dx + dy * dy <= reach * reach) out.push(i);
+    }
+  }
+  if (!overlap) return;
+  for (let k = 0; k < grid.largeCount; k++) {
+    const i = large[k];
+    const dx = Math.max(left - xs[i], 0, xs[i] - right);
+    const dy = Math.max(top - ys[i], 0, ys[i] - bottom);
+    if (dx * dx + dy * dy <= radii[i] * radii[i]) out.push(i);
+  }
+}
+
+/**
  * Uniform grid over the arena, rebuilt every tick, holding each disc by its centre as it was when inserted.
  * Overlap queries widen the box by the largest radius of the discs no wider than a bucket, and look at the
  * few larger discs one by one, so that one giant cell does not make every query scan half the arena.
@@ -31,34 +97,33 @@ export class IndexList {
  * Inserting only appends; the first query after inserts orders the discs by bucket with a counting sort,
  * into typed arrays that queries then scan in memory order.
  */
-export class SpatialGrid<T extends Disc> {
-  private readonly columns: number;
-  /** `starts[b]` … `starts[b + 1]` is bucket b's range in the sorted arrays. */
-  private readonly starts: Int32Array;
+export class SpatialGrid<T extends Disc> implements GridArrays {
+  readonly columns: number;
+  readonly starts: Int32Array;
   /** Where the next disc of each bucket goes while sorting. */
   private readonly ends: Int32Array;
   private readonly inserted: T[] = [];
   private bucketOf = new Int32Array(1024);
   private readonly sorted: T[] = [];
-  private xs = new Float64Array(1024);
-  private ys = new Float64Array(1024);
-  private radii = new Float64Array(1024);
+  xs = new Float64Array(1024);
+  ys = new Float64Array(1024);
+  radii = new Float64Array(1024);
   /** The sorted discs' slots and ids, for callers that work on slots rather than on the discs. */
   private slotAt = new Int32Array(1024);
   private idAt = new Uint32Array(1024);
   private readonly scratch = new IndexList();
-  /** Where in the sorted arrays the discs wider than a bucket are. */
-  private readonly large: number[] = [];
+  large = new Int32Array(16);
+  largeCount = 0;
   private isSorted = true;
   /**
    * The largest radius up to a bucket's size. -0, not 0: a float field from the start, so the first radius
    * stored does not change the grid's hidden class.
    */
-  private maxRadius = -0;
+  maxRadius = -0;
 
   constructor(
     size: number,
-    private readonly bucketSize = 200,
+    readonly bucketSize = 200,
   ) {
     this.columns = Math.max(1, Math.ceil(size / bucketSize));
     this.starts = new Int32Array(this.columns * this.columns + 1);
@@ -102,31 +167,7 @@ export class SpatialGrid<T extends Disc> {
     out: IndexList,
   ): void {
     if (!this.isSorted) this.sort();
-    const pad = overlap ? this.maxRadius : 0;
-    const c0 = this.column(left - pad);
-    const c1 = this.column(right + pad);
-    const r0 = this.column(top - pad);
-    const r1 = this.column(bottom + pad);
-    const { starts, xs, ys, radii } = this;
-    // Without overlap every disc counts by its centre; with it, the large ones are taken from their list.
-    const widest = overlap ? this.bucketSize : Infinity;
-    for (let row = r0; row <= r1; row++) {
-      // The buckets of one row are neighbours in the sorted arrays: one run from c0 to c1.
-      const end = starts[this.index(row, c1) + 1];
-      for (let i = starts[this.index(row, c0)]; i < end; i++) {
-        const reach = overlap ? radii[i] : 0;
-        if (reach > widest) continue;
-        const dx = Math.max(left - xs[i], 0, xs[i] - right);
-        const dy = Math.max(top - ys[i], 0, ys[i] - bottom);
-        if (dx * dx + dy * dy <= reach * reach) out.push(i);
-      }
-    }
-    if (!overlap) return;
-    for (const i of this.large) {
-      const dx = Math.max(left - xs[i], 0, xs[i] - right);
-      const dy = Math.max(top - ys[i], 0, ys[i] - bottom);
-      if (dx * dx + dy * dy <= radii[i] * radii[i]) out.push(i);
-    }
+    collectGridIndices(this, left, top, right, bottom, overlap, out);
   }
 
   /** How many discs the grid holds (its sorted arrays' length). */
@@ -166,7 +207,7 @@ export class SpatialGrid<T extends Disc> {
     for (let b = 1; b < starts.length; b++) starts[b] += starts[b - 1];
     ends.set(starts.subarray(0, ends.length));
     sorted.length = n;
-    this.large.length = 0;
+    this.largeCount = 0;
     for (let i = 0; i < n; i++) {
       const disc = inserted[i];
       const at = ends[bucketOf[i]]++;
@@ -176,9 +217,18 @@ export class SpatialGrid<T extends Disc> {
       this.radii[at] = disc.radius;
       this.slotAt[at] = disc.slot;
       this.idAt[at] = disc.id;
-      if (disc.radius > this.bucketSize) this.large.push(at);
+      if (disc.radius > this.bucketSize) this.addLarge(at);
     }
     this.isSorted = true;
+  }
+
+  private addLarge(position: number): void {
+    if (this.largeCount === this.large.length) {
+      const large = new Int32Array(2 * this.large.length);
+      large.set(this.large);
+      this.large = large;
+    }
+    this.large[this.largeCount++] = position;
   }
 
   private grow(capacity: number): void {
@@ -193,8 +243,7 @@ export class SpatialGrid<T extends Disc> {
   }
 
   private column(coordinate: number): number {
-    const c = Math.floor(coordinate / this.bucketSize);
-    return c < 0 ? 0 : c >= this.columns ? this.columns - 1 : c;
+    return gridColumn(this, coordinate);
   }
 
   private index(row: number, column: number): number {

@@ -9,8 +9,18 @@ export class MessageSlab {
   /** Where the message being written starts. */
   private start = 0;
 
-  constructor(size = 1 << 16) {
-    this.writer = new DataWriter(size);
+  /** `shared`: in memory that other threads can read (a view worker's messages). */
+  constructor(
+    size = 1 << 16,
+    private readonly shared = false,
+  ) {
+    this.writer = this.writerOf(size);
+  }
+
+  private writerOf(size: number): DataWriter {
+    return this.shared
+      ? new DataWriter(size, "little", new Uint8Array(new SharedArrayBuffer(size)))
+      : new DataWriter(size);
   }
 
   begin(): void {
@@ -25,7 +35,7 @@ export class MessageSlab {
     const { writer, start } = this;
     if (writer.offset + bytes <= writer.length) return;
     const written = writer.offset - start;
-    const grown = new DataWriter(Math.max(2 * writer.length, 2 * (written + bytes)));
+    const grown = this.writerOf(Math.max(2 * writer.length, 2 * (written + bytes)));
     grown.buffer.set(writer.buffer.subarray(start, writer.offset));
     grown.offset = written;
     this.writer = grown;
@@ -62,7 +72,7 @@ export class MessageSlab {
    * else in a fresh buffer, leaving the old one to the sockets that hold parts of it.
    */
   recycle(reusable: boolean): void {
-    if (!reusable) this.writer = new DataWriter(this.writer.length);
+    if (!reusable) this.writer = this.writerOf(this.writer.length);
     this.writer.offset = 0;
     this.start = 0;
   }

@@ -12,7 +12,7 @@ import {
 import type { ArenaLedger } from "./ledger";
 import { encodeStandings, leader } from "./standings";
 import { AddressBuckets, type Cooldowns } from "./token_bucket";
-import { SharedTick } from "./view";
+import { ViewBuilder } from "./view_threads";
 import { World } from "./world";
 
 /** How full an arena is, for server lists. */
@@ -57,7 +57,11 @@ export class Room {
     deferred: (connection) => this.deferred.add(connection),
     spawns: new AddressBuckets(addressSpawnRate, addressSpawnBurst),
   };
-  private readonly shared = new SharedTick();
+  private readonly views: ViewBuilder;
+  /** The tick's connections by their view's job. */
+  private readonly planned: Connection[] = [];
+  /** Connections by their view's number, for a view that fails. */
+  private readonly byView = new Map<number, Connection>();
   private readonly leaderboardEvery: number;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pinger: ReturnType<typeof setInterval> | null = null;
@@ -72,6 +76,11 @@ export class Room {
     this.bots = new Bots(this.world);
     this.bots.resize(options.bots);
     this.leaderboardEvery = Math.max(1, Math.round(leaderboardEveryMs / options.tickMs));
+    this.views = new ViewBuilder(options.viewThreads, (id, error) => {
+      const connection = this.byView.get(id);
+      reportInternalError(this.ledger, "building a view", error);
+      connection?.close(CloseCode.internalError, "internal error");
+    });
   }
 
   load(): ArenaLoad {
@@ -93,6 +102,7 @@ export class Room {
   admit(ws: WebSocket, socket: Duplex, address: string): void {
     const connection = new Connection(ws, socket, address, this.world, this.options, this.ledger, this.hooks);
     this.connections.add(connection);
+    this.byView.set(connection.id, connection);
     this.counted.awaitingHandshake++;
     this.ledger.connections = this.connections.size;
   }
@@ -101,6 +111,8 @@ export class Room {
     this.counted[previous]--;
     if (connection.state === "closing") {
       this.connections.delete(connection);
+      this.byView.delete(connection.id);
+      this.views.forget(connection.id);
       // A connection closed while the tick sends may still hold bytes of the tick's slab.
       if (this.ticking) this.leftWhileTicking.push(connection.socket);
       this.ledger.connections = this.connections.size;
@@ -152,17 +164,27 @@ export class Room {
     for (const connection of this.deferred)
       if (connection.retryDeferred(wallStart)) this.deferred.delete(connection);
     this.bots.update();
-    this.shared.renew(world, world.step());
+    const views = this.views;
+    views.renew(world, world.step());
     const followed = leader(world.players);
     const standings =
       world.tick % this.leaderboardEvery === 0 ? encodeStandings(this.options.mode, world.players) : null;
+    // Every view is requested before the first is built, so that the view threads build theirs while the
+    // main thread writes to the sockets; without them, the views stay in the cache rather than being
+    // spread between socket writes.
+    const planned = this.planned;
+    planned.length = 0;
+    for (const connection of this.connections) {
+      const job = connection.planTick(views, followed);
+      if (job >= 0) planned[job] = connection;
+    }
     this.ticking = true;
     try {
-      for (const connection of this.connections) connection.sendTick(this.shared, followed, standings);
+      views.run((job, message) => planned[job].sendPlanned(message, standings, views.slab));
     } finally {
       this.ticking = false;
     }
-    this.shared.slab.release(this.sockets());
+    views.release(this.sockets());
     this.leftWhileTicking.length = 0;
     const cpu = process.cpuUsage(cpuStart);
     this.ledger.ran(performance.now() - wallStart, (cpu.user + cpu.system) / 1000);
@@ -192,5 +214,6 @@ export class Room {
     const grace = setTimeout(() => connections.forEach(({ socket }) => socket.terminate()), closeGraceMs);
     await Promise.all(closed);
     clearTimeout(grace);
+    await this.views.close();
   }
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { decodeGameData } from "../test/raw_client";
 import { sizeFactor, viewBox } from "../src/model/view_rule";
-import { ClientView, SharedTick } from "./view";
+import { ViewBuilder } from "./view_threads";
 import { emptyWorld } from "../test/empty_world";
 import { World, type Player } from "./world";
 import { Bots } from "./bots";
@@ -14,18 +14,33 @@ function world(): World {
   return emptyWorld({ seed: 5 });
 }
 
-/** One tick, and the message a client with this view and box gets for it. */
-function tick(w: World, view: ClientView, own: Player | null, centre = { x: 5000, y: 5000 }) {
-  const shared = new SharedTick();
-  shared.renew(w, w.step());
-  const box = viewBox(centre.x, centre.y, own?.totalRadius ?? 0, 1);
-  return decodeGameData(view.build(w, shared, box, own));
+const builders: ViewBuilder[] = [];
+afterEach(async () => {
+  await Promise.all(builders.splice(0).map((views) => views.close()));
+});
+
+/** Views built on the main thread and on `threads` more; a view that fails fails the test. */
+function builder(threads = 0): ViewBuilder {
+  const views = new ViewBuilder(threads, (client, error) => {
+    throw new Error(`the view of client ${client} failed: ${String(error)}`);
+  });
+  builders.push(views);
+  return views;
+}
+
+/** One tick, and the message client 1 of `views`, with this box, gets for it. */
+function tick(w: World, views: ViewBuilder, own: Player | null, centre = { x: 5000, y: 5000 }) {
+  views.renew(w, w.step());
+  views.request(1, viewBox(centre.x, centre.y, own?.totalRadius ?? 0, 1), own);
+  let message: Uint8Array | null = null;
+  views.run((_, built) => (message = built));
+  return decodeGameData(message!);
 }
 
 describe("ClientView", () => {
   it("sends a cell with its name when it enters, with an empty name when it changes, nothing when still", () => {
     const w = world();
-    const view = new ClientView();
+    const view = builder();
     const bob = w.addPlayer("Bob", false);
     const cell = w.spawn(bob, { x: 5100, y: 5000 });
     const food = w.addCell("food", 4900, 5000, 10, 0x00ff00);
@@ -43,7 +58,7 @@ describe("ClientView", () => {
 
   it("sends the own cells every tick, even when they do not move", () => {
     const w = world();
-    const view = new ClientView();
+    const view = builder();
     const me = w.addPlayer("Me", false);
     const cell = w.spawn(me, { x: 5000, y: 5000 });
     tick(w, view, me);
@@ -52,7 +67,7 @@ describe("ClientView", () => {
 
   it("an eating of two known cells is an eating; with an unknown eater the eaten cell is a removal", () => {
     const w = world();
-    const view = new ClientView();
+    const view = builder();
     const inside = w.addCell("food", 5000, 5000, 10, 0x00ff00);
     const edge = w.addCell("food", 5800, 5000, 10, 0x00ff00);
     const seen = w.addPlayer("Seen", false);
@@ -72,7 +87,7 @@ describe("ClientView", () => {
 
   it("a known cell that leaves the view is removed, and comes back with its name", () => {
     const w = world();
-    const view = new ClientView();
+    const view = builder();
     const bob = w.addPlayer("Bob", false);
     const cell = w.spawn(bob, { x: 5000, y: 5000 });
     tick(w, view, null);
@@ -84,7 +99,7 @@ describe("ClientView", () => {
 
   it("a known cell taken out between ticks is removed, even when a new cell in view has its slot", () => {
     const w = world();
-    const view = new ClientView();
+    const view = builder();
     const bob = w.addPlayer("Bob", false);
     const cell = w.spawn(bob, { x: 5000, y: 5000 });
     tick(w, view, null);
@@ -97,11 +112,11 @@ describe("ClientView", () => {
 
   it("after a skipped tick every known cell in view is sent again", () => {
     const w = world();
-    const view = new ClientView();
+    const view = builder();
     const ids = [4900, 5000, 5100].map((x) => w.addCell("food", x, 5000, 10, 0xff0000).id);
     tick(w, view, null);
     expect(tick(w, view, null).cells).toEqual([]);
-    view.skip();
+    view.skip(1);
     expect(
       tick(w, view, null)
         .cells.map((c) => c.id)
@@ -109,82 +124,95 @@ describe("ClientView", () => {
     ).toEqual(ids.sort());
   });
 
-  it("sends, message by message, what the plain reference view sends in a busy arena", () => {
-    const w = new World({
-      ...defaultWorld,
-      arenaSize: 3000,
-      food: 400,
-      viruses: 8,
-      seed: 11,
-      lastCellId: 5000,
-    });
-    const bots = new Bots(w);
-    bots.resize(12);
-    const random = new Random(4);
-    type Client = { view: ClientView; reference: ReferenceView; player: Player | null; camera: number };
-    const clients: Client[] = [];
-    const connect = (playing: boolean): Client => {
-      const player = playing ? w.addPlayer(`P${clients.length}`, false) : null;
-      const client = {
-        view: new ClientView(),
-        reference: new ReferenceView(),
-        player,
-        camera: random.next(),
+  it.each([0, 2])(
+    "sends, message by message, what the plain reference view sends in a busy arena (%i view threads)",
+    (threads) => {
+      const w = new World({
+        ...defaultWorld,
+        arenaSize: 3000,
+        food: 400,
+        viruses: 8,
+        seed: 11,
+        lastCellId: 5000,
+      });
+      const bots = new Bots(w);
+      bots.resize(12);
+      const random = new Random(4);
+      type Client = { id: number; reference: ReferenceView; player: Player | null; camera: number };
+      const clients: Client[] = [];
+      const connect = (playing: boolean): Client => {
+        const player = playing ? w.addPlayer(`P${clients.length}`, false) : null;
+        const client = {
+          id: clients.length + 1000 * t,
+          reference: new ReferenceView(),
+          player,
+          camera: random.next(),
+        };
+        clients.push(client);
+        return client;
       };
-      clients.push(client);
-      return client;
-    };
-    for (let i = 0; i < 8; i++) connect(i % 4 !== 0);
-    const shared = new SharedTick();
-    let compared = 0;
-    let skipped = 0;
-    const counts = { eatings: 0, removals: 0, named: 0 };
-    for (let t = 0; t < 600; t++) {
-      // Between ticks: players come and go, watch instead, split, eject, steer.
-      if (random.next() < 0.04) connect(random.next() < 0.7);
-      if (random.next() < 0.03 && clients.length > 2) {
-        const [gone] = clients.splice(random.integer(0, clients.length - 1), 1);
-        if (gone.player) w.removePlayer(gone.player);
-      }
-      for (const client of clients) {
-        const player = client.player;
-        if (!player) continue;
-        if (!player.isAlive && random.next() < 0.2) w.spawn(player);
-        if (player.isAlive && random.next() < 0.01) w.clearCells(player);
-        w.setTarget(player, random.range(0, 3000), random.range(0, 3000));
-        if (random.next() < 0.05) player.splits++;
-        if (random.next() < 0.05) player.ejects++;
-      }
-      bots.update();
-      const events = w.step();
-      shared.renew(w, events);
-      for (const client of clients) {
-        if (random.next() < 0.05) {
-          client.view.skip();
-          client.reference.skip();
-          skipped++;
-          continue;
+      let t = 0;
+      for (let i = 0; i < 8; i++) connect(i % 4 !== 0);
+      const views = builder(threads);
+      let compared = 0;
+      let skipped = 0;
+      const counts = { eatings: 0, removals: 0, named: 0 };
+      for (; t < 600; t++) {
+        // Between ticks: players come and go, watch instead, split, eject, steer.
+        if (random.next() < 0.04) connect(random.next() < 0.7);
+        if (random.next() < 0.03 && clients.length > 2) {
+          const [gone] = clients.splice(random.integer(0, clients.length - 1), 1);
+          if (gone.player) w.removePlayer(gone.player);
+          views.forget(gone.id);
         }
-        const own = client.player?.isAlive ? client.player : null;
-        const centre = own ? own.centre() : { x: 3000 * client.camera, y: 1500 };
-        const box = viewBox(centre.x, centre.y, own?.totalRadius ?? 0, 1);
-        const expected = client.reference.build(w, events, box, own);
-        const message = client.view.build(w, shared, box, own);
-        expect(Buffer.from(message).equals(Buffer.from(expected)), `tick ${t}`).toBe(true);
-        const decoded = decodeGameData(message);
-        counts.eatings += decoded.eatings.length;
-        counts.removals += decoded.removedIds.length;
-        counts.named += decoded.cells.filter((c) => c.name !== "").length;
-        compared++;
+        for (const client of clients) {
+          const player = client.player;
+          if (!player) continue;
+          if (!player.isAlive && random.next() < 0.2) w.spawn(player);
+          if (player.isAlive && random.next() < 0.01) w.clearCells(player);
+          w.setTarget(player, random.range(0, 3000), random.range(0, 3000));
+          if (random.next() < 0.05) player.splits++;
+          if (random.next() < 0.05) player.ejects++;
+        }
+        bots.update();
+        const events = w.step();
+        views.renew(w, events);
+        const expected: Uint8Array[] = [];
+        const jobs: number[] = [];
+        for (const client of clients) {
+          if (random.next() < 0.05) {
+            views.skip(client.id);
+            client.reference.skip();
+            skipped++;
+            continue;
+          }
+          const own = client.player?.isAlive ? client.player : null;
+          const centre = own ? own.centre() : { x: 3000 * client.camera, y: 1500 };
+          const box = viewBox(centre.x, centre.y, own?.totalRadius ?? 0, 1);
+          expected.push(client.reference.build(w, events, box, own));
+          jobs.push(views.request(client.id, box, own));
+        }
+        const messages: Uint8Array[] = [];
+        views.run((job, message) => (messages[job] = message!));
+        expect(messages.filter(Boolean).length).toBe(jobs.length);
+        for (const [k, job] of jobs.entries()) {
+          const message = messages[job];
+          expect(Buffer.from(message).equals(Buffer.from(expected[k])), `tick ${t}`).toBe(true);
+          const decoded = decodeGameData(message);
+          counts.eatings += decoded.eatings.length;
+          counts.removals += decoded.removedIds.length;
+          counts.named += decoded.cells.filter((c) => c.name !== "").length;
+          compared++;
+        }
+        // Every message of the tick has been read: the next tick writes over them, as in the arena.
+        views.release([]);
       }
-      // Every message of the tick has been read: the next tick writes over them, as in the arena.
-      shared.slab.recycle(true);
-    }
-    // The run went through what it is meant to cover.
-    expect(compared).toBeGreaterThan(3000);
-    expect(skipped).toBeGreaterThan(100);
-    expect(Object.values(counts).every((n) => n > 100)).toBe(true);
-  });
+      // The run went through what it is meant to cover.
+      expect(compared).toBeGreaterThan(3000);
+      expect(skipped).toBeGreaterThan(100);
+      expect(Object.values(counts).every((n) => n > 100)).toBe(true);
+    },
+  );
 
   it.each([
     { radius: 0, factor: 1 },

@@ -3,9 +3,9 @@ import { cellRecordFixedLength as importedRecordLength } from "../src/model/prot
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { writeFixedRecord, writeNameString } from "../src/model/protocol/server_messages";
 import type { ViewBox } from "../src/model/view_rule";
-import { IndexList } from "./grid";
+import { collectGridIndices, IndexList, type GridArrays } from "./grid";
 import { MessageSlab } from "./message_slab";
-import type { Player, TickEvents, World } from "./world";
+import type { TickEvents, World } from "./world";
 
 // Read once into a constant of this module: a binding imported from another module can be read through a
 // getter at every use when the module loader wraps it, which in the loop over each view's cells shows.
@@ -13,70 +13,137 @@ const cellRecordFixedLength = importedRecordLength;
 /** The bytes of an empty name: its 0 unit. */
 const emptyNameLength = 2;
 
+/** A grid position's state: its cell gone since the grid was built, live and unchanged, live and changed. */
+const cellStale = 0;
+const cellStill = 1;
+const cellChanged = 2;
+
+type TypedArray = Uint8Array | Int32Array | Uint32Array | Float64Array;
+type TypedArrayOf<T extends TypedArray> = { new (buffer: SharedArrayBuffer): T; BYTES_PER_ELEMENT: number };
+
+/** A typed array in memory that view threads share. */
+export function sharedArray<T extends TypedArray>(type: TypedArrayOf<T>, length: number): T {
+  return new type(new SharedArrayBuffer(length * type.BYTES_PER_ELEMENT));
+}
+
+/** Room for `length`: the same array when it is long enough, else a new one at least twice as long. */
+function sharedRoom<T extends TypedArray>(array: T, type: TypedArrayOf<T>, length: number): T {
+  return array.length >= length ? array : sharedArray(type, Math.max(length, 2 * array.length, 256));
+}
+
+/** Where the tick's numbers sit in `TickSnapshot.numbers`. */
+const At = {
+  slotCount: 0,
+  gridCount: 1,
+  eatenCount: 2,
+  removedCount: 3,
+  longestName: 4,
+  maxRadius: 5,
+  largeCount: 6,
+  columns: 7,
+  bucketSize: 8,
+  size: 9,
+} as const;
+
+/** The arrays of a snapshot, as they are handed to a view thread. */
+export type SnapshotArrays = Pick<
+  TickSnapshot,
+  | "numbers"
+  | "liveIds"
+  | "records"
+  | "names"
+  | "nameStarts"
+  | "nameEnds"
+  | "states"
+  | "positions"
+  | "gridSlots"
+  | "gridIds"
+  | "eatenSlots"
+  | "eatenIds"
+  | "eaterSlots"
+  | "eaterIds"
+  | "removedSlots"
+  | "removedIds"
+  | "starts"
+  | "xs"
+  | "ys"
+  | "radii"
+  | "large"
+>;
+
 /**
- * What every client view built in one tick shares, by cell slot: the live cell's id, its record's fixed
- * part and its name, encoded once; by position in the grid: whether the cell there is still live and
- * whether it changed this tick; the tick's eatings and removals as slots and ids (between ticks too: a
- * player leaving); and the slab the views write their messages into.
+ * What every client view built in one tick reads, in memory that view threads share: by cell slot, the
+ * live cell's id, its record's fixed part and its name, encoded once; by position in a copy of the grid,
+ * whether the cell there is still live and whether it changed this tick; the tick's eatings and removals
+ * as slots and ids (between ticks too: a player leaving). Written only between the world's step and the
+ * first view built for it.
  */
-export class SharedTick {
-  liveIds = new Uint32Array(0);
-  records: Uint8Array = new Uint8Array(0);
+export class TickSnapshot {
+  numbers = sharedArray(Float64Array, At.size);
+  liveIds = sharedArray(Uint32Array, 0);
+  records = sharedArray(Uint8Array, 0);
   /** `names` from `nameStarts[slot]` to `nameEnds[slot]`: the encoded name sent with a cell new to a client. */
-  nameStarts = new Int32Array(0);
-  nameEnds = new Int32Array(0);
-  /** The longest encoded name of the tick, or an empty one's length: what one record may take beside its fixed part. */
-  longestName = emptyNameLength;
-  private nameWriter = new MessageSlab(1024);
-  /** By grid position: `stale`, `still` or `changed`, for the cell the grid holds there. */
-  states = new Uint8Array(0);
+  names = sharedArray(Uint8Array, 1024);
+  nameStarts = sharedArray(Int32Array, 0);
+  nameEnds = sharedArray(Int32Array, 0);
+  /** By grid position: `cellStale`, `cellStill` or `cellChanged`, for the cell the grid holds there. */
+  states = sharedArray(Uint8Array, 0);
   /** By slot, where in the grid the live cell of the slot is, or -1 (made after the grid was built). */
-  positions = new Int32Array(0);
-  eatenCount = 0;
-  eatenSlots = new Uint32Array(256);
-  eatenIds = new Uint32Array(256);
-  eaterSlots = new Uint32Array(256);
-  eaterIds = new Uint32Array(256);
-  readonly removedSlots = new IndexList();
-  readonly removedIds = new IndexList();
-  readonly slab = new MessageSlab();
-  /**
-   * The view build that last met a cell: by grid position, and by slot for the cells outside the grid. One
-   * table for every view, since they are built one after another, which keeps it in the cache where one
-   * per view would not be; by position, the cells one view meets lie next to each other in it.
-   */
-  metAt = new Float64Array(0);
-  metBuild = new Float64Array(0);
-  builds = 0;
+  positions = sharedArray(Int32Array, 0);
+  gridSlots = sharedArray(Int32Array, 0);
+  gridIds = sharedArray(Uint32Array, 0);
+  eatenSlots = sharedArray(Uint32Array, 256);
+  eatenIds = sharedArray(Uint32Array, 256);
+  eaterSlots = sharedArray(Uint32Array, 256);
+  eaterIds = sharedArray(Uint32Array, 256);
+  removedSlots = sharedArray(Uint32Array, 256);
+  removedIds = sharedArray(Uint32Array, 256);
+  starts = sharedArray(Int32Array, 0);
+  xs = sharedArray(Float64Array, 0);
+  ys = sharedArray(Float64Array, 0);
+  radii = sharedArray(Float64Array, 0);
+  large = sharedArray(Int32Array, 16);
+  /** By slot, whether the live cell changed this tick: only read while the grid states are made. */
+  private changedSlots = new Uint8Array(0);
   private recordWriter = new DataWriter(0);
 
-  get names(): Uint8Array {
-    return this.nameWriter.writer.buffer;
-  }
+  // The numbers, read into fields (`adopt` and `readNumbers` in a view thread).
+  slotCount = 0;
+  gridCount = 0;
+  eatenCount = 0;
+  removedCount = 0;
+  /** The longest encoded name of the tick, or an empty one's: what one record may take beside its fixed part. */
+  longestName = emptyNameLength;
+  /** The copy of the grid that views query. */
+  readonly grid: GridArrays = {
+    columns: 1,
+    bucketSize: 1,
+    maxRadius: 0,
+    starts: this.starts,
+    xs: this.xs,
+    ys: this.ys,
+    radii: this.radii,
+    large: this.large,
+    largeCount: 0,
+  };
 
   /** Takes in a tick: after the world's step, before the first view built for it. */
   renew(world: World, events: TickEvents): void {
     const slots = world.slotCount;
-    if (this.liveIds.length < slots) this.growTo(slots);
+    this.liveIds = sharedRoom(this.liveIds, Uint32Array, slots);
+    this.nameStarts = sharedRoom(this.nameStarts, Int32Array, slots);
+    this.nameEnds = sharedRoom(this.nameEnds, Int32Array, slots);
+    this.positions = sharedRoom(this.positions, Int32Array, slots);
+    if (this.changedSlots.length < slots) this.changedSlots = new Uint8Array(this.liveIds.length);
+    if (this.records.length < slots * cellRecordFixedLength) {
+      this.records = sharedArray(Uint8Array, this.liveIds.length * cellRecordFixedLength);
+      this.recordWriter = new DataWriter(this.records.length, "little", this.records);
+    }
     this.liveIds.fill(0, 0, slots);
     this.nameEnds.fill(0, 0, slots);
     this.nameStarts.fill(0, 0, slots);
     this.positions.fill(-1, 0, slots);
-    const names = this.nameWriter;
-    names.recycle(true);
-    let longestName = emptyNameLength;
-    for (const player of world.players) {
-      if (!player.isAlive) continue;
-      names.ensure(2 * player.name.length + emptyNameLength);
-      const start = names.writer.offset;
-      writeNameString(names.writer, player.name);
-      longestName = Math.max(longestName, names.writer.offset - start);
-      for (const cell of player.cells) {
-        this.nameStarts[cell.slot] = start;
-        this.nameEnds[cell.slot] = names.writer.offset;
-      }
-    }
-    this.longestName = longestName;
+    this.renewNames(world);
     const records = this.recordWriter;
     const changedSlots = this.changedSlots;
     for (const cell of world.cells.values()) {
@@ -86,42 +153,74 @@ export class SharedTick {
       records.offset = slot * cellRecordFixedLength;
       writeFixedRecord(records, cell);
     }
-    this.records = records.buffer;
-    this.renewPositions(world);
+    this.renewGrid(world);
     const { eaten, eaters } = events;
-    if (eaten.length > this.eatenSlots.length) this.growEatings(eaten.length);
-    this.eatenCount = eaten.length;
+    this.eatenSlots = sharedRoom(this.eatenSlots, Uint32Array, eaten.length);
+    this.eatenIds = sharedRoom(this.eatenIds, Uint32Array, eaten.length);
+    this.eaterSlots = sharedRoom(this.eaterSlots, Uint32Array, eaten.length);
+    this.eaterIds = sharedRoom(this.eaterIds, Uint32Array, eaten.length);
     for (let i = 0; i < eaten.length; i++) {
       this.eatenSlots[i] = eaten[i].slot;
       this.eatenIds[i] = eaten[i].id;
       this.eaterSlots[i] = eaters[i].slot;
       this.eaterIds[i] = eaters[i].id;
     }
-    this.removedSlots.length = this.removedIds.length = 0;
-    for (const cell of events.removed) {
-      this.removedSlots.push(cell.slot);
-      this.removedIds.push(cell.id);
+    const removed = events.removed;
+    this.removedSlots = sharedRoom(this.removedSlots, Uint32Array, removed.length);
+    this.removedIds = sharedRoom(this.removedIds, Uint32Array, removed.length);
+    for (let i = 0; i < removed.length; i++) {
+      this.removedSlots[i] = removed[i].slot;
+      this.removedIds[i] = removed[i].id;
     }
+    const numbers = this.numbers;
+    numbers[At.slotCount] = slots;
+    numbers[At.eatenCount] = eaten.length;
+    numbers[At.removedCount] = removed.length;
+    this.readNumbers();
   }
 
-  /** By slot, whether the live cell changed this tick; read only while the grid states are made. */
-  private changedSlots = new Uint8Array(0);
+  private renewNames(world: World): void {
+    let bytes = 0;
+    for (const player of world.players) if (player.isAlive) bytes += 2 * player.name.length + emptyNameLength;
+    if (this.names.length < bytes)
+      this.names = sharedArray(Uint8Array, Math.max(bytes, 2 * this.names.length));
+    const names = new DataWriter(this.names.length, "little", this.names);
+    let longestName = emptyNameLength;
+    for (const player of world.players) {
+      if (!player.isAlive) continue;
+      const start = names.offset;
+      writeNameString(names, player.name);
+      longestName = Math.max(longestName, names.offset - start);
+      for (const cell of player.cells) {
+        this.nameStarts[cell.slot] = start;
+        this.nameEnds[cell.slot] = names.offset;
+      }
+    }
+    this.numbers[At.longestName] = longestName;
+  }
 
-  /** The grid's positions: which hold a cell still live (eatings after the grid was built leave some stale). */
-  private renewPositions(world: World): void {
+  /** A copy of the grid, and which of its positions hold a cell still live (eatings after it was built leave some stale). */
+  private renewGrid(world: World): void {
     const grid = world.grid;
     const count = grid.size;
-    if (this.states.length < count) {
-      const size = Math.max(count, 2 * this.states.length, 256);
-      this.states = new Uint8Array(size);
-      // Builds only grow: a position's old mark is never taken for one of this tick.
-      const metAt = new Float64Array(size);
-      metAt.set(this.metAt);
-      this.metAt = metAt;
-    }
-    const { states, positions, liveIds, changedSlots } = this;
     const gridSlots = grid.slots;
     const gridIds = grid.ids;
+    this.states = sharedRoom(this.states, Uint8Array, count);
+    this.gridSlots = sharedRoom(this.gridSlots, Int32Array, count);
+    this.gridIds = sharedRoom(this.gridIds, Uint32Array, count);
+    this.xs = sharedRoom(this.xs, Float64Array, count);
+    this.ys = sharedRoom(this.ys, Float64Array, count);
+    this.radii = sharedRoom(this.radii, Float64Array, count);
+    this.starts = sharedRoom(this.starts, Int32Array, grid.starts.length);
+    this.large = sharedRoom(this.large, Int32Array, grid.largeCount);
+    this.gridSlots.set(gridSlots.subarray(0, count));
+    this.gridIds.set(gridIds.subarray(0, count));
+    this.xs.set(grid.xs.subarray(0, count));
+    this.ys.set(grid.ys.subarray(0, count));
+    this.radii.set(grid.radii.subarray(0, count));
+    this.starts.set(grid.starts);
+    this.large.set(grid.large.subarray(0, grid.largeCount));
+    const { states, positions, liveIds, changedSlots } = this;
     for (let i = 0; i < count; i++) {
       const slot = gridSlots[i];
       if (liveIds[slot] === gridIds[i]) {
@@ -129,34 +228,85 @@ export class SharedTick {
         positions[slot] = i;
       } else states[i] = cellStale;
     }
+    const numbers = this.numbers;
+    numbers[At.gridCount] = count;
+    numbers[At.maxRadius] = grid.maxRadius;
+    numbers[At.largeCount] = grid.largeCount;
+    numbers[At.columns] = grid.columns;
+    numbers[At.bucketSize] = grid.bucketSize;
   }
 
-  private growTo(slots: number): void {
-    const size = Math.max(slots, 2 * this.liveIds.length, 256);
-    this.liveIds = new Uint32Array(size);
-    this.changedSlots = new Uint8Array(size);
-    this.nameStarts = new Int32Array(size);
-    this.nameEnds = new Int32Array(size);
-    this.positions = new Int32Array(size);
-    const metBuild = new Float64Array(size);
-    metBuild.set(this.metBuild);
-    this.metBuild = metBuild;
-    this.recordWriter = new DataWriter(size * cellRecordFixedLength);
+  /** The arrays to hand to a view thread; a thread holds the same memory, not a copy. */
+  arrays(): SnapshotArrays {
+    const { numbers, liveIds, records, names, nameStarts, nameEnds, states, positions, gridSlots } = this;
+    const { gridIds, eatenSlots, eatenIds, eaterSlots, eaterIds, removedSlots, removedIds } = this;
+    const { starts, xs, ys, radii, large } = this;
+    return {
+      ...{ numbers, liveIds, records, names, nameStarts, nameEnds, states, positions, gridSlots },
+      ...{ gridIds, eatenSlots, eatenIds, eaterSlots, eaterIds, removedSlots, removedIds },
+      ...{ starts, xs, ys, radii, large },
+    };
   }
 
-  private growEatings(count: number): void {
-    const size = Math.max(count, 2 * this.eatenSlots.length);
-    this.eatenSlots = new Uint32Array(size);
-    this.eatenIds = new Uint32Array(size);
-    this.eaterSlots = new Uint32Array(size);
-    this.eaterIds = new Uint32Array(size);
+  /** In a view thread: the arrays the main thread's snapshot now has. */
+  adopt(arrays: SnapshotArrays): void {
+    Object.assign(this, arrays);
+  }
+
+  /** The tick's numbers, and the grid copy's arrays, into fields. */
+  readNumbers(): void {
+    const numbers = this.numbers;
+    this.slotCount = numbers[At.slotCount];
+    this.gridCount = numbers[At.gridCount];
+    this.eatenCount = numbers[At.eatenCount];
+    this.removedCount = numbers[At.removedCount];
+    this.longestName = numbers[At.longestName];
+    const grid = this.grid;
+    grid.maxRadius = numbers[At.maxRadius];
+    grid.largeCount = numbers[At.largeCount];
+    grid.columns = numbers[At.columns];
+    grid.bucketSize = numbers[At.bucketSize];
+    grid.starts = this.starts;
+    grid.xs = this.xs;
+    grid.ys = this.ys;
+    grid.radii = this.radii;
+    grid.large = this.large;
   }
 }
 
-/** A grid position's state: its cell gone since the grid was built, live and unchanged, live and changed. */
-const cellStale = 0;
-const cellStill = 1;
-const cellChanged = 2;
+/**
+ * What the view builds of one thread write besides their clients' own state: the build that last met each
+ * cell, by grid position and, for the cells outside the grid, by slot (one table for every view of the
+ * thread, built one after another, which keeps it in the cache where one per view would not be; by
+ * position, the cells one view meets lie next to each other in it), and the slab of their messages.
+ */
+export class ViewScratch {
+  metAt: Float64Array = new Float64Array(0);
+  metBuild: Float64Array = new Float64Array(0);
+  builds = 0;
+
+  constructor(readonly slab: MessageSlab) {}
+
+  /** Room for the tick: builds only grow, so a mark of an earlier tick is never taken for one of this one. */
+  fit(tick: TickSnapshot): void {
+    if (this.metAt.length < tick.gridCount) this.metAt = grown(this.metAt, tick.gridCount);
+    if (this.metBuild.length < tick.slotCount) this.metBuild = grown(this.metBuild, tick.slotCount);
+  }
+}
+
+function grown(array: Float64Array, length: number): Float64Array {
+  const bigger = new Float64Array(Math.max(length, 2 * array.length, 256));
+  bigger.set(array);
+  return bigger;
+}
+
+/** A client's own cells for one build: `count` slots and ids from `start`. */
+export interface OwnCells {
+  slots: Int32Array;
+  ids: Uint32Array;
+  start: number;
+  count: number;
+}
 
 /**
  * What one client knows of the world: the cells it has been sent and not told to forget, by slot.
@@ -184,13 +334,16 @@ export class ClientView {
     this.resync = true;
   }
 
-  /** The message is a view of the tick's slab: it stays as it is until the slab is recycled. */
-  build(world: World, tick: SharedTick, box: ViewBox, own: Player | null): Uint8Array {
-    if (this.knownIds.length < world.slotCount) this.growTo(world.slotCount);
+  /**
+   * The message is a view of the scratch's slab: it stays as it is until the slab is recycled. `own`: the
+   * client's own cells, sent every tick; the scratch must `fit` the tick.
+   */
+  build(tick: TickSnapshot, scratch: ViewScratch, box: ViewBox, own: OwnCells | null): Uint8Array {
+    if (this.knownIds.length < tick.slotCount) this.growTo(tick.slotCount);
     const knownIds = this.knownIds;
     const removals = this.removals;
     removals.length = 0;
-    const slab = tick.slab;
+    const slab = scratch.slab;
     slab.begin();
     slab.ensure(1 + 2 + 8 * tick.eatenCount);
     let writer = slab.writer;
@@ -214,25 +367,25 @@ export class ClientView {
     writer.writeUint16(eatings);
     slab.seek(recordsAt);
     const { removedSlots, removedIds } = tick;
-    for (let i = 0; i < removedSlots.length; i++) {
-      const slot = removedSlots.values[i];
-      if (knownIds[slot] !== removedIds.values[i]) continue;
-      removals.push(removedIds.values[i]);
+    for (let i = 0; i < tick.removedCount; i++) {
+      const slot = removedSlots[i];
+      if (knownIds[slot] !== removedIds[i]) continue;
+      removals.push(removedIds[i]);
       knownIds[slot] = 0;
       this.knownCount--;
     }
 
-    const build = ++tick.builds;
+    const build = ++scratch.builds;
     const resync = this.resync;
     this.resync = false;
     this.metCount = 0;
     // Own cells first and every tick; cells made after the grid was built this tick are only among these.
-    if (own) this.meetOwn(tick, own, build);
+    if (own) this.meetOwn(tick, scratch, own, build);
     const found = this.found;
     found.length = 0;
-    world.grid.collectIndices(box.left, box.top, box.right, box.bottom, true, found);
-    this.meetFound(tick, world.grid.slots, world.grid.ids, found, build, resync);
-    this.forgetDeparted(tick, build);
+    collectGridIndices(tick.grid, box.left, box.top, box.right, box.bottom, true, found);
+    this.meetFound(tick, scratch, found, build, resync);
+    this.forgetDeparted(tick, scratch, build);
 
     slab.ensure(4 + 4 + 4 * removals.length);
     writer = slab.writer;
@@ -243,14 +396,16 @@ export class ClientView {
   }
 
   /** The own cells, each sent every tick, marked as met where the grid or, outside it, the slot says. */
-  private meetOwn(tick: SharedTick, own: Player, build: number): void {
-    const { liveIds, positions, metAt, metBuild, slab } = tick;
-    slab.ensure(own.cells.length * (cellRecordFixedLength + tick.longestName));
+  private meetOwn(tick: TickSnapshot, scratch: ViewScratch, own: OwnCells, build: number): void {
+    const { liveIds, positions } = tick;
+    const { metAt, metBuild, slab } = scratch;
+    slab.ensure(own.count * (cellRecordFixedLength + tick.longestName));
     const writer = slab.writer;
     let at = writer.offset;
-    for (const cell of own.cells) {
-      const slot = cell.slot;
-      if (liveIds[slot] !== cell.id) continue;
+    for (let k = own.start; k < own.start + own.count; k++) {
+      const slot = own.slots[k];
+      const id = own.ids[k];
+      if (liveIds[slot] !== id) continue;
       const position = positions[slot];
       if (position >= 0) {
         if (metAt[position] === build) continue;
@@ -260,7 +415,7 @@ export class ClientView {
         metBuild[slot] = build;
       }
       this.metCount++;
-      at = this.write(tick, writer.buffer, at, slot, cell.id);
+      at = this.write(tick, writer.buffer, at, slot, id);
     }
     writer.offset = at;
   }
@@ -271,14 +426,14 @@ export class ClientView {
    * one known is sent with an empty name when `always` or when it changed this tick, else only marked met.
    */
   private meetFound(
-    tick: SharedTick,
-    slots: Int32Array,
-    ids: Uint32Array,
+    tick: TickSnapshot,
+    scratch: ViewScratch,
     found: IndexList,
     build: number,
     always: boolean,
   ): void {
-    const { states, metAt, slab } = tick;
+    const { states, gridSlots, gridIds } = tick;
+    const { metAt, slab } = scratch;
     const knownIds = this.knownIds;
     const positions = found.values;
     const count = found.length;
@@ -293,8 +448,8 @@ export class ClientView {
       if (state === cellStale || metAt[i] === build) continue;
       metAt[i] = build;
       met++;
-      const slot = slots[i];
-      const id = ids[i];
+      const slot = gridSlots[i];
+      const id = gridIds[i];
       if (always || state === cellChanged || knownIds[slot] !== id) at = this.write(tick, out, at, slot, id);
     }
     writer.offset = at;
@@ -305,7 +460,7 @@ export class ClientView {
    * A met cell's record at `at` of `out`, which has room for it: with its name when it is new to the
    * client, else with an empty name. Returns where the record ends.
    */
-  private write(tick: SharedTick, out: Uint8Array, at: number, slot: number, id: number): number {
+  private write(tick: TickSnapshot, out: Uint8Array, at: number, slot: number, id: number): number {
     const source = tick.records;
     const from = slot * cellRecordFixedLength;
     for (let k = 0; k < cellRecordFixedLength; k++) out[at + k] = source[from + k];
@@ -333,11 +488,12 @@ export class ClientView {
   }
 
   /** Known cells this build did not meet have left the view (or the world): they go into the removals. */
-  private forgetDeparted(tick: SharedTick, build: number): void {
+  private forgetDeparted(tick: TickSnapshot, scratch: ViewScratch, build: number): void {
     const { knownIds, knownSlots, knownList } = this;
     // Every known cell met: nothing departed. The list is only swept once its forgotten entries pile up.
     if (this.metCount === this.knownCount && knownSlots.length <= 2 * this.knownCount + 64) return;
-    const { liveIds, positions, metAt, metBuild } = tick;
+    const { liveIds, positions } = tick;
+    const { metAt, metBuild } = scratch;
     const keptSlots = this.spareSlots;
     const keptList = this.spareList;
     keptSlots.length = keptList.length = 0;

@@ -1,6 +1,6 @@
 /**
  * Bounded load test: `npm run load -- --clients 200 --seconds 60 [--mode 0] [--bots 25] [--flood-seconds 5]`
- * `[--arena-size 6000] [--food 1200] [--viruses 30]`.
+ * `[--arena-size 6000] [--food 1200] [--viruses 30] [--view-threads 0]`.
  * Headless clients (the client's own `Game`, 100 to a child process) join, steer and split against one
  * arena in a child process of its own;
  * reports ticks missed, the share of ticks over the tick budget, every player's gaps between world
@@ -25,6 +25,7 @@ interface LoadOptions {
   arenaSize: number;
   food: number;
   viruses: number;
+  viewThreads: number;
 }
 
 const samples = 6;
@@ -46,6 +47,7 @@ const commandLine = {
     "arena-size": { value: "U", help: "the arena's side in world units", fallback: "6000" },
     food: { value: "F", help: "food kept in the arena", fallback: "1200" },
     viruses: { value: "V", help: "viruses kept in the arena", fallback: "30" },
+    "view-threads": { value: "T", help: "the arena's view threads", fallback: "0" },
     "flood-seconds": {
       value: "F",
       help: "how long one connection floods afterwards (0: none)",
@@ -66,6 +68,7 @@ function parse(argv: readonly string[]): LoadOptions | "help" {
     arenaSize: numberFlag(parsed, "arena-size", 6000, [1000, 100000]),
     food: numberFlag(parsed, "food", 1200, [0, 100000]),
     viruses: numberFlag(parsed, "viruses", 30, [0, 1000]),
+    viewThreads: numberFlag(parsed, "view-threads", 0, [0, 64]),
   };
 }
 
@@ -125,6 +128,7 @@ async function main(): Promise<number> {
     arenaSize: options.arenaSize,
     food: options.food,
     viruses: options.viruses,
+    viewThreads: options.viewThreads,
     maxPerAddress: options.clients + 20,
     maxConnections: options.clients + 50,
   });

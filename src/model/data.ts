@@ -140,12 +140,14 @@ export class DataWriter {
   offset = 0;
   private readonly view: DataView;
 
+  /** `buffer`: bytes to write into, of `length` (memory shared with other threads, say); else new ones. */
   constructor(
     readonly length: number,
     readonly endian: Endian = "little",
+    buffer?: Uint8Array,
   ) {
-    this.buffer = new Uint8Array(length);
-    this.view = new DataView(this.buffer.buffer);
+    this.buffer = buffer ?? new Uint8Array(length);
+    this.view = new DataView(this.buffer.buffer, this.buffer.byteOffset, length);
   }
 
   /** The whole buffer, written or not; not a copy. */

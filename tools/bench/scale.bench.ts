@@ -6,15 +6,17 @@ import { PlayerGroup } from "../load_players";
 import type { Figure } from "./run";
 
 /**
- * The arena with the load tool's headless players, its whole process's CPU (every thread, from /proc)
+ * The arena (its views built on worker threads) with the load tool's headless players, its whole process's CPU (every thread, from /proc)
  * per tick period against a bare `ws` loop that, in the same window, sends each of as many clients the
  * bytes the arena sends one and reads their steering frames; at 400 players in the default arena and 800
  * in one grown to the same density.
  */
 const tickMs = 40;
+/** The views are built on worker threads, as an operator would run an arena this full. */
+const viewThreads = 3;
 const scenarios = [
-  { players: 400, arenaSize: 6000, food: 1200, viruses: 30 },
-  { players: 800, arenaSize: 8500, food: 2400, viruses: 60 },
+  { players: 400, arenaSize: 6000, food: 1200, viruses: 30, viewThreads },
+  { players: 800, arenaSize: 8500, food: 2400, viruses: 60, viewThreads },
 ];
 const cpuRatioTarget = 2;
 const overBudgetTarget = 1;
@@ -37,6 +39,14 @@ function processCpuMs(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicksPerSecond;
 }
 
+/** The machine's CPU time so far and the part of it the hypervisor gave to other machines, from /proc/stat. */
+function machineTicks(): { total: number; steal: number } {
+  const fields = readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/).slice(1).map(Number);
+  // user nice system idle iowait irq softirq steal (guest time is counted in user already).
+  const counted = fields.slice(0, 8);
+  return { total: counted.reduce((a, b) => a + b, 0), steal: counted[7] ?? 0 };
+}
+
 interface Sample {
   arenaCpu: number;
   tickCpu: number;
@@ -45,6 +55,7 @@ interface Sample {
   worstGapP99: number;
   bytesPerClientTick: number;
   load: number;
+  steal: number;
 }
 
 async function measure(scenario: (typeof scenarios)[number]): Promise<Sample> {
@@ -81,7 +92,9 @@ async function measure(scenario: (typeof scenarios)[number]): Promise<Sample> {
       performance.now(),
     ];
     const load = loadavg()[0];
+    const ticksBefore = machineTicks();
     await sleep(windowMs);
+    const ticksAfter = machineTicks();
     const arenaCpu = processCpuMs(arena.pid) - start[1];
     const bareCpu = processCpuMs(bare.pid) - start[2];
     const periods = (performance.now() - start[3]) / tickMs;
@@ -98,6 +111,8 @@ async function measure(scenario: (typeof scenarios)[number]): Promise<Sample> {
       worstGapP99: Math.max(...reports.flatMap((report) => report.gapsP99)),
       bytesPerClientTick: bytes,
       load: Math.max(load, loadavg()[0]),
+      steal:
+        (100 * (ticksAfter.steal - ticksBefore.steal)) / Math.max(1, ticksAfter.total - ticksBefore.total),
     };
   } finally {
     await bare?.close();
@@ -139,5 +154,11 @@ export default async function run(report: (figure: Figure) => void): Promise<voi
     });
     report({ name: `arena bytes per client per tick, ${at}`, value: s.bytesPerClientTick, unit: "B" });
     report({ name: `machine load average during the run, ${at}`, value: s.load, unit: "" });
+    // Time the hypervisor took for other machines: a thread ready to run waits for it, whatever this one does.
+    report({
+      name: `machine CPU time stolen by the hypervisor during the run, ${at}`,
+      value: s.steal,
+      unit: "%",
+    });
   }
 }
