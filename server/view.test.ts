@@ -7,6 +7,7 @@ import { World, type Player } from "./world";
 import { Bots } from "./bots";
 import { Random } from "./random";
 import { ReferenceView } from "../test/reference_view";
+import { until } from "../test/until";
 
 const defaultWorld = emptyWorld().options;
 
@@ -227,4 +228,31 @@ describe("ClientView", () => {
       expect(box.bottom - box.top).toBeGreaterThan(864 / factor);
     },
   );
+});
+
+describe("ViewBuilder", () => {
+  it("a view thread that ends loses its clients, and a new client's view is built on the main thread", async () => {
+    const w = world();
+    w.addCell("food", 5000, 5000, 10, 0x00ff00);
+    const lost: number[] = [];
+    const views = new ViewBuilder(1, (client) => lost.push(client));
+    builders.push(views);
+    const box = viewBox(5000, 5000, 0, 1);
+    const round = (clients: number[]) => {
+      views.renew(w, w.step());
+      for (const client of clients) views.request(client, box, null);
+      const sent = new Map<number, Uint8Array | null>();
+      views.run((job, message) => sent.set(clients[job], message));
+      return sent;
+    };
+    expect(decodeGameData(round([1]).get(1)!).cells).toHaveLength(1);
+    // The thread ends as a crashed one would; the builder is told by its exit.
+    const [thread] = (views as unknown as { threads: { worker: { terminate(): Promise<number> } }[] })
+      .threads;
+    await thread.worker.terminate();
+    await until(() => lost.length > 0, "the lost client to be told");
+    expect(lost).toEqual([1]);
+    const after = round([2]);
+    expect(decodeGameData(after.get(2)!).cells).toHaveLength(1);
+  });
 });
