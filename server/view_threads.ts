@@ -27,16 +27,18 @@ export const Job = {
 export const Result = { buffer: 0, offset: 1, length: 2, fields: 3 } as const;
 /**
  * The control words: a counter bumped (and waited on) as threads get on, the stop flag, the jobs in the
- * table, then per thread from `threadBase + 4 * thread` the round it is to run (bumped only for a thread
- * with jobs), how many of the round's jobs are its own, how many of them it has done, and the last round
- * it finished. A thread reads no shared memory after its last job: the main thread moves on to the next
- * tick once it has them all.
+ * table, then per thread from `threadBase + 5 * thread` the round it is to run (bumped only for a thread
+ * with jobs), how many of the round's jobs are its own, how many of them it has done, the last round it
+ * finished, and 1 once it has started. A thread reads no shared memory after its last job: the main thread
+ * moves on to the next tick once it has them all.
  */
 export const Control = { progress: 0, stop: 1, jobCount: 2, threadBase: 3 } as const;
-export const roundAt = (thread: number) => Control.threadBase + 4 * thread;
-export const jobsOwnAt = (thread: number) => Control.threadBase + 4 * thread + 1;
-export const jobsDoneAt = (thread: number) => Control.threadBase + 4 * thread + 2;
-export const roundDoneAt = (thread: number) => Control.threadBase + 4 * thread + 3;
+const threadWords = 5;
+export const roundAt = (thread: number) => Control.threadBase + threadWords * thread;
+export const jobsOwnAt = (thread: number) => roundAt(thread) + 1;
+export const jobsDoneAt = (thread: number) => roundAt(thread) + 2;
+export const roundDoneAt = (thread: number) => roundAt(thread) + 3;
+export const startedAt = (thread: number) => roundAt(thread) + 4;
 
 /** What the main thread tells a view thread before a round. */
 export interface ThreadNews {
@@ -60,8 +62,12 @@ export interface ThreadStart {
   port: MessagePort;
 }
 
-/** How long a round may take before the threads that have not finished are given up as lost. */
+/**
+ * How long a round may go without a message before the threads that have not finished are given up as
+ * lost; and, while a thread is still starting (loading its modules, longer on a busy machine), how long.
+ */
 const roundTimeoutMs = 5000;
+const startTimeoutMs = 60000;
 
 interface ViewThread {
   /** From 1: the main thread is 0. */
@@ -134,7 +140,7 @@ export class ViewBuilder {
     private readonly lost: (client: number, error: unknown) => void,
   ) {
     this.clientsOn = new Array<number>(threads + 1).fill(0);
-    this.control = sharedArray(Int32Array, Control.threadBase + 4 * (threads + 1));
+    this.control = sharedArray(Int32Array, Control.threadBase + threadWords * (threads + 1));
     this.jobsOf = Array.from({ length: threads + 1 }, () => []);
     for (let thread = 1; thread <= threads; thread++) {
       const { port1, port2 } = new MessageChannel();
@@ -324,13 +330,18 @@ export class ViewBuilder {
   }
 
   /**
-   * Hands on each worker thread's messages as it builds them; waits while none is new. A thread that gets nowhere for too long is given up, its clients lost.
+   * Hands on each worker thread's messages as it builds them; waits while none is new. A thread that gets
+   * nowhere for too long is given up, its clients lost.
    */
   private stream(live: ViewThread[], deliver: (job: number, message: Uint8Array | null) => void): void {
     const control = this.control;
     const handed = new Array<number>(live.length).fill(0);
     let waiting = live.reduce((sum, thread) => sum + this.jobsOf[thread.index].length, 0);
-    let deadline = performance.now() + roundTimeoutMs;
+    const limit = () =>
+      live.every((thread) => Atomics.load(control, startedAt(thread.index)) === 1)
+        ? roundTimeoutMs
+        : startTimeoutMs;
+    let deadline = performance.now() + limit();
     while (waiting > 0) {
       const seen = Atomics.load(control, Control.progress);
       let moved = false;
@@ -344,7 +355,7 @@ export class ViewBuilder {
         }
       }
       if (waiting === 0) break;
-      if (moved) deadline = performance.now() + roundTimeoutMs;
+      if (moved) deadline = performance.now() + limit();
       const left = deadline - performance.now();
       if (left <= 0) {
         for (const thread of live)

@@ -14,6 +14,7 @@ import {
   roundAt,
   Result,
   roundDoneAt,
+  startedAt,
   type ThreadNews,
   type ThreadReply,
   type ThreadStart,
@@ -50,6 +51,7 @@ function serve({ control, thread, port }: ThreadStart): void {
     return view;
   };
 
+  Atomics.store(control, startedAt(thread), 1);
   let round = 0;
   for (;;) {
     Atomics.wait(control, roundAt(thread), round);
