@@ -42,6 +42,25 @@ export interface GridArrays {
   largeCount: number;
 }
 
+/**
+ * Grid arrays made here alone, so that every grid and every copy of one has the same shape and the query
+ * over them stays monomorphic. -0, not 0: `maxRadius` is a float field from the start, so the first radius
+ * stored does not change the shape.
+ */
+export function gridArrays(columns: number, bucketSize: number, capacity: number): GridArrays {
+  return {
+    columns,
+    bucketSize,
+    maxRadius: -0,
+    starts: new Int32Array(columns * columns + 1),
+    xs: new Float64Array(capacity),
+    ys: new Float64Array(capacity),
+    radii: new Float64Array(capacity),
+    large: new Int32Array(16),
+    largeCount: 0,
+  };
+}
+
 function gridColumn(grid: GridArrays, coordinate: number): number {
   const c = Math.floor(coordinate / grid.bucketSize);
   return c < 0 ? 0 : c >= grid.columns ? grid.columns - 1 : c;
@@ -97,43 +116,30 @@ export function collectGridIndices(
  * Inserting only appends; the first query after inserts orders the discs by bucket with a counting sort,
  * into typed arrays that queries then scan in memory order.
  */
-export class SpatialGrid<T extends Disc> implements GridArrays {
-  readonly columns: number;
-  readonly starts: Int32Array;
+export class SpatialGrid<T extends Disc> {
+  /** The sorted discs' positions and radii, and the buckets' ranges: what a query reads. */
+  readonly arrays: GridArrays;
   /** Where the next disc of each bucket goes while sorting. */
   private readonly ends: Int32Array;
   private readonly inserted: T[] = [];
   private bucketOf = new Int32Array(1024);
   private readonly sorted: T[] = [];
-  xs = new Float64Array(1024);
-  ys = new Float64Array(1024);
-  radii = new Float64Array(1024);
   /** The sorted discs' slots and ids, for callers that work on slots rather than on the discs. */
   private slotAt = new Int32Array(1024);
   private idAt = new Uint32Array(1024);
   private readonly scratch = new IndexList();
-  large = new Int32Array(16);
-  largeCount = 0;
   private isSorted = true;
-  /**
-   * The largest radius up to a bucket's size. -0, not 0: a float field from the start, so the first radius
-   * stored does not change the grid's hidden class.
-   */
-  maxRadius = -0;
 
-  constructor(
-    size: number,
-    readonly bucketSize = 200,
-  ) {
-    this.columns = Math.max(1, Math.ceil(size / bucketSize));
-    this.starts = new Int32Array(this.columns * this.columns + 1);
-    this.ends = new Int32Array(this.columns * this.columns);
+  constructor(size: number, bucketSize = 200) {
+    const columns = Math.max(1, Math.ceil(size / bucketSize));
+    this.arrays = gridArrays(columns, bucketSize, 1024);
+    this.ends = new Int32Array(columns * columns);
   }
 
   clear(): void {
     this.inserted.length = 0;
     this.isSorted = false;
-    this.maxRadius = 0;
+    this.arrays.maxRadius = 0;
   }
 
   insert(disc: T): void {
@@ -142,7 +148,8 @@ export class SpatialGrid<T extends Disc> implements GridArrays {
     this.bucketOf[n] = this.index(this.column(disc.y), this.column(disc.x));
     this.inserted.push(disc);
     this.isSorted = false;
-    if (disc.radius > this.maxRadius && disc.radius <= this.bucketSize) this.maxRadius = disc.radius;
+    const arrays = this.arrays;
+    if (disc.radius > arrays.maxRadius && disc.radius <= arrays.bucketSize) arrays.maxRadius = disc.radius;
   }
 
   /**
@@ -167,7 +174,7 @@ export class SpatialGrid<T extends Disc> implements GridArrays {
     out: IndexList,
   ): void {
     if (!this.isSorted) this.sort();
-    collectGridIndices(this, left, top, right, bottom, overlap, out);
+    collectGridIndices(this.arrays, left, top, right, bottom, overlap, out);
   }
 
   /** How many discs the grid holds (its sorted arrays' length). */
@@ -194,59 +201,62 @@ export class SpatialGrid<T extends Disc> implements GridArrays {
     const c1 = this.column(right);
     let count = 0;
     for (let row = this.column(top), last = this.column(bottom); row <= last; row++)
-      count += this.starts[this.index(row, c1) + 1] - this.starts[this.index(row, c0)];
+      count += this.arrays.starts[this.index(row, c1) + 1] - this.arrays.starts[this.index(row, c0)];
     return count;
   }
 
   /** Counting sort of the inserted discs by bucket, keeping the order of insertion within a bucket. */
   private sort(): void {
     const n = this.inserted.length;
-    const { starts, ends, bucketOf, inserted, sorted } = this;
+    const { ends, bucketOf, inserted, sorted, arrays } = this;
+    const { starts, xs, ys, radii, bucketSize } = arrays;
     starts.fill(0);
     for (let i = 0; i < n; i++) starts[bucketOf[i] + 1]++;
     for (let b = 1; b < starts.length; b++) starts[b] += starts[b - 1];
     ends.set(starts.subarray(0, ends.length));
     sorted.length = n;
-    this.largeCount = 0;
+    arrays.largeCount = 0;
     for (let i = 0; i < n; i++) {
       const disc = inserted[i];
       const at = ends[bucketOf[i]]++;
       sorted[at] = disc;
-      this.xs[at] = disc.x;
-      this.ys[at] = disc.y;
-      this.radii[at] = disc.radius;
+      xs[at] = disc.x;
+      ys[at] = disc.y;
+      radii[at] = disc.radius;
       this.slotAt[at] = disc.slot;
       this.idAt[at] = disc.id;
-      if (disc.radius > this.bucketSize) this.addLarge(at);
+      if (disc.radius > bucketSize) this.addLarge(at);
     }
     this.isSorted = true;
   }
 
   private addLarge(position: number): void {
-    if (this.largeCount === this.large.length) {
-      const large = new Int32Array(2 * this.large.length);
-      large.set(this.large);
-      this.large = large;
+    const arrays = this.arrays;
+    if (arrays.largeCount === arrays.large.length) {
+      const large = new Int32Array(2 * arrays.large.length);
+      large.set(arrays.large);
+      arrays.large = large;
     }
-    this.large[this.largeCount++] = position;
+    arrays.large[arrays.largeCount++] = position;
   }
 
   private grow(capacity: number): void {
     const bucketOf = new Int32Array(capacity);
     bucketOf.set(this.bucketOf);
     this.bucketOf = bucketOf;
-    this.xs = new Float64Array(capacity);
-    this.ys = new Float64Array(capacity);
-    this.radii = new Float64Array(capacity);
+    const arrays = this.arrays;
+    arrays.xs = new Float64Array(capacity);
+    arrays.ys = new Float64Array(capacity);
+    arrays.radii = new Float64Array(capacity);
     this.slotAt = new Int32Array(capacity);
     this.idAt = new Uint32Array(capacity);
   }
 
   private column(coordinate: number): number {
-    return gridColumn(this, coordinate);
+    return gridColumn(this.arrays, coordinate);
   }
 
   private index(row: number, column: number): number {
-    return row * this.columns + column;
+    return row * this.arrays.columns + column;
   }
 }

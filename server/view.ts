@@ -3,7 +3,7 @@ import { cellRecordFixedLength as importedRecordLength } from "../src/model/prot
 import { ServerOpcode } from "../src/model/protocol/opcodes";
 import { writeFixedRecord, writeNameString } from "../src/model/protocol/server_messages";
 import type { ViewBox } from "../src/model/view_rule";
-import { collectGridIndices, IndexList, type GridArrays } from "./grid";
+import { collectGridIndices, gridArrays, IndexList, type GridArrays } from "./grid";
 import { MessageSlab } from "./message_slab";
 import type { TickEvents, World } from "./world";
 
@@ -114,18 +114,8 @@ export class TickSnapshot {
   removedCount = 0;
   /** The longest encoded name of the tick, or an empty one's: what one record may take beside its fixed part. */
   longestName = emptyNameLength;
-  /** The copy of the grid that views query. */
-  readonly grid: GridArrays = {
-    columns: 1,
-    bucketSize: 1,
-    maxRadius: 0,
-    starts: this.starts,
-    xs: this.xs,
-    ys: this.ys,
-    radii: this.radii,
-    large: this.large,
-    largeCount: 0,
-  };
+  /** The copy of the grid that views query, of the grid's own shape. */
+  readonly grid: GridArrays = gridArrays(1, 1, 0);
 
   /** Takes in a tick: after the world's step, before the first view built for it. */
   renew(world: World, events: TickEvents): void {
@@ -201,10 +191,10 @@ export class TickSnapshot {
 
   /** A copy of the grid, and which of its positions hold a cell still live (eatings after it was built leave some stale). */
   private renewGrid(world: World): void {
-    const grid = world.grid;
-    const count = grid.size;
-    const gridSlots = grid.slots;
-    const gridIds = grid.ids;
+    const count = world.grid.size;
+    const gridSlots = world.grid.slots;
+    const gridIds = world.grid.ids;
+    const grid = world.grid.arrays;
     this.states = sharedRoom(this.states, Uint8Array, count);
     this.gridSlots = sharedRoom(this.gridSlots, Int32Array, count);
     this.gridIds = sharedRoom(this.gridIds, Uint32Array, count);

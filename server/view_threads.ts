@@ -112,7 +112,7 @@ function startWorker(start: ThreadStart): Worker {
  */
 export class ViewBuilder {
   readonly snapshot = new TickSnapshot();
-  /** The tick's messages as they are sent: the main thread's views write here, the others are copied in. */
+  /** The main thread's views write their messages here, and each client's frames are laid out here to be sent. */
   readonly slab = new MessageSlab();
   private readonly scratch = new ViewScratch(this.slab);
   private readonly local = new Map<number, ClientView>();
