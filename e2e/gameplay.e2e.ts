@@ -116,9 +116,28 @@ function canvasPixels(page: Page, points: [number, number][]): Promise<Rgba[]> {
 
 const same = (p: Rgba, q: Rgba) => Math.abs(p.r - q.r) + Math.abs(p.g - q.g) + Math.abs(p.b - q.b) < 12;
 
+/** Channels apart by less than this in a cell's colour may come out equal, or swapped, in its shade. */
+const clearChannelGap = 24;
+
+/**
+ * Whether a pixel could be the theme's shade of a cell's colour: every two channels clearly apart in the
+ * colour keep their order in the shade (a lighter shade draws channels closer, and rounds near ones together).
+ */
+function isShadeOf(pixel: Rgba, color: number): boolean {
+  const shade = [pixel.r, pixel.g, pixel.b];
+  const server = [(color >> 16) & 0xff, (color >> 8) & 0xff, color & 0xff];
+  for (let i = 0; i < 3; i++)
+    for (let j = i + 1; j < 3; j++) {
+      const gap = server[i]! - server[j]!;
+      if (Math.abs(gap) >= clearChannelGap && Math.sign(shade[i]! - shade[j]!) !== Math.sign(gap))
+        return false;
+    }
+  return true;
+}
+
 /**
  * The own cell's body just above and below the screen's middle (its name label lies across the middle):
- * both points of one colour with the hue order of the server's colour for the cell, and unlike the arena
+ * both points of one colour, a shade of the server's colour for the cell, and unlike the arena
  * well outside the cell.
  */
 async function ownCellInMiddle(page: Page, color: number): Promise<boolean> {
@@ -129,14 +148,8 @@ async function ownCellInMiddle(page: Page, color: number): Promise<boolean> {
     [width / 2, height / 2 - 90],
     [width / 2, height / 2 + 90],
   ]);
-  const server = { r: (color >> 16) & 0xff, g: (color >> 8) & 0xff, b: color & 0xff, a: 255 };
-  // The theme fills a cell with a shade of its colour: compare which channel is strongest, and weakest.
-  const order = (p: Rgba) => [p.r, p.g, p.b].map((v, _, all) => all.filter((w) => w < v).length).join();
   return (
-    same(above!, below!) &&
-    order(above!) === order(server) &&
-    !same(above!, farAbove!) &&
-    !same(below!, farBelow!)
+    same(above!, below!) && isShadeOf(above!, color) && !same(above!, farAbove!) && !same(below!, farBelow!)
   );
 }
 
