@@ -169,7 +169,8 @@ export async function runAsGameServer(
   const releaseAfterMs = settings.releaseAfterMs ?? 60_000;
   let sentCount = 0;
   let state = "Ready";
-  let emptySince = performance.now();
+  /** When a tick first found the arena empty; null while players are in. */
+  let emptySince: number | null = performance.now();
   const everyTick = setInterval(() => {
     const load = arena.load();
     const count = load.players + load.spectators;
@@ -179,9 +180,11 @@ export async function runAsGameServer(
         () => (sentCount = count),
       );
     if (settings.room) return;
-    if (count > 0) emptySince = performance.now();
-    const wanted =
-      count > 0 ? "Allocated" : performance.now() - emptySince >= releaseAfterMs ? "Ready" : state;
+    const now = performance.now();
+    // Counted from the first tick that found it empty: the last one that saw players may have come
+    // well before they left.
+    emptySince = count > 0 ? null : (emptySince ?? now);
+    const wanted = emptySince === null ? "Allocated" : now - emptySince >= releaseAfterMs ? "Ready" : state;
     if (wanted !== state)
       sendState(
         () => (wanted === "Allocated" ? sdk.allocate() : sdk.ready()),
