@@ -231,6 +231,25 @@ describe("ClientView", () => {
 });
 
 describe("ViewBuilder", () => {
+  it("hands on every requested view, and only those, also when a thread has none of them", () => {
+    const w = world();
+    w.addCell("food", 5000, 5000, 10, 0x00ff00);
+    const views = builder(2);
+    const box = viewBox(5000, 5000, 0, 1);
+    // Clients 1 and 2 land on the two threads; then, round after round, only client 1 is asked for.
+    const rounds = [[1, 2], [1], [1], [1, 2], [2]].map((clients) => {
+      views.renew(w, w.step());
+      const jobs = clients.map((client) => views.request(client, box, null));
+      const handed: number[] = [];
+      views.run((job, message) => {
+        expect(message).not.toBeNull();
+        handed.push(clients[jobs.indexOf(job)]!);
+      });
+      return handed.sort();
+    });
+    expect(rounds).toEqual([[1, 2], [1], [1], [1, 2], [2]]);
+  });
+
   it("a view thread that ends loses its clients, and a new client's view is built on the main thread", async () => {
     const w = world();
     w.addCell("food", 5000, 5000, 10, 0x00ff00);

@@ -347,7 +347,11 @@ export class ViewBuilder {
       let moved = false;
       for (const [k, thread] of live.entries()) {
         const jobs = this.jobsOf[thread.index];
-        const done = thread.alive ? Atomics.load(control, jobsDoneAt(thread.index)) : jobs.length;
+        // A thread with no jobs this round was not woken: its count is still the last round's.
+        const done =
+          thread.alive && jobs.length > 0
+            ? Math.min(Atomics.load(control, jobsDoneAt(thread.index)), jobs.length)
+            : jobs.length;
         if (handed[k] < done) moved = true;
         for (; handed[k] < done; handed[k]++, waiting--) {
           const job = jobs[handed[k]];
