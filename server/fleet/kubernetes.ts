@@ -13,7 +13,7 @@ export class FleetError extends Error {
 export interface FleetApi {
   readonly namespace: string;
   /** Creates a GameServerAllocation; its answer as the API returned it. */
-  allocate(spec: object): Promise<unknown>;
+  allocate(request: object): Promise<unknown>;
   /** GameServers matching a label selector, as the API returned the list. */
   listGameServers(labelSelector: string): Promise<unknown>;
 }
@@ -53,7 +53,7 @@ export function fleetApi(config: KubeConfig, namespace: string, timeoutMs: numbe
   };
   return {
     namespace,
-    allocate: (spec) =>
+    allocate: (wanted) =>
       call("allocating a GameServer", () =>
         api.createNamespacedCustomObject(
           {
@@ -62,7 +62,7 @@ export function fleetApi(config: KubeConfig, namespace: string, timeoutMs: numbe
             body: {
               apiVersion: `${allocationsResource.group}/${allocationsResource.version}`,
               kind: "GameServerAllocation",
-              spec,
+              spec: wanted,
             },
           },
           deadline,

@@ -56,9 +56,9 @@ describe("deploy/kubernetes", () => {
 
     for (const fleet of fleets) {
       const name = fleet.metadata.name;
-      const spec = fleet.spec.template.spec;
+      const server = fleet.spec.template.spec;
       const labels = fleet.spec.template.metadata.labels;
-      const [container] = spec.template.spec.containers;
+      const [container] = server.template.spec.containers;
       expect(bundles, name).toContain(container.args[0]);
       const options = parseArgs(container.args.slice(1));
       if (options === "help") throw new Error(`${name}: --help in its args`);
@@ -68,14 +68,14 @@ describe("deploy/kubernetes", () => {
         roomFromAllocation: labels[poolLabel] === "room",
         host: "0.0.0.0",
       });
-      expect(spec.ports, name).toEqual([
+      expect(server.ports, name).toEqual([
         { name: gamePortName, portPolicy: "Dynamic", containerPort: options.port, protocol: "TCP" },
       ]);
-      expect(spec.counters[playersCounter], name).toEqual({ count: 0, capacity: options.maxConnections });
+      expect(server.counters[playersCounter], name).toEqual({ count: 0, capacity: options.maxConnections });
       // At least two pings in each health period, so one late ping never fails a healthy arena.
-      expect(spec.health.disabled ?? false, name).toBe(false);
-      expect(spec.health.periodSeconds * 1000, name).toBeGreaterThanOrEqual(2 * healthEveryMs);
-      expect(spec.template.spec.securityContext.runAsNonRoot, name).toBe(true);
+      expect(server.health.disabled ?? false, name).toBe(false);
+      expect(server.health.periodSeconds * 1000, name).toBeGreaterThanOrEqual(2 * healthEveryMs);
+      expect(server.template.spec.securityContext.runAsNonRoot, name).toBe(true);
 
       const scalers = ofKind("FleetAutoscaler").filter((a) => a.spec.fleetName === name);
       expect(scalers, name).toHaveLength(1);

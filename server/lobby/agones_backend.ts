@@ -16,14 +16,14 @@ export class AgonesRoomBackend implements RoomBackend {
 
   async start(code: string, mode: number, bots: number): Promise<RoomArena | null> {
     const pool: Pool = "room";
-    const spec = {
+    const wanted = {
       selectors: [
         { matchLabels: { [poolLabel]: pool, [modeLabel]: String(mode) }, gameServerState: "Ready" },
       ],
       metadata: { labels: { [roomLabel]: code, [botsLabel]: String(bots) } },
     };
     for (let attempt = 1; ; attempt++) {
-      const allocated = readAllocation(await this.api.allocate(spec));
+      const allocated = readAllocation(await this.api.allocate(wanted));
       if (allocated === "contention" && attempt < contentionTries) continue;
       if (allocated === null || allocated === "contention") return null;
       return { code, mode, hostname: allocated.hostname, gamePort: allocated.gamePort, path: roomPath(code) };
