@@ -106,6 +106,7 @@ export class TickSnapshot {
   /** By slot, whether the live cell changed this tick: only read while the grid states are made. */
   private changedSlots = new Uint8Array(0);
   private recordWriter = new DataWriter(0);
+  private nameWriter = new DataWriter(this.names.length, "little", this.names);
 
   // The numbers, read into fields (`adopt` and `readNumbers` in a view thread).
   slotCount = 0;
@@ -172,9 +173,12 @@ export class TickSnapshot {
   private renewNames(world: World): void {
     let bytes = 0;
     for (const player of world.players) if (player.isAlive) bytes += 2 * player.name.length + emptyNameLength;
-    if (this.names.length < bytes)
+    if (this.names.length < bytes) {
       this.names = sharedArray(Uint8Array, Math.max(bytes, 2 * this.names.length));
-    const names = new DataWriter(this.names.length, "little", this.names);
+      this.nameWriter = new DataWriter(this.names.length, "little", this.names);
+    }
+    const names = this.nameWriter;
+    names.offset = 0;
     let longestName = emptyNameLength;
     for (const player of world.players) {
       if (!player.isAlive) continue;

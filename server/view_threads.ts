@@ -216,7 +216,9 @@ export class ViewBuilder {
     if (live.length > 0) this.startRound(live);
     this.runLocal();
     for (const job of this.jobsOf[0]) deliver(job, this.messages[job]);
-    if (live.length > 0) this.stream(live, deliver);
+    // Only threads with jobs were woken: another's counts are still those of its last round.
+    const busy = live.filter((thread) => this.jobsOf[thread.index].length > 0);
+    if (busy.length > 0) this.stream(busy, deliver);
   }
 
   /** After the tick's messages went to `sockets`: the slab is written over next tick unless one still holds bytes. */
@@ -330,7 +332,8 @@ export class ViewBuilder {
   }
 
   /**
-   * Hands on each worker thread's messages as it builds them; waits while none is new. A thread that gets
+   * Hands on the messages of the worker threads that have jobs this round as each is built; waits while
+   * none is new. A thread that gets
    * nowhere for too long is given up, its clients lost.
    */
   private stream(live: ViewThread[], deliver: (job: number, message: Uint8Array | null) => void): void {
@@ -347,11 +350,7 @@ export class ViewBuilder {
       let moved = false;
       for (const [k, thread] of live.entries()) {
         const jobs = this.jobsOf[thread.index];
-        // A thread with no jobs this round was not woken: its count is still the last round's.
-        const done =
-          thread.alive && jobs.length > 0
-            ? Math.min(Atomics.load(control, jobsDoneAt(thread.index)), jobs.length)
-            : jobs.length;
+        const done = thread.alive ? Atomics.load(control, jobsDoneAt(thread.index)) : jobs.length;
         if (handed[k] < done) moved = true;
         for (; handed[k] < done; handed[k]++, waiting--) {
           const job = jobs[handed[k]];
