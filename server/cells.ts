@@ -3,6 +3,16 @@ import { massOf, radiusOf, speedOf } from "./rules";
 
 export type CellKind = "food" | "eject" | "virus" | "spawner" | "player";
 
+/**
+ * The arena grid's tag of a cell: pellets apart from the rest, so that a query that looks past most of them
+ * reads only the grid's arrays for them.
+ */
+export const GridTag = { other: 0, food: 1, eject: 2 } as const;
+
+export function gridTagOf(kind: CellKind): number {
+  return kind === "food" ? GridTag.food : kind === "eject" ? GridTag.eject : GridTag.other;
+}
+
 /** One disc of the arena. `color` is 0xRRGGBB. */
 export class ArenaCell implements Disc {
   // Number fields start as floats (-0 reads as 0 everywhere these are used): a field that starts as

@@ -29,6 +29,16 @@ describe("SpatialGrid", () => {
     expect(other.collect(900, 900, 1000, 1000, false, []).map((d) => d.id)).toEqual([2]);
   });
 
+  it("keeps each disc's tag beside it in the sorted order, past a growth of its arrays", () => {
+    const other = new SpatialGrid<Disc>(1000, 100);
+    // More than the arrays first hold, scattered so that the sort reorders them.
+    const many = Array.from({ length: 1500 }, (_, i) => disc(i + 1, (i * 397) % 1000, (i * 211) % 1000, 1));
+    many.forEach((d) => other.insert(d, d.id % 3));
+    const { tags, discs: sorted } = other;
+    expect(sorted.map((d) => d.id).sort((a, b) => a - b)).toEqual(many.map((d) => d.id));
+    expect(sorted.every((d, i) => tags[i] === d.id % 3)).toBe(true);
+  });
+
   it("clear empties it for the next tick", () => {
     const other = new SpatialGrid<Disc>(1000, 100);
     other.insert(disc(9, 10, 10, 1));

@@ -123,10 +123,12 @@ export class SpatialGrid<T extends Disc> {
   private readonly ends: Int32Array;
   private readonly inserted: T[] = [];
   private bucketOf = new Int32Array(1024);
+  private tagOf = new Uint8Array(1024);
   private readonly sorted: T[] = [];
   /** The sorted discs' slots and ids, for callers that work on slots rather than on the discs. */
   private slotAt = new Int32Array(1024);
   private idAt = new Uint32Array(1024);
+  private tagAt = new Uint8Array(1024);
   private readonly scratch = new IndexList();
   private isSorted = true;
 
@@ -142,10 +144,12 @@ export class SpatialGrid<T extends Disc> {
     this.arrays.maxRadius = 0;
   }
 
-  insert(disc: T): void {
+  /** `tag`: a small number of the caller's, kept by position beside the disc (`tags`). */
+  insert(disc: T, tag = 0): void {
     const n = this.inserted.length;
     if (n === this.bucketOf.length) this.grow(n * 2);
     this.bucketOf[n] = this.index(this.column(disc.y), this.column(disc.x));
+    this.tagOf[n] = tag;
     this.inserted.push(disc);
     this.isSorted = false;
     const arrays = this.arrays;
@@ -194,6 +198,18 @@ export class SpatialGrid<T extends Disc> {
     return this.idAt;
   }
 
+  /** By position in the sorted order, the tag the disc was inserted with. */
+  get tags(): Uint8Array {
+    if (!this.isSorted) this.sort();
+    return this.tagAt;
+  }
+
+  /** By position in the sorted order, the disc itself. */
+  get discs(): readonly T[] {
+    if (!this.isSorted) this.sort();
+    return this.sorted;
+  }
+
   /** How many discs have their centre in the buckets the box touches: a cheap bound on a query's size. */
   countAround(left: number, top: number, right: number, bottom: number): number {
     if (!this.isSorted) this.sort();
@@ -208,7 +224,7 @@ export class SpatialGrid<T extends Disc> {
   /** Counting sort of the inserted discs by bucket, keeping the order of insertion within a bucket. */
   private sort(): void {
     const n = this.inserted.length;
-    const { ends, bucketOf, inserted, sorted, arrays } = this;
+    const { ends, bucketOf, tagOf, inserted, sorted, arrays } = this;
     const { starts, xs, ys, radii, bucketSize } = arrays;
     starts.fill(0);
     for (let i = 0; i < n; i++) starts[bucketOf[i] + 1]++;
@@ -225,6 +241,7 @@ export class SpatialGrid<T extends Disc> {
       radii[at] = disc.radius;
       this.slotAt[at] = disc.slot;
       this.idAt[at] = disc.id;
+      this.tagAt[at] = tagOf[i];
       if (disc.radius > bucketSize) this.addLarge(at);
     }
     this.isSorted = true;
@@ -244,12 +261,16 @@ export class SpatialGrid<T extends Disc> {
     const bucketOf = new Int32Array(capacity);
     bucketOf.set(this.bucketOf);
     this.bucketOf = bucketOf;
+    const tagOf = new Uint8Array(capacity);
+    tagOf.set(this.tagOf);
+    this.tagOf = tagOf;
     const arrays = this.arrays;
     arrays.xs = new Float64Array(capacity);
     arrays.ys = new Float64Array(capacity);
     arrays.radii = new Float64Array(capacity);
     this.slotAt = new Int32Array(capacity);
     this.idAt = new Uint32Array(capacity);
+    this.tagAt = new Uint8Array(capacity);
   }
 
   private column(coordinate: number): number {

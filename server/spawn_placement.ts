@@ -1,6 +1,6 @@
 import { areRivals, distanceOf, outweighs, rules } from "./rules";
-import type { ArenaCell, Player } from "./cells";
-import type { SpatialGrid } from "./grid";
+import { GridTag, type ArenaCell, type Player } from "./cells";
+import { IndexList, type SpatialGrid } from "./grid";
 import type { Random } from "./random";
 
 /** What placement needs of the world: its size, its random numbers, the grid of the last tick. */
@@ -28,6 +28,7 @@ export interface Spot {
 /** Where new lives, viruses and spawners are placed, from the grid of the last tick. */
 export class SpawnPlacement {
   private readonly nearby: ArenaCell[] = [];
+  private readonly found = new IndexList();
 
   constructor(private readonly world: PlacementWorld) {}
 
@@ -78,7 +79,7 @@ export class SpawnPlacement {
     let best = { x: 0, y: 0, safe: false, score: -Infinity };
     for (let i = 0; i < spawnCandidates + spawnExtraTries && (i < spawnCandidates || !best.safe); i++) {
       const spot = this.randomSpot();
-      const { safe, score } = this.spawnScore(spot.x, spot.y, player);
+      const { safe, score } = this.spawnScore(spot.x, spot.y, player, best.safe ? Infinity : best.score);
       if ((safe && !best.safe) || (safe === best.safe && score > best.score))
         best = { x: spot.x, y: spot.y, safe, score };
     }
@@ -88,30 +89,40 @@ export class SpawnPlacement {
   /**
    * Whether a spot is out of reach (`spawnDanger`) of every rival able to eat a new cell, and its score among
    * such spots: the food within `spawnSight`, or -1 next to a virus or another player cell. Of spots in
-   * reach, the score is the distance to the nearest such rival's edge (negative inside it).
+   * reach, the score is the distance to the nearest such rival's edge (negative inside it). A spot in reach
+   * is given up as soon as its score is no more than `toBeat`, the best one so far among spots in reach.
    */
-  private spawnScore(x: number, y: number, player: Player): { safe: boolean; score: number } {
+  private spawnScore(x: number, y: number, player: Player, toBeat: number): { safe: boolean; score: number } {
     const reach = spawnDanger;
-    const nearby = this.world.grid.collect(x - reach, y - reach, x + reach, y + reach, true, this.nearby);
+    const grid = this.world.grid;
+    const found = this.found;
+    found.length = 0;
+    grid.collectIndices(x - reach, y - reach, x + reach, y + reach, true, found);
+    // Pellets, most of what is found, are told apart by the grid's tags and, outside the square whose food
+    // counts, by its positions alone (nothing moves between two of its builds).
+    const { tags, discs } = grid;
+    const { xs, ys } = grid.arrays;
     let food = 0;
     let crowded = false;
     let room = Infinity;
-    for (const cell of nearby) {
-      if (cell.removed) continue;
-      const dx = cell.x - x;
-      const dy = cell.y - y;
-      if (cell.kind === "food") {
-        if (Math.abs(dx) <= spawnSight && Math.abs(dy) <= spawnSight) food++;
+    for (let k = 0; k < found.length; k++) {
+      const i = found.values[k];
+      const tag = tags[i];
+      if (tag === GridTag.eject) continue;
+      if (tag === GridTag.food) {
+        if (Math.abs(xs[i] - x) <= spawnSight && Math.abs(ys[i] - y) <= spawnSight && !discs[i].removed)
+          food++;
         continue;
       }
-      if (cell.kind === "eject") continue;
-      const distance = distanceOf(dx, dy) - cell.radius;
+      const cell = discs[i];
+      if (cell.removed) continue;
+      const distance = distanceOf(cell.x - x, cell.y - y) - cell.radius;
       const rival = cell.owner === null || areRivals(this.world.mode, player.team, cell.owner.team);
-      if (rival && cell.kind !== "virus" && outweighs(cell.radius, rules.startRadius))
+      if (rival && cell.kind !== "virus" && outweighs(cell.radius, rules.startRadius)) {
         room = Math.min(room, distance);
-      else if (distance < rules.startRadius * 4) crowded = true;
+        if (room < spawnDanger && room <= toBeat) return { safe: false, score: room };
+      } else if (distance < rules.startRadius * 4) crowded = true;
     }
-    nearby.length = 0;
     if (room < spawnDanger) return { safe: false, score: room };
     return { safe: true, score: crowded ? -1 : food };
   }

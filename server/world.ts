@@ -1,4 +1,4 @@
-import { ArenaCell, Player, type CellKind } from "./cells";
+import { ArenaCell, gridTagOf, Player, type CellKind } from "./cells";
 import { SpatialGrid } from "./grid";
 import { Random } from "./random";
 import { GameMode } from "../src/model/mode";
@@ -351,7 +351,7 @@ export class World {
 
   private rebuildGrid(): void {
     this.grid.clear();
-    for (const cell of this.cells.values()) this.grid.insert(cell);
+    for (const cell of this.cells.values()) this.grid.insert(cell, gridTagOf(cell.kind));
   }
 
   /** A cell that ate a virus bursts into pieces that fly out all around. */
