@@ -108,7 +108,14 @@ export async function startArena(
     gate?.stop();
     throw error;
   });
-  room.start();
+  // A socket accepted since the last tick is a client being let in: its upgrade and handshake go on at
+  // network speed, so the arena does not rest meanwhile.
+  let accepted = counts.accepted;
+  room.start(() => {
+    const none = counts.accepted === accepted;
+    accepted = counts.accepted;
+    return none;
+  });
 
   let closing: Promise<void> | null = null;
   let markClosed = () => {};

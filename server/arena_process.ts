@@ -19,6 +19,8 @@ export interface StatsReply {
   droppedFrames: number;
   internalErrors: number;
   skippedMessages: number;
+  rests: number;
+  restedMs: number;
 }
 
 type Reply =
@@ -130,6 +132,8 @@ async function serve(arena: Arena, request: ControlRequest): Promise<unknown> {
         droppedFrames: s.droppedFrames,
         internalErrors: s.internalErrors,
         skippedMessages: s.skippedMessages,
+        rests: s.rests,
+        restedMs: s.restedMs,
       } satisfies StatsReply;
     }
     case "load":

@@ -24,6 +24,11 @@ export interface ArenaOptions {
   maxPerAddress: number;
   /** Worker threads that build client views beside the main thread; 0 builds them all on the main thread. */
   viewThreads: number;
+  /**
+   * Sleep between ticks and read the frames that came meanwhile in one pass before the next tick, instead
+   * of waking for each: only for an arena alone in its process, whose every other task may wait a tick.
+   */
+  restBetweenTicks: boolean;
   handshakeTimeoutMs: number;
   /** A connection that has not sent the whole upgrade request (or TLS handshake) by then is dropped. */
   headersTimeoutMs: number;
@@ -64,7 +69,7 @@ interface Setting {
 }
 
 /** Settings given as a bare flag, without a value. */
-const switches = new Set<keyof ArenaOptions>(["agones", "roomFromAllocation"]);
+const switches = new Set<keyof ArenaOptions>(["agones", "roomFromAllocation", "restBetweenTicks"]);
 
 export const defaultOptions: ArenaOptions = {
   mode: 0,
@@ -85,6 +90,7 @@ export const defaultOptions: ArenaOptions = {
   maxConnections: 500,
   maxPerAddress: 8,
   viewThreads: 0,
+  restBetweenTicks: false,
   handshakeTimeoutMs: 5000,
   headersTimeoutMs: 5000,
   pingIntervalMs: 15000,
@@ -127,6 +133,11 @@ const settings: Setting[] = [
     key: "viewThreads",
     flag: "--view-threads",
     help: "worker threads building client views beside the main thread (0: none)",
+  },
+  {
+    key: "restBetweenTicks",
+    flag: "--rest-between-ticks",
+    help: "sleep between ticks, reading the players' frames in one batch before each (an arena alone in its process)",
   },
   {
     key: "handshakeTimeoutMs",

@@ -37,6 +37,9 @@ export interface ArenaStats extends ConnectionCounters {
   connections: number;
   /** TCP sockets held: upgrades being read, open connections, and closed ones not yet gone. */
   sockets: number;
+  /** Rests between ticks (`restBetweenTicks`), and the time slept in them, ms. */
+  rests: number;
+  restedMs: number;
 }
 
 /**
@@ -52,6 +55,8 @@ export class ArenaLedger implements ArenaStats {
   refusedUpgrades = 0;
   connections = 0;
   sockets = 0;
+  rests = 0;
+  restedMs = 0;
   ignoredFrames = 0;
   droppedFrames = 0;
   internalErrors = 0;
@@ -76,6 +81,12 @@ export class ArenaLedger implements ArenaStats {
     record(this.tickTimes, wallMs);
     record(this.tickCpuTimes, cpuMs);
     this.ticks++;
+  }
+
+  /** A rest between two ticks, of `ms`. */
+  rested(ms: number): void {
+    this.rests++;
+    this.restedMs += ms;
   }
 
   /** Ticks skipped because the loop fell behind. */

@@ -65,6 +65,11 @@ export class ArenaMetrics {
       () => ledger.ticksOverBudget,
     );
     counter(
+      "glubbos_rest_seconds_total",
+      "time slept between ticks while the frames came in (--rest-between-ticks)",
+      () => ledger.restedMs / 1000,
+    );
+    counter(
       "glubbos_ticks_missed_total",
       "ticks skipped because the loop fell behind",
       () => ledger.ticksMissed,

@@ -30,6 +30,12 @@ const closeGraceMs = 1000;
 /** Joins and spectates one address may make, over all its connections. */
 const addressSpawnRate = 2;
 const addressSpawnBurst = 6;
+/** The share of a tick period left, after a rest, for reading what came in before the tick is due. */
+const readingShare = 0.1;
+/** A rest shorter than this is not worth the sleep. */
+const minimumRestMs = 2;
+/** What a rest sleeps on: nothing ever notifies it, so each rest lasts its whole time. */
+const restSignal = new Int32Array(new SharedArrayBuffer(4));
 
 /**
  * The game behind the port: the world, its bots, the connections playing or watching, and the fixed-rate
@@ -126,8 +132,11 @@ export class Room {
     }
   }
 
-  /** Starts the tick loop and the liveness pings. */
-  start(): void {
+  /**
+   * Starts the tick loop and the liveness pings. `settled`: asked once a tick, whether no client is being
+   * let in (no socket accepted since the last ask), so that the arena may rest.
+   */
+  start(settled: () => boolean = () => false): void {
     // A fixed-rate loop: late ticks are counted as missed and skipped, never run in a burst.
     const tickMs = this.options.tickMs;
     let due = performance.now() + tickMs;
@@ -147,6 +156,7 @@ export class Room {
           }
           due += tickMs;
           schedule();
+          this.rest(due, settled());
         },
         Math.max(0, due - performance.now()),
       );
@@ -155,6 +165,21 @@ export class Room {
     this.pinger = setInterval(() => {
       for (const connection of this.connections) connection.ping();
     }, this.options.pingIntervalMs);
+  }
+
+  /**
+   * With `restBetweenTicks`, the time before the next tick is slept away rather than spent waking for each
+   * frame that comes in: the frames that came meanwhile are read in one pass just before the tick, which
+   * they would have waited for anyway. Never while a client is being let in or owes its handshake, so that
+   * it comes in at network speed; a client that knocks during a rest waits for its end, a tick at most.
+   */
+  private rest(due: number, settled: boolean): void {
+    if (!this.options.restBetweenTicks || !settled || this.counted.awaitingHandshake > 0) return;
+    const ms = due - performance.now() - this.options.tickMs * readingShare;
+    if (ms < minimumRestMs) return;
+    const start = performance.now();
+    Atomics.wait(restSignal, 0, 0, ms);
+    this.ledger.rested(performance.now() - start);
   }
 
   private tick(): void {

@@ -7,6 +7,8 @@ import type { Duplex } from "node:stream";
  */
 export class SocketCounts {
   total = 0;
+  /** Sockets held so far: whether any came since some moment. */
+  accepted = 0;
   private readonly perAddress = new Map<string, number>();
 
   of(address: string): number {
@@ -16,6 +18,7 @@ export class SocketCounts {
   /** Counts `socket` in the total until it closes. */
   holdTotal(socket: Duplex): void {
     this.total++;
+    this.accepted++;
     socket.once("close", () => this.total--);
   }
 

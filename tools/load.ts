@@ -1,6 +1,6 @@
 /**
  * Bounded load test: `npm run load -- --clients 200 --seconds 60 [--mode 0] [--bots 25] [--flood-seconds 5]`
- * `[--arena-size 6000] [--food 1200] [--viruses 30] [--view-threads 0]`.
+ * `[--arena-size 6000] [--food 1200] [--viruses 30] [--view-threads 0] [--rest-between-ticks]`.
  * Headless clients (the client's own `Game`, 100 to a child process) join, steer and split against one
  * arena in a child process of its own;
  * reports ticks missed, the share of ticks over the tick budget, every player's gaps between world
@@ -26,6 +26,7 @@ interface LoadOptions {
   food: number;
   viruses: number;
   viewThreads: number;
+  restBetweenTicks: boolean;
 }
 
 const samples = 6;
@@ -48,6 +49,7 @@ const commandLine = {
     food: { value: "F", help: "food kept in the arena", fallback: "1200" },
     viruses: { value: "V", help: "viruses kept in the arena", fallback: "30" },
     "view-threads": { value: "T", help: "the arena's view threads", fallback: "0" },
+    "rest-between-ticks": { help: "the arena sleeps between ticks and reads the frames in one batch" },
     "flood-seconds": {
       value: "F",
       help: "how long one connection floods afterwards (0: none)",
@@ -69,6 +71,7 @@ function parse(argv: readonly string[]): LoadOptions | "help" {
     food: numberFlag(parsed, "food", 1200, [0, 100000]),
     viruses: numberFlag(parsed, "viruses", 30, [0, 1000]),
     viewThreads: numberFlag(parsed, "view-threads", 0, [0, 64]),
+    restBetweenTicks: parsed.values["rest-between-ticks"] === true,
   };
 }
 
@@ -129,6 +132,7 @@ async function main(): Promise<number> {
     food: options.food,
     viruses: options.viruses,
     viewThreads: options.viewThreads,
+    restBetweenTicks: options.restBetweenTicks,
     maxPerAddress: options.clients + 20,
     maxConnections: options.clients + 50,
   });
