@@ -288,6 +288,14 @@ export class ViewScratch {
   }
 }
 
+function hasBit(bits: Uint8Array, index: number): boolean {
+  return (bits[index >> 3] & (1 << (index & 7))) !== 0;
+}
+
+function setBit(bits: Uint8Array, index: number): void {
+  bits[index >> 3] |= 1 << (index & 7);
+}
+
 function grown(array: Float64Array, length: number): Float64Array {
   const bigger = new Float64Array(Math.max(length, 2 * array.length, 256));
   bigger.set(array);
@@ -309,6 +317,17 @@ export interface OwnCells {
 export class ClientView {
   /** By cell slot, the id of the cell this client knows in that slot, or 0. */
   private knownIds = new Uint32Array(256);
+  /**
+   * A bit by slot, set where `knownIds` is: a few hundred bytes where `knownIds` spans kilobytes, so that
+   * the look-ups of one build, scattered over the slots, stay in the cache.
+   */
+  private knownBits = new Uint8Array(32);
+  /**
+   * Whether a known cell may be gone unseen (removed in a tick this client skipped), so that a set bit does
+   * not yet say that the client knows the cell now in the slot. Cleared by the next build, which meets or
+   * forgets every known cell.
+   */
+  private maybeStale = false;
   /** The known cells in the order they became known, and at times cells forgotten since, dropped in passing. */
   private knownSlots = new IndexList();
   private knownList = new IndexList();
@@ -326,6 +345,7 @@ export class ClientView {
   /** A tick whose message was not sent (slow connection): the next message repeats every known cell in view. */
   skip(): void {
     this.resync = true;
+    this.maybeStale = true;
   }
 
   /**
@@ -334,7 +354,7 @@ export class ClientView {
    */
   build(tick: TickSnapshot, scratch: ViewScratch, box: ViewBox, own: OwnCells | null): Uint8Array {
     if (this.knownIds.length < tick.slotCount) this.growTo(tick.slotCount);
-    const knownIds = this.knownIds;
+    const { knownIds, knownBits } = this;
     const removals = this.removals;
     removals.length = 0;
     const slab = scratch.slab;
@@ -347,14 +367,14 @@ export class ClientView {
     const { eatenSlots, eatenIds, eaterSlots, eaterIds } = tick;
     for (let i = 0; i < tick.eatenCount; i++) {
       const slot = eatenSlots[i];
-      if (knownIds[slot] !== eatenIds[i]) continue;
-      if (knownIds[eaterSlots[i]] === eaterIds[i]) {
+      if (!hasBit(knownBits, slot) || knownIds[slot] !== eatenIds[i]) continue;
+      const eater = eaterSlots[i];
+      if (hasBit(knownBits, eater) && knownIds[eater] === eaterIds[i]) {
         writer.writeUint32(eaterIds[i]);
         writer.writeUint32(eatenIds[i]);
         eatings++;
       } else removals.push(eatenIds[i]);
-      knownIds[slot] = 0;
-      this.knownCount--;
+      this.unknow(slot);
     }
     const recordsAt = slab.position;
     slab.seek(1);
@@ -363,10 +383,9 @@ export class ClientView {
     const { removedSlots, removedIds } = tick;
     for (let i = 0; i < tick.removedCount; i++) {
       const slot = removedSlots[i];
-      if (knownIds[slot] !== removedIds[i]) continue;
+      if (!hasBit(knownBits, slot) || knownIds[slot] !== removedIds[i]) continue;
       removals.push(removedIds[i]);
-      knownIds[slot] = 0;
-      this.knownCount--;
+      this.unknow(slot);
     }
 
     const build = ++scratch.builds;
@@ -380,6 +399,8 @@ export class ClientView {
     collectGridIndices(tick.grid, box.left, box.top, box.right, box.bottom, true, found);
     this.meetFound(tick, scratch, found, build, resync);
     this.forgetDeparted(tick, scratch, build);
+    // Every known cell was met or forgotten: what is known is live.
+    this.maybeStale = false;
 
     slab.ensure(4 + 4 + 4 * removals.length);
     writer = slab.writer;
@@ -428,7 +449,7 @@ export class ClientView {
   ): void {
     const { states, gridSlots, gridIds } = tick;
     const { metAt, slab } = scratch;
-    const knownIds = this.knownIds;
+    const { knownIds, knownBits, maybeStale } = this;
     const positions = found.values;
     const count = found.length;
     slab.ensure(count * (cellRecordFixedLength + tick.longestName));
@@ -444,7 +465,9 @@ export class ClientView {
       met++;
       const slot = gridSlots[i];
       const id = gridIds[i];
-      if (always || state === cellChanged || knownIds[slot] !== id) at = this.write(tick, out, at, slot, id);
+      // Past the eatings and removals of the tick a set bit is the cell in the slot, unless it may be stale.
+      const known = hasBit(knownBits, slot) && (!maybeStale || knownIds[slot] === id);
+      if (always || state === cellChanged || !known) at = this.write(tick, out, at, slot, id);
     }
     writer.offset = at;
     this.metCount += met;
@@ -459,13 +482,14 @@ export class ClientView {
     const from = slot * cellRecordFixedLength;
     for (let k = 0; k < cellRecordFixedLength; k++) out[at + k] = source[from + k];
     at += cellRecordFixedLength;
-    const previous = this.knownIds[slot];
+    const previous = !hasBit(this.knownBits, slot) ? 0 : this.maybeStale ? this.knownIds[slot] : id;
     if (previous !== id) {
       // A slot is handed on only after its cell is gone: one this client still knew was removed unseen
-      // (between two ticks, or in a tick it missed), and is forgotten here since its entry is overwritten.
+      // (in a tick it missed), and is forgotten here since its entry is overwritten.
       if (previous !== 0) this.removals.push(previous);
       else this.knownCount++;
       this.knownIds[slot] = id;
+      setBit(this.knownBits, slot);
       this.knownSlots.push(slot);
       this.knownList.push(id);
       const start = tick.nameStarts[slot];
@@ -483,7 +507,7 @@ export class ClientView {
 
   /** Known cells this build did not meet have left the view (or the world): they go into the removals. */
   private forgetDeparted(tick: TickSnapshot, scratch: ViewScratch, build: number): void {
-    const { knownIds, knownSlots, knownList } = this;
+    const { knownIds, knownBits, knownSlots, knownList, maybeStale } = this;
     // Every known cell met: nothing departed. The list is only swept once its forgotten entries pile up.
     if (this.metCount === this.knownCount && knownSlots.length <= 2 * this.knownCount + 64) return;
     const { liveIds, positions } = tick;
@@ -494,15 +518,16 @@ export class ClientView {
     for (let k = 0; k < knownSlots.length; k++) {
       const slot = knownSlots.values[k];
       const id = knownList.values[k];
-      if (knownIds[slot] !== id) continue;
+      // Forgotten entries are passed over: cleared since, or a later cell's in the same slot. Unless it may
+      // be stale, a known cell is live, so that the live id tells the two apart without `knownIds`.
+      if (!hasBit(knownBits, slot) || (maybeStale ? knownIds[slot] : liveIds[slot]) !== id) continue;
       const position = positions[slot];
       const met = liveIds[slot] === id && (position >= 0 ? metAt[position] : metBuild[slot]) === build;
       if (met) {
         keptSlots.push(slot);
         keptList.push(id);
       } else {
-        knownIds[slot] = 0;
-        this.knownCount--;
+        this.unknow(slot);
         this.removals.push(id);
       }
     }
@@ -512,10 +537,20 @@ export class ClientView {
     this.knownList = keptList;
   }
 
+  /** The client no longer knows the cell in `slot`. */
+  private unknow(slot: number): void {
+    this.knownIds[slot] = 0;
+    this.knownBits[slot >> 3] &= ~(1 << (slot & 7));
+    this.knownCount--;
+  }
+
   private growTo(slots: number): void {
     const size = Math.max(slots, this.knownIds.length * 2);
     const knownIds = new Uint32Array(size);
     knownIds.set(this.knownIds);
     this.knownIds = knownIds;
+    const knownBits = new Uint8Array((size + 7) >> 3);
+    knownBits.set(this.knownBits);
+    this.knownBits = knownBits;
   }
 }
