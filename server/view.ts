@@ -272,12 +272,15 @@ export class TickSnapshot {
  * What the view builds of one thread write besides their clients' own state: the build that last met each
  * cell, by grid position and, for the cells outside the grid, by slot (one table for every view of the
  * thread, built one after another, which keeps it in the cache where one per view would not be; by
- * position, the cells one view meets lie next to each other in it), and the slab of their messages.
+ * position, the cells one view meets lie next to each other in it), the positions each build finds, and the
+ * slab of their messages.
  */
 export class ViewScratch {
   metAt: Float64Array = new Float64Array(0);
   metBuild: Float64Array = new Float64Array(0);
   builds = 0;
+  /** The grid positions a build found in its box. */
+  readonly found = new IndexList();
 
   constructor(readonly slab: MessageSlab) {}
 
@@ -329,17 +332,14 @@ export class ClientView {
    */
   private maybeStale = false;
   /** The known cells in the order they became known, and at times cells forgotten since, dropped in passing. */
-  private knownSlots = new IndexList();
-  private knownList = new IndexList();
-  private spareSlots = new IndexList();
-  private spareList = new IndexList();
+  private readonly knownSlots = new IndexList();
+  private readonly knownList = new IndexList();
   /** Slots whose `knownIds` entry is set, and how many of them this build has met so far. */
   private knownCount = 0;
   private metCount = 0;
   /** Set after a skipped tick: every known cell in view is sent again, changed or not. */
   private resync = false;
   // Reused from build to build.
-  private readonly found = new IndexList();
   private readonly removals = new IndexList();
 
   /** A tick whose message was not sent (slow connection): the next message repeats every known cell in view. */
@@ -394,7 +394,7 @@ export class ClientView {
     this.metCount = 0;
     // Own cells first and every tick; cells made after the grid was built this tick are only among these.
     if (own) this.meetOwn(tick, scratch, own, build);
-    const found = this.found;
+    const found = scratch.found;
     found.length = 0;
     collectGridIndices(tick.grid, box.left, box.top, box.right, box.bottom, true, found);
     this.meetFound(tick, scratch, found, build, resync);
@@ -512,29 +512,27 @@ export class ClientView {
     if (this.metCount === this.knownCount && knownSlots.length <= 2 * this.knownCount + 64) return;
     const { liveIds, positions } = tick;
     const { metAt, metBuild } = scratch;
-    const keptSlots = this.spareSlots;
-    const keptList = this.spareList;
-    keptSlots.length = keptList.length = 0;
+    const slots = knownSlots.values;
+    const ids = knownList.values;
+    // Kept entries move down over the dropped ones, in their order.
+    let kept = 0;
     for (let k = 0; k < knownSlots.length; k++) {
-      const slot = knownSlots.values[k];
-      const id = knownList.values[k];
+      const slot = slots[k];
+      const id = ids[k];
       // Forgotten entries are passed over: cleared since, or a later cell's in the same slot. Unless it may
       // be stale, a known cell is live, so that the live id tells the two apart without `knownIds`.
       if (!hasBit(knownBits, slot) || (maybeStale ? knownIds[slot] : liveIds[slot]) !== id) continue;
       const position = positions[slot];
       const met = liveIds[slot] === id && (position >= 0 ? metAt[position] : metBuild[slot]) === build;
       if (met) {
-        keptSlots.push(slot);
-        keptList.push(id);
+        slots[kept] = slot;
+        ids[kept++] = id;
       } else {
         this.unknow(slot);
         this.removals.push(id);
       }
     }
-    this.spareSlots = knownSlots;
-    this.spareList = knownList;
-    this.knownSlots = keptSlots;
-    this.knownList = keptList;
+    knownSlots.length = knownList.length = kept;
   }
 
   /** The client no longer knows the cell in `slot`. */
