@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { PassThrough } from "node:stream";
+import { Duplex, PassThrough } from "node:stream";
 import fc from "fast-check";
 import type { WebSocket } from "ws";
 import { afterEach, describe, expect, it } from "vitest";
@@ -398,7 +398,8 @@ describe("admission", () => {
   });
 });
 
-it("a client that reads too slowly gets no leaderboard until its backlog has drained", () => {
+/** A connection past its handshake over `stream`, with a stand-in for the WebSocket on it. */
+function connectionOver(stream: Duplex) {
   const world = emptyWorld();
   const socket = Object.assign(new EventEmitter(), {
     bufferedAmount: 0,
@@ -406,7 +407,6 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
     OPEN: 1,
     send: () => undefined,
   });
-  const stream = new PassThrough();
   const counters = {
     ignoredFrames: 0,
     droppedFrames: 0,
@@ -429,8 +429,13 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
     },
   );
   socket.emit("message", Buffer.from(encodeHandshake()), true);
+  return { world, socket, counters, connection, views: new ViewBuilder(0, () => undefined) };
+}
+
+it("a client that reads too slowly gets no leaderboard until its backlog has drained", () => {
+  const stream = new PassThrough();
+  const { world, socket, counters, connection, views } = connectionOver(stream);
   const standings = new Uint8Array([ServerOpcode.leaderboard, 0, 0, 0, 0]);
-  const views = new ViewBuilder(0, () => undefined);
   const sent = [1 << 20, 0].map((backlog) => {
     socket.bufferedAmount = backlog;
     views.renew(world, world.step());
@@ -444,6 +449,24 @@ it("a client that reads too slowly gets no leaderboard until its backlog has dra
   expect(sent).toEqual([0, 1]);
   expect(counters.skippedMessages).toBe(1);
 });
+
+it.each([
+  { taken: true, holds: false },
+  { taken: false, holds: true },
+])(
+  "says the socket holds the tick's bytes when the kernel has not taken them all ($holds)",
+  ({ taken, holds }) => {
+    // A stream whose writes complete at once, as when the kernel takes them, or stay pending.
+    const stream = new Duplex({ read: () => undefined, write: (_chunk, _encoding, done) => taken && done() });
+    const { world, connection, views } = connectionOver(stream);
+    views.renew(world, world.step());
+    connection.planTick(views, null);
+    const held: boolean[] = [];
+    views.run((_, message) => held.push(connection.sendPlanned(message, null, views.slab)));
+    connection.teardown();
+    expect(held).toEqual([holds]);
+  },
+);
 
 describe("playing", () => {
   it("tells each change of the load: watching after the handshake, playing after the join, gone after the close", async () => {

@@ -281,19 +281,21 @@ export class Connection {
 
   /**
    * The second half, once the view is built: the planned frames, `world` (null: the view was lost) and
-   * the standings, laid out in `slab` and written to the socket at once.
+   * the standings, laid out in `slab` and written to the socket at once. Returns whether the socket still
+   * holds some of those bytes (the kernel did not take them all), so that the slab must not be written over.
    */
-  sendPlanned(world: Uint8Array | null, standings: Uint8Array | null, slab: MessageSlab): void {
+  sendPlanned(world: Uint8Array | null, standings: Uint8Array | null, slab: MessageSlab): boolean {
     const planned = this.planned;
     this.planned = null;
     // Not after a close frame, whichever side sent it.
-    if (!planned || this.state === "closing" || this.socket.readyState !== this.socket.OPEN) return;
+    if (!planned || this.state === "closing" || this.socket.readyState !== this.socket.OPEN) return false;
     const frames = planned.before;
     if (world) frames.push(world);
     if (planned.after) frames.push(planned.after);
     if (standings) frames.push(standings);
     for (const frame of frames) this.counters.bytesSent += frame.length;
     this.stream.write(framesIn(slab, frames));
+    return this.stream.writableLength > 0;
   }
 
   send(bytes: Uint8Array): void {

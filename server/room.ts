@@ -45,9 +45,8 @@ export class Room {
   readonly world: World;
   readonly bots: Bots;
   private readonly connections = new Set<Connection>();
-  /** Sending the tick, and the sockets of connections that closed meanwhile. */
-  private ticking = false;
-  private readonly leftWhileTicking: WebSocket[] = [];
+  /** The sockets that still hold bytes of the tick's slab once their frames were written. */
+  private readonly holding: WebSocket[] = [];
   private readonly counted: Record<ConnectionState, number> = {
     awaitingHandshake: 0,
     spectating: 0,
@@ -119,8 +118,6 @@ export class Room {
       this.connections.delete(connection);
       this.byView.delete(connection.id);
       this.views.forget(connection.id);
-      // A connection closed while the tick sends may still hold bytes of the tick's slab.
-      if (this.ticking) this.leftWhileTicking.push(connection.socket);
       this.ledger.connections = this.connections.size;
     } else {
       this.counted[connection.state]++;
@@ -203,21 +200,18 @@ export class Room {
       const job = connection.planTick(views, followed);
       if (job >= 0) planned[job] = connection;
     }
-    this.ticking = true;
-    try {
-      views.run((job, message) => planned[job].sendPlanned(message, standings, views.slab));
-    } finally {
-      this.ticking = false;
-    }
-    views.release(this.sockets());
-    this.leftWhileTicking.length = 0;
+    // Whether a socket holds on to the slab is read as its frames are written, while it is in the cache,
+    // and holds also for a connection that closes later in the tick.
+    const holding = this.holding;
+    holding.length = 0;
+    views.run((job, message) => {
+      const connection = planned[job];
+      if (connection.sendPlanned(message, standings, views.slab)) holding.push(connection.socket);
+    });
+    views.release(holding);
+    holding.length = 0;
     const cpu = process.cpuUsage(cpuStart);
     this.ledger.ran(performance.now() - wallStart, (cpu.user + cpu.system) / 1000);
-  }
-
-  private *sockets(): Iterable<WebSocket> {
-    for (const connection of this.connections) yield connection.socket;
-    yield* this.leftWhileTicking;
   }
 
   /**
