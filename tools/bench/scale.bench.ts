@@ -6,20 +6,20 @@ import { PlayerGroup } from "../load_players";
 import type { Figure } from "./run";
 
 /**
- * The arena (its views built on worker threads, resting between ticks) with the load tool's headless players, its whole process's CPU (every thread, from /proc)
- * per tick period against a bare `ws` loop that, in the same window, sends each of as many clients the
- * bytes the arena sends one and reads their steering frames; at 400 players in the default arena and 800
- * in one grown to the same density.
+ * The arena with the load tool's headless players, its whole process's CPU (every thread, from /proc) per
+ * tick period against a bare `ws` loop that, in the same window, sends each of as many clients the bytes
+ * the arena sends one and reads their steering frames; at 400 players in the default arena and 800 in one
+ * grown to the same density.
  */
 const tickMs = 40;
 /**
- * As an operator would run an arena this full, alone in its process: the views built on worker threads,
- * and the frames read in one batch before each tick.
+ * As an operator would run an arena this full, alone in its process: the frames read in one batch before
+ * each tick, and the views built on worker threads, as few as keep the ticks in time (one thread costs the
+ * least CPU; at 800 players it falls behind now and then, three do not).
  */
-const tuned = { viewThreads: 3, restBetweenTicks: true };
 const scenarios = [
-  { players: 400, arenaSize: 6000, food: 1200, viruses: 30, ...tuned },
-  { players: 800, arenaSize: 8500, food: 2400, viruses: 60, ...tuned },
+  { players: 400, arenaSize: 6000, food: 1200, viruses: 30, viewThreads: 1, restBetweenTicks: true },
+  { players: 800, arenaSize: 8500, food: 2400, viruses: 60, viewThreads: 3, restBetweenTicks: true },
 ];
 const cpuRatioTarget = 2;
 const overBudgetTarget = 1;
