@@ -92,12 +92,24 @@ async function observeGaps(observer: RawClient, ms: number): Promise<number[]> {
 }
 
 /** One connection after another that sends garbage and floods until the arena closes it. */
-async function flood(port: number, ms: number): Promise<{ connections: number; frames: number }> {
+async function flood(
+  port: number,
+  ms: number,
+): Promise<{ connections: number; frames: number; refused: number }> {
   const end = performance.now() + ms;
   let connections = 0;
   let frames = 0;
+  let refused = 0;
   while (performance.now() < end) {
-    const flooder = await RawClient.open(port);
+    let flooder: RawClient;
+    try {
+      flooder = await RawClient.open(port);
+    } catch {
+      // A flooder the arena closed is kept out for a while: that is the arena doing its job.
+      refused++;
+      await sleep(250);
+      continue;
+    }
     connections++;
     flooder.handshake();
     while (flooder.isOpen && performance.now() < end) {
@@ -112,7 +124,7 @@ async function flood(port: number, ms: number): Promise<{ connections: number; f
     flooder.close();
     await Promise.race([flooder.closed, sleep(500)]);
   }
-  return { connections, frames };
+  return { connections, frames, refused };
 }
 
 async function main(): Promise<number> {
@@ -204,7 +216,8 @@ async function main(): Promise<number> {
       ]);
       const during = await arena.stats(before.ticks);
       log(
-        `flood: ${floodStats.frames} frames over ${floodStats.connections} connections; other players' message gap ` +
+        `flood: ${floodStats.frames} frames over ${floodStats.connections} connections ` +
+          `(${floodStats.refused} reconnects refused); other players' message gap ` +
           `p50/p99 ${percentile(calm, 0.5).toFixed(1)}/${percentile(calm, 0.99).toFixed(1)} ms calm, ` +
           `${percentile(flooded, 0.5).toFixed(1)}/${percentile(flooded, 0.99).toFixed(1)} ms flooded; ` +
           `arena tick p99 ${percentile(during.tickTimes, 0.99).toFixed(2)} ms, missed ${during.ticksMissed - before.ticksMissed}`,
